@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'co.veredix.app',
+  appName: 'Veredix',
+  webDir: 'dist',
+};
+
+export default config;

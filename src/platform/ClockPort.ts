@@ -1,0 +1,6 @@
+export interface ClockPort {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: ClockPort = { now: () => Date.now() };

@@ -1,0 +1,40 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  rows: SqlRow[];
+  /** Rows changed by the statement (0 for a query). */
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** One open connection of the encrypted engine. Statements are serialised by the engine. */
+export interface SqlConnection {
+  /** One statement with bound parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Several statements without parameters (schema text only). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The page-encrypted SQLite engine (SQLCipher 4 files). The passphrase is handed to the engine
+ * out of band, never spliced into SQL text.
+ */
+export interface DatabaseEnginePort {
+  open(path: string, passphrase: string): Promise<SqlConnection>;
+  exists(path: string): Promise<boolean>;
+  /** Renames a closed database file (used to keep an undecryptable file aside). */
+  moveFile(from: string, to: string): Promise<void>;
+}
+
+/** An engine failure, carrying SQLite's own message and result code. */
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}

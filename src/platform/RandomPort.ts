@@ -1,0 +1,10 @@
+/** A cryptographically secure source of random bytes. */
+export interface RandomPort {
+  fill(bytes: Uint8Array): void;
+}
+
+export const webCryptoRandom: RandomPort = {
+  fill: (bytes) => {
+    globalThis.crypto.getRandomValues(bytes);
+  },
+};

@@ -1,0 +1,4 @@
+/** Opens an address in an external application. */
+export interface UrlLauncherPort {
+  open(url: string): Promise<boolean>;
+}

@@ -1,0 +1,83 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import type { DatabaseEnginePort } from '../DatabaseEnginePort';
+import { openCipherConnection, type WaSqliteConnection } from './WaSqliteConnection';
+
+interface MemoryFile {
+  pathname: string;
+  flags: number;
+  size: number;
+  data: ArrayBuffer;
+}
+
+type SQLiteModule = Parameters<typeof SQLite.Factory>[0];
+
+let counter = 0;
+
+/**
+ * The encrypted engine on SQLite's memory VFS: the cipher VFS of Multiple Ciphers layered over it.
+ * Used by tests and benchmarks; files can be exported and imported as the bytes a phone would hold.
+ */
+export class MemoryCipherEngine implements DatabaseEnginePort {
+  private constructor(
+    private readonly sqlite3: ReturnType<typeof SQLite.Factory>,
+    private readonly vfs: MemoryVFS & { mapNameToFile: Map<string, MemoryFile> },
+    private readonly cipherVfs: string,
+  ) {}
+
+  static async create(module: SQLiteModule): Promise<MemoryCipherEngine> {
+    const sqlite3 = SQLite.Factory(module);
+    const name = `memory-${++counter}`;
+    // The package's typings lag behind its code: create() is the documented constructor.
+    const factory = MemoryVFS as unknown as {
+      create(
+        name: string,
+        module: SQLiteModule,
+      ): Promise<MemoryVFS & { mapNameToFile: Map<string, MemoryFile> }>;
+    };
+    const vfs = await factory.create(name, module);
+    sqlite3.vfs_register(vfs, false);
+    const rc = (module as { ccall: (...args: unknown[]) => number }).ccall(
+      'sqlite3mc_vfs_create',
+      'number',
+      ['string', 'number'],
+      [name, 0],
+    );
+    if (rc !== SQLite.SQLITE_OK) throw new Error(`sqlite3mc_vfs_create failed: ${rc}`);
+    return new MemoryCipherEngine(sqlite3, vfs, `multipleciphers-${name}`);
+  }
+
+  open(path: string, passphrase: string): Promise<WaSqliteConnection> {
+    return openCipherConnection(this.sqlite3, this.cipherVfs, path, passphrase, { create: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const file = this.vfs.mapNameToFile.get(path);
+    return file !== undefined && file.size > 0;
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const file = this.vfs.mapNameToFile.get(from);
+    if (!file) throw new Error(`No such file: ${from}`);
+    this.vfs.mapNameToFile.delete(from);
+    this.vfs.mapNameToFile.delete(to);
+    file.pathname = to;
+    this.vfs.mapNameToFile.set(to, file);
+  }
+
+  /** The bytes of a file as stored. */
+  exportFile(path: string): Uint8Array {
+    const file = this.vfs.mapNameToFile.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return new Uint8Array(file.data.slice(0, file.size));
+  }
+
+  importFile(path: string, bytes: Uint8Array): void {
+    const data = bytes.slice().buffer;
+    this.vfs.mapNameToFile.set(path, { pathname: path, flags: 0, size: bytes.byteLength, data });
+  }
+
+  listFiles(): string[] {
+    return [...this.vfs.mapNameToFile.keys()];
+  }
+}

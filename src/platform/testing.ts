@@ -1,0 +1,64 @@
+/**
+ * Test kit: a whole Platform of in-memory fakes (and the real encrypted engine on the memory VFS),
+ * so that tests build exactly the services the app builds.
+ */
+import { CapturingSink, DiagnosticLog } from './DiagnosticLog';
+import { FakeClock } from './fakes/FakeClock';
+import { FakeDocuments } from './fakes/FakeDocuments';
+import { FakePreferences } from './fakes/FakePreferences';
+import { FakeSecureStore } from './fakes/FakeSecureStore';
+import { webCryptoHmac } from './HmacPort';
+import type { Platform } from './Platform';
+import { webCryptoRandom } from './RandomPort';
+import { MemoryCipherEngine } from './sqlite/MemoryCipherEngine';
+import { loadNodeSqliteModule } from './sqlite/nodeModule';
+
+export interface TestPlatform extends Platform {
+  sink: CapturingSink;
+  clock: FakeClock;
+  secureStore: FakeSecureStore;
+  preferences: FakePreferences;
+  documents: FakeDocuments;
+  database: MemoryCipherEngine;
+}
+
+/** A port this test did not provide: any use fails loudly instead of passing silently. */
+export function missingPort<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then') return undefined;
+      throw new Error(
+        `The test platform has no ${name} (used: ${String(prop)}); pass one in createTestPlatform`,
+      );
+    },
+  });
+}
+
+export async function createMemoryEngine(): Promise<MemoryCipherEngine> {
+  return MemoryCipherEngine.create((await loadNodeSqliteModule()) as never);
+}
+
+export async function createTestPlatform(overrides: Partial<TestPlatform> = {}): Promise<TestPlatform> {
+  const sink = overrides.sink ?? new CapturingSink();
+  const base: TestPlatform = {
+    sink,
+    log: new DiagnosticLog(sink),
+    clock: new FakeClock(),
+    random: webCryptoRandom,
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    documents: new FakeDocuments(),
+    database: overrides.database ?? (await createMemoryEngine()),
+    hmac: webCryptoHmac,
+    http: missingPort('http'),
+    names: missingPort('names'),
+    sms: missingPort('sms'),
+    permissions: missingPort('permissions'),
+    cloudStorage: missingPort('cloudStorage'),
+    urlLauncher: missingPort('urlLauncher'),
+    fileOpener: missingPort('fileOpener'),
+    speech: missingPort('speech'),
+    lifecycle: missingPort('lifecycle'),
+  };
+  return { ...base, ...overrides, sink, log: overrides.log ?? base.log };
+}
