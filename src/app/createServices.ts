@@ -1,0 +1,30 @@
+import type { Platform } from '../platform/Platform';
+import { DatabaseKeyProvider } from '../storage/DatabaseKeyProvider';
+import { DataOperations } from '../storage/DataOperations';
+import { FixedOffsetClock } from '../storage/FixedOffsetClock';
+import { LocalDatabase } from '../storage/LocalDatabase';
+import { PreferencesStoreProvider } from '../storage/PreferencesStore';
+import { SecureStore } from '../storage/SecureStore';
+
+/** The composition root: every service of the app, built from one platform object. */
+export function createServices(platform: Platform) {
+  const { log } = platform;
+  const nowMs = () => platform.clock.now();
+  const clock = new FixedOffsetClock(nowMs);
+  const secureStore = new SecureStore(platform.secureStore);
+  const preferencesProvider = new PreferencesStoreProvider(platform.preferences);
+  const preferences = () => preferencesProvider.get();
+  const keyProvider = new DatabaseKeyProvider(secureStore, platform.random, log);
+  const database = new LocalDatabase({
+    engine: platform.database,
+    documents: platform.documents,
+    keyProvider,
+    log,
+    nowMs,
+  });
+  const data = new DataOperations({ database, preferences, log, nowMs });
+
+  return { platform, log, clock, secureStore, preferences, keyProvider, database, data };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,128 @@
+import { DatabaseError, type DatabaseEnginePort, type SqlConnection } from '../platform/DatabaseEnginePort';
+import type { DiagnosticLog } from '../platform/DiagnosticLog';
+import type { DocumentsPort } from '../platform/DocumentsPort';
+import type { DatabaseKeyProvider } from './DatabaseKeyProvider';
+import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
+
+export const DATABASE_FILE_NAME = 'secure_data.db';
+
+/** SQLite's result code for a file that is not a database (also: the key does not decrypt it). */
+const SQLITE_NOTADB = 26;
+
+/**
+ * Indexes that only speed up queries the app runs; created when missing at every open, whatever the
+ * version of the file.
+ */
+export const SUPPORT_INDEXES: readonly string[] = [
+  // The inbox duplicate test looks messages up by (timestamp, sender) for every SMS in the inbox.
+  'CREATE INDEX IF NOT EXISTS idx_messages_timestamp_sender ON messages (timestamp, sender)',
+];
+
+export interface LocalDatabaseDeps {
+  engine: DatabaseEnginePort;
+  documents: DocumentsPort;
+  keyProvider: DatabaseKeyProvider;
+  log: DiagnosticLog;
+  nowMs: () => number;
+}
+
+/** Owns the single connection: opened on first use, shared by concurrent callers, kept for the process. */
+export class LocalDatabase {
+  private pending: Promise<SqlConnection> | null = null;
+
+  constructor(private readonly deps: LocalDatabaseDeps) {}
+
+  /** The open connection. A failed open is remembered and returned to every later caller. */
+  open(): Promise<SqlConnection> {
+    this.pending ??= this.openOnce();
+    return this.pending;
+  }
+
+  private async openOnce(): Promise<SqlConnection> {
+    const { engine, documents, keyProvider } = this.deps;
+    const directory = await documents.directory();
+    if (!directory) throw new DatabaseError('Unable to get application documents directory');
+    const path = joinPath(directory, DATABASE_FILE_NAME);
+    const passphrase = await keyProvider.getOrCreateDetailed();
+    const existed = await engine.exists(path);
+
+    let connection = await engine.open(path, passphrase.value);
+    try {
+      await configure(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      // A passphrase that was just made cannot open a file written with the lost one. Keep that file
+      // (the old key may come back) and start a fresh database instead of failing every open.
+      if (!(existed && passphrase.created && isNotADatabase(error))) throw error;
+      const aside = `${path}.unreadable-${this.deps.nowMs()}`;
+      await engine.moveFile(path, aside);
+      this.deps.log.write(
+        `⚠️ Base de datos ilegible con la nueva clave: archivo apartado como ${aside}; se crea una base nueva.`,
+      );
+      connection = await engine.open(path, passphrase.value);
+      await configure(connection);
+    }
+
+    try {
+      await migrate(connection);
+      for (const statement of SUPPORT_INDEXES) {
+        await connection.exec(statement).catch(() => undefined);
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+function isNotADatabase(error: unknown): boolean {
+  return error instanceof DatabaseError && error.code === SQLITE_NOTADB;
+}
+
+/** Foreign keys on every connection, then a read that fails at once when the key does not fit. */
+async function configure(connection: SqlConnection): Promise<void> {
+  await connection.exec('PRAGMA foreign_keys = ON;');
+  await connection.run('SELECT count(*) AS n FROM sqlite_master');
+}
+
+/** Reads the version and creates or upgrades the schema inside one exclusive transaction. */
+export async function migrate(connection: SqlConnection): Promise<void> {
+  await connection.exec('BEGIN EXCLUSIVE');
+  try {
+    const row = (await connection.run('PRAGMA user_version')).rows[0];
+    const version = Number(row?.['user_version'] ?? 0);
+    if (version === 0) {
+      for (const statement of CREATE_STATEMENTS) await connection.exec(statement);
+    } else if (version < SCHEMA_VERSION) {
+      await upgrade(connection, version);
+    }
+    // A newer file is opened as it is; only its version mark moves back.
+    if (version !== SCHEMA_VERSION) await connection.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    await connection.exec('COMMIT');
+  } catch (error) {
+    await connection.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function upgrade(connection: SqlConnection, oldVersion: number): Promise<void> {
+  let previous = 0;
+  for (const step of UPGRADE_STEPS) {
+    if (step.version <= previous) throw new Error('upgrade steps must go up');
+    previous = step.version;
+    if (oldVersion >= step.version) continue;
+    for (const statement of step.statements) {
+      try {
+        await connection.exec(statement);
+      } catch {
+        // A column or table that is already there is expected on some files.
+        if (step.stopOnFailure) break;
+      }
+    }
+  }
+}

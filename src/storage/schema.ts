@@ -1,0 +1,141 @@
+/** Schema of version 6, statement by statement, in the order a fresh install creates it. */
+export const SCHEMA_VERSION = 6;
+
+const TIME_CHECK = (column: string) =>
+  `${column} TEXT DEFAULT '' CHECK(${column} = '' OR ${column} LIKE '____-__-__T__:__:__-05:00')`;
+
+const CONVERSATION_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  organization_id INTEGER,
+  sender TEXT NOT NULL,
+  message TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  type_message INTEGER DEFAULT 1,
+  procedure_id TEXT NOT NULL,
+  consecutive_id TEXT DEFAULT '',
+  pagination TEXT NOT NULL,
+  status INTEGER DEFAULT 0,
+  ${TIME_CHECK('reception_time')},
+  ${TIME_CHECK('reading_time')},
+  mobile_id_message INTEGER DEFAULT 0,
+  FOREIGN KEY (organization_id) REFERENCES organizations(id) ON DELETE CASCADE`;
+
+export const CREATE_ORGANIZATIONS = `CREATE TABLE organizations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  domain_alias TEXT NOT NULL,
+  logo_url TEXT,
+  short_name_for_appbar TEXT,
+  welcome_message TEXT,
+  max_characters INTEGER DEFAULT 135,
+  gateway_short_code TEXT,
+  web_page TEXT,
+  status TEXT DEFAULT 'active'
+)`;
+
+export const CREATE_USERS = `CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  status TEXT DEFAULT 'active'
+)`;
+
+export const CREATE_USER_PROFILE = `CREATE TABLE IF NOT EXISTS user_profile (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  phone_number TEXT,
+  email TEXT,
+  document_type TEXT,
+  document_number TEXT,
+  firstname TEXT,
+  lastname TEXT,
+  address TEXT,
+  birthdate TEXT,
+  sex TEXT,
+  education_level TEXT,
+  state_id INTEGER,
+  city_id INTEGER,
+  updated_at TEXT
+)`;
+
+export const CREATE_NOTIFICATIONS = `CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  organization_id INTEGER,
+  type TEXT,
+  code TEXT,
+  description TEXT,
+  timestamp TEXT,
+  is_read INTEGER DEFAULT 0
+)`;
+
+export const CREATE_MESSAGES_DEBUG = `CREATE TABLE messages_debug (${CONVERSATION_COLUMNS}
+)`;
+
+export const CREATE_CONVERSATIONS = `CREATE TABLE conversations (${CONVERSATION_COLUMNS}
+)`;
+
+export const CREATE_MESSAGES = `CREATE TABLE messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id INTEGER,
+  organization_id INTEGER,
+  sender TEXT NOT NULL,
+  message TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  type_message INTEGER DEFAULT 1,
+  procedure_id TEXT NOT NULL,
+  consecutive_id TEXT DEFAULT '',
+  pagination TEXT NOT NULL,
+  status INTEGER DEFAULT 0,
+  ${TIME_CHECK('reception_time')},
+  ${TIME_CHECK('reading_time')},
+  read_notification_sent INTEGER DEFAULT 0,
+  message_origin INTEGER DEFAULT 0,
+  mobile_id_message INTEGER DEFAULT 0,
+  FOREIGN KEY (conversation_id) REFERENCES conversations(id) ON DELETE CASCADE,
+  FOREIGN KEY (organization_id) REFERENCES organizations(id) ON DELETE CASCADE
+)`;
+
+export const CREATE_IDX_ORG_PROCEDURE =
+  'CREATE INDEX idx_org_procedure ON conversations (organization_id, procedure_id)';
+
+export const CREATE_MULTIPART_FRAGMENTS = `CREATE TABLE IF NOT EXISTS multipart_fragments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  organization_id INTEGER NOT NULL,
+  type_message INTEGER NOT NULL,
+  procedure_id TEXT NOT NULL,
+  consecutive_id TEXT NOT NULL,
+  page_number INTEGER NOT NULL,
+  total_pages INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  sender TEXT NOT NULL
+)`;
+
+export const CREATE_IDX_MP_FRAGMENTS =
+  'CREATE INDEX IF NOT EXISTS idx_mp_fragments ON multipart_fragments (organization_id, type_message, procedure_id, consecutive_id)';
+
+/** Fresh install, in this order; any failure fails the open. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  CREATE_ORGANIZATIONS,
+  CREATE_USERS,
+  CREATE_USER_PROFILE,
+  CREATE_NOTIFICATIONS,
+  CREATE_MESSAGES_DEBUG,
+  CREATE_CONVERSATIONS,
+  CREATE_MESSAGES,
+  CREATE_IDX_ORG_PROCEDURE,
+  CREATE_MULTIPART_FRAGMENTS,
+  CREATE_IDX_MP_FRAGMENTS,
+];
+
+/** An upgrade step: the version it reaches and its statements; a failed statement is skipped. */
+export interface UpgradeStep {
+  version: number;
+  statements: readonly string[];
+  /** When true, a failed statement skips the rest of this step. */
+  stopOnFailure?: boolean;
+}
+
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  { version: 4, statements: ['ALTER TABLE organizations ADD COLUMN short_name_for_appbar TEXT'] },
+  // The index only follows a table that was created.
+  { version: 5, statements: [CREATE_MULTIPART_FRAGMENTS, CREATE_IDX_MP_FRAGMENTS], stopOnFailure: true },
+  { version: 6, statements: [CREATE_USER_PROFILE] },
+];
