@@ -1,0 +1,513 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CapturingSink, DiagnosticLog } from '../platform/DiagnosticLog';
+import { FakePreferences } from '../platform/fakes/FakePreferences';
+import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
+import { PreferencesStore } from '../storage/PreferencesStore';
+import { SecureStore } from '../storage/SecureStore';
+import { BackendClient, encodePathSegment } from './BackendClient';
+import { sendBytes, sendJson, startHttpsTestServer, type HttpsTestServer } from './httpsTestServer';
+
+const TOKEN = 'tok-3f9a1c-enrolment';
+const SECRET = 'hmac-77d2e0-secret';
+
+let server: HttpsTestServer;
+let sink: CapturingSink;
+let keystore: FakeSecureStore;
+let prefsPort: FakePreferences;
+let client: BackendClient;
+
+function makeClient(baseUrl = `${server.origin}/api`): BackendClient {
+  return new BackendClient({
+    http: server.http,
+    log: new DiagnosticLog(sink),
+    secrets: new SecureStore(keystore),
+    preferences: new PreferencesStore(prefsPort, {}),
+    baseUrl,
+    timeoutMs: 300,
+  });
+}
+
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  sink = new CapturingSink();
+  keystore = new FakeSecureStore();
+  prefsPort = new FakePreferences();
+  client = makeClient();
+});
+
+function only() {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
+}
+
+/** A server that sends nothing back (or only the head) until the connection is dropped. */
+const stall = {
+  head: () => server.handle(() => undefined),
+  body: () =>
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[{"id":');
+    }),
+};
+
+describe('request lines, headers and bodies', () => {
+  it('fetchPublicOrganizations sends a bare GET with accept only', async () => {
+    server.handle((_req, res) => sendJson(res, 200, [{ id: 7 }]));
+    expect(await client.fetchPublicOrganizations()).toEqual([{ id: 7 }]);
+    const req = only();
+    expect(`${req.method} ${req.target}`).toBe('GET /api/public-orgs');
+    expect(req.rawHeaderNames).toContain('accept');
+    expect(req.headers['accept']).toBe('application/json');
+    expect(req.headers['x-tenant-id']).toBeUndefined();
+    expect(req.headers['authorization']).toBeUndefined();
+    expect(req.body.byteLength).toBe(0);
+    expect(sink.lines).toEqual([]);
+  });
+
+  it('lookupUser puts the accented document type and the trimmed number in the path', async () => {
+    server.handle((_req, res) => sendJson(res, 200, { User: { firstname: 'Ana' } }));
+    const user = await client.lookupUser(7, 'Cédula de Ciudadanía', '  1020 304 \t');
+    expect(user).toEqual({ User: { firstname: 'Ana' } });
+    const req = only();
+    expect(`${req.method} ${req.target}`).toBe(
+      'GET /api/org/7/type/C%C3%A9dula%20de%20Ciudadan%C3%ADa/user/1020%20304',
+    );
+    const segments = req.target.split('/').map(decodeURIComponent);
+    expect(segments[5]).toBe('Cédula de Ciudadanía');
+    expect(segments[7]).toBe('1020 304');
+    expect(req.rawHeaderNames).toEqual(expect.arrayContaining(['accept', 'X-Tenant-ID']));
+    expect(req.headers['x-tenant-id']).toBe('7');
+    expect(req.headers['content-type']).toBeUndefined();
+  });
+
+  it('reserved characters of user input stay inside one path segment', async () => {
+    server.handle((_req, res) => sendJson(res, 404, {}));
+    await client.lookupUser(12, ' C/C ', "a?b#c&d+e!f'(g)*");
+    const req = only();
+    expect(req.target).toBe('/api/org/12/type/%20C%2FC%20/user/a%3Fb%23c%26d%2Be%21f%27%28g%29%2A');
+    expect(req.headers['x-tenant-id']).toBe('12');
+  });
+
+  it('requestValidationCode sends a GET without body, with Content-Type and the tenant', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200);
+      res.end();
+    });
+    expect(await client.requestValidationCode(7, ' 3001234567 ')).toBe(true);
+    const req = only();
+    expect(`${req.method} ${req.target}`).toBe('GET /api/org/7/phone-user/3001234567/gen-code-validation');
+    expect(req.rawHeaderNames).toEqual(expect.arrayContaining(['Content-Type', 'X-Tenant-ID']));
+    expect(req.headers['content-type']).toBe('application/json');
+    expect(req.headers['x-tenant-id']).toBe('7');
+    expect(req.headers['accept']).not.toBe('application/json');
+    expect(req.body.byteLength).toBe(0);
+    expect(sink.lines).toEqual(['✅ Código 2FA solicitado correctamente']);
+  });
+
+  it('updateUser sends the fields as UTF-8 JSON with the stored token', async () => {
+    keystore.values.set('auth_session_token', TOKEN);
+    server.handle((_req, res) => {
+      res.writeHead(204);
+      res.end();
+    });
+    const fields = { firstname: 'José Ñandú', document_type: 'Cédula de Ciudadanía', org_id: 7, sex: null };
+    expect(await client.updateUser(7, 'Cédula de Ciudadanía', ' 1020304 ', fields)).toBe(true);
+    const req = only();
+    expect(`${req.method} ${req.target}`).toBe(
+      'PATCH /api/org/7/type/C%C3%A9dula%20de%20Ciudadan%C3%ADa/user/1020304',
+    );
+    expect(req.rawHeaderNames).toEqual(
+      expect.arrayContaining(['Content-Type', 'accept', 'X-Tenant-ID', 'Authorization']),
+    );
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers['accept']).toBe('application/json');
+    expect(req.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(req.body))).toEqual(fields);
+    expect(sink.lines).toEqual(['✅ Datos actualizados correctamente']);
+  });
+
+  it.each([
+    { title: 'no stored token', setup: () => undefined },
+    { title: 'an empty stored token', setup: () => keystore.values.set('auth_session_token', '') },
+    { title: 'an unreadable keystore', setup: () => keystore.failAlways('read') },
+  ])('updateUser with $title sends no Authorization header at all', async ({ setup }) => {
+    setup();
+    server.handle((_req, res) => {
+      res.writeHead(200);
+      res.end();
+    });
+    expect(await client.updateUser(7, 'CC', '1', { firstname: 'A' })).toBe(true);
+    expect(only().rawHeaderNames.map((n) => n.toLowerCase())).not.toContain('authorization');
+  });
+
+  it('verifyValidationCode sends the trimmed phone and code in the path and body', async () => {
+    server.handle((_req, res) => sendJson(res, 202, { Validation_code: true }));
+    expect(await client.verifyValidationCode(7, ' 3001234567 ', ' 123456 ')).toBe(true);
+    const req = only();
+    expect(`${req.method} ${req.target}`).toBe(
+      'PATCH /api/org/7/phone-user/3001234567/verify-code-validation',
+    );
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers['accept']).toBe('application/json');
+    expect(req.headers['x-tenant-id']).toBe('7');
+    expect(req.headers['authorization']).toBeUndefined();
+    expect(JSON.parse(req.body.toString('utf8'))).toEqual({
+      organization_id: 7,
+      user_phone: '3001234567',
+      code_validation: '123456',
+    });
+  });
+
+  it('the catalogue calls send accept only and no tenant', async () => {
+    server.handle((req, res) => {
+      if (req.target === '/api/states') sendJson(res, 200, [{ id: 5, name: 'Antioquia' }]);
+      else if (req.target === '/api/state/5/cities') sendJson(res, 200, [{ id: '05001', name: 'Medellín' }]);
+      else sendJson(res, 200, { sex: ['F', 'M'], education_level: [{ id: 1, label: 'Primaria' }] });
+    });
+    expect(await client.fetchStates()).toEqual([{ id: 5, name: 'Antioquia' }]);
+    expect(await client.fetchCities(5)).toEqual([{ id: '05001', name: 'Medellín' }]);
+    expect(await client.fetchUserFilters()).toEqual({
+      sex: ['F', 'M'],
+      education_level: [{ id: 1, label: 'Primaria' }],
+    });
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+      'GET /api/states',
+      'GET /api/state/5/cities',
+      'GET /api/filters/user_filters',
+    ]);
+    for (const req of server.requests) {
+      expect(req.headers['accept']).toBe('application/json');
+      expect(req.headers['x-tenant-id']).toBeUndefined();
+    }
+    expect(sink.lines).toEqual([]);
+  });
+});
+
+describe('response decoding', () => {
+  it('decodes by the charset of the content type', async () => {
+    const latin1 = Uint8Array.from([...'[{"id":1,"data":{"name":"Alcaldía"}}]'].map((c) => c.charCodeAt(0)));
+    server.handle((_req, res) => sendBytes(res, 200, latin1, 'application/json; charset=ISO-8859-1'));
+    expect(await client.fetchPublicOrganizations()).toEqual([{ id: 1, data: { name: 'Alcaldía' } }]);
+  });
+
+  it('reads application/json without a charset as UTF-8', async () => {
+    const utf8 = new TextEncoder().encode('[{"id":1,"name":"Cédula de Ciudadanía"}]');
+    server.handle((_req, res) => sendBytes(res, 200, utf8, 'application/json'));
+    expect(await client.fetchStates()).toEqual([{ id: 1, name: 'Cédula de Ciudadanía' }]);
+  });
+
+  it.each([
+    {
+      title: 'organisations that are not a list',
+      body: '{"id":1}',
+      call: () => client.fetchPublicOrganizations(),
+      result: null,
+      line: '⚠️ Excepción al obtener organizaciones: FormatException: Expected a JSON list',
+    },
+    {
+      title: 'a user that is a list',
+      body: '[]',
+      call: () => client.lookupUser(7, 'CC', '1'),
+      result: null,
+      line: '⚠️ Excepción al consultar usuario: FormatException: Expected a JSON object',
+    },
+    {
+      title: 'states that are not objects',
+      body: '[1,2]',
+      call: () => client.fetchStates(),
+      result: [],
+      line: 'Exception getting states: FormatException: Expected a JSON list of objects',
+    },
+    {
+      title: 'filters that are a string',
+      body: '"x"',
+      call: () => client.fetchUserFilters(),
+      result: null,
+      line: 'Exception getting filters: FormatException: Expected a JSON object',
+    },
+  ])('$title count as a failure', async ({ body, call, result, line }) => {
+    server.handle((_req, res) => sendBytes(res, 200, new TextEncoder().encode(body), 'application/json'));
+    expect(await call()).toEqual(result);
+    expect(sink.lines).toEqual([line]);
+  });
+
+  it('a body that is not JSON at all is a failure with the exception line', async () => {
+    server.handle((_req, res) => sendBytes(res, 200, new TextEncoder().encode('<html>'), 'text/html'));
+    expect(await client.fetchCities('5')).toEqual([]);
+    expect(sink.lines).toHaveLength(1);
+    expect(sink.lines[0]).toMatch(/^Exception getting cities: SyntaxError: /);
+  });
+
+  it('a department without cities is an empty list and no line', async () => {
+    server.handle((_req, res) => sendJson(res, 200, []));
+    expect(await client.fetchCities('99')).toEqual([]);
+    expect(sink.lines).toEqual([]);
+  });
+});
+
+describe('status rules', () => {
+  it.each([
+    { status: 200, ok: true },
+    { status: 202, ok: true },
+    { status: 204, ok: true },
+    { status: 201, ok: false },
+    { status: 401, ok: false },
+    { status: 500, ok: false },
+  ])('updateUser answered $status gives $ok', async ({ status, ok }) => {
+    server.handle((_req, res) => {
+      res.writeHead(status);
+      res.end();
+    });
+    expect(await client.updateUser(7, 'CC', '1', {})).toBe(ok);
+    expect(sink.lines).toEqual([
+      ok ? '✅ Datos actualizados correctamente' : `❌ Error al actualizar usuario: ${status}`,
+    ]);
+  });
+
+  it.each([
+    {
+      title: 'fetchPublicOrganizations',
+      call: () => client.fetchPublicOrganizations(),
+      result: null,
+      line: '❌ Error al obtener organizaciones: 503',
+    },
+    {
+      title: 'lookupUser',
+      call: () => client.lookupUser(7, 'CC', '1'),
+      result: null,
+      line: '❌ Usuario no encontrado o error HTTP: 503',
+    },
+    {
+      title: 'requestValidationCode',
+      call: () => client.requestValidationCode(7, '300'),
+      result: false,
+      line: '❌ Error al solicitar código 2FA: 503',
+    },
+    { title: 'fetchStates', call: () => client.fetchStates(), result: [], line: 'Error getting states: 503' },
+    {
+      title: 'fetchCities',
+      call: () => client.fetchCities(1),
+      result: [],
+      line: 'Error getting cities: 503',
+    },
+    {
+      title: 'fetchUserFilters',
+      call: () => client.fetchUserFilters(),
+      result: null,
+      line: 'Error getting filters: 503',
+    },
+  ])('$title on a failure status writes the status only', async ({ call, result, line }) => {
+    server.handle((_req, res) => sendJson(res, 503, { error: 'down', enrollment_token: TOKEN }));
+    expect(await call()).toEqual(result);
+    expect(sink.lines).toEqual([line]);
+    expect(keystore.values.size).toBe(0);
+  });
+
+  it('lookupUser stores a non-empty token and keeps an earlier one when the new one is empty', async () => {
+    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: TOKEN }));
+    await client.lookupUser(7, 'CC', '1');
+    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
+    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: '' }));
+    expect(await client.lookupUser(7, 'CC', '1')).toEqual({ enrollment_token: '' });
+    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
+  });
+
+  it('lookupUser fails when the token cannot be stored', async () => {
+    keystore.failNext('write', { key: 'auth_session_token' });
+    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: TOKEN }));
+    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al consultar usuario: PlatformException: javax.crypto.BadPaddingException: error:1e000065',
+    ]);
+  });
+
+  it('verifyValidationCode stores token, secret and review flag in that order on an accepted 202', async () => {
+    server.handle((_req, res) =>
+      sendJson(res, 202, {
+        Validation_code: true,
+        enrollment_token: TOKEN,
+        sms_hmac_secret: SECRET,
+        is_review_mode: true,
+      }),
+    );
+    expect(await client.verifyValidationCode(12, '300', '1')).toBe(true);
+    expect(keystore.calls.map((c) => `${c.op} ${c.key}`)).toEqual([
+      'write auth_session_token',
+      'write sms_hmac_secret_org_12',
+    ]);
+    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
+    expect(keystore.values.get('sms_hmac_secret_org_12')).toBe(SECRET);
+    expect(prefsPort.values.get('is_review_mode')).toBe(true);
+    expect(sink.lines).toEqual(['✅ Código verificado con éxito']);
+  });
+
+  it('a 202 without "sms_hmac_secret" leaves the earlier secret and turns review mode off', async () => {
+    keystore.values.set('sms_hmac_secret_org_7', 'earlier-secret');
+    prefsPort.values.set('is_review_mode', true);
+    client = new BackendClient({
+      http: server.http,
+      log: new DiagnosticLog(sink),
+      secrets: new SecureStore(keystore),
+      preferences: new PreferencesStore(prefsPort, { is_review_mode: true }),
+      baseUrl: `${server.origin}/api`,
+    });
+    server.handle((_req, res) => sendJson(res, 202, { Validation_code: true, enrollment_token: TOKEN }));
+    expect(await client.verifyValidationCode(7, '300', '1')).toBe(true);
+    expect(keystore.values.get('sms_hmac_secret_org_7')).toBe('earlier-secret');
+    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
+    expect(prefsPort.values.get('is_review_mode')).toBe(false);
+  });
+
+  it.each([
+    { title: 'a 200 with Validation_code true', status: 200, body: { Validation_code: true } },
+    { title: 'a 202 with Validation_code false', status: 202, body: { Validation_code: false } },
+    { title: 'a 202 without Validation_code', status: 202, body: { enrollment_token: TOKEN } },
+    { title: 'a 202 with Validation_code "true"', status: 202, body: { Validation_code: 'true' } },
+  ])('$title is refused and stores nothing', async ({ status, body }) => {
+    server.handle((_req, res) =>
+      sendJson(res, status, {
+        ...body,
+        enrollment_token: TOKEN,
+        sms_hmac_secret: SECRET,
+        is_review_mode: true,
+      }),
+    );
+    expect(await client.verifyValidationCode(7, '300', '1')).toBe(false);
+    expect(keystore.values.size).toBe(0);
+    expect(prefsPort.values.has('is_review_mode')).toBe(false);
+    expect(sink.lines).toEqual([
+      status === 202 ? '❌ Validation_code fue false' : `❌ Código no verificado. Status: ${status}`,
+    ]);
+  });
+
+  it('verifyValidationCode passes a failed secret write on', async () => {
+    keystore.failNext('write', { key: 'sms_hmac_secret_org_7', message: 'keystore locked' });
+    server.handle((_req, res) => sendJson(res, 202, { Validation_code: true, sms_hmac_secret: SECRET }));
+    await expect(client.verifyValidationCode(7, '300', '1')).rejects.toThrow('keystore locked');
+    expect(prefsPort.values.has('is_review_mode')).toBe(false);
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al verificar el código 2FA: PlatformException: keystore locked',
+    ]);
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    { title: 'head', stall: stall.head },
+    { title: 'body', stall: stall.body },
+  ])('a response that stalls in its $title ends at the time-out', async ({ stall }) => {
+    stall();
+    expect(await client.fetchPublicOrganizations()).toBeNull();
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al obtener organizaciones: TimeoutException: No response within 300 ms',
+    ]);
+  });
+
+  it('lookupUser returns null on a time-out, as for an unknown document', async () => {
+    stall.head();
+    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al consultar usuario: TimeoutException: No response within 300 ms',
+    ]);
+  });
+
+  it('updateUser returns false on a time-out', async () => {
+    stall.head();
+    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al actualizar usuario: TimeoutException: No response within 300 ms',
+    ]);
+  });
+
+  it.each([
+    {
+      title: 'requestValidationCode',
+      call: () => client.requestValidationCode(7, '300'),
+      line: '⚠️ Excepción al solicitar código 2FA: TimeoutException: No response within 300 ms',
+    },
+    {
+      title: 'verifyValidationCode',
+      call: () => client.verifyValidationCode(7, '300', '1'),
+      line: '⚠️ Excepción al verificar el código 2FA: TimeoutException: No response within 300 ms',
+    },
+  ])('$title passes a time-out on to its caller', async ({ call, line }) => {
+    stall.head();
+    await expect(call()).rejects.toThrow('No response within 300 ms');
+    expect(sink.lines).toEqual([line]);
+  });
+
+  it('the catalogue calls have no time-out of their own', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[{"id":1,');
+      // Finishes well after the 300 ms limit of the enrolment calls.
+      setTimeout(() => res.end('"name":"Boyacá"}]'), 600);
+    });
+    expect(await client.fetchStates()).toEqual([{ id: 1, name: 'Boyacá' }]);
+  });
+
+  it('an unreachable backend is a failure of every operation', async () => {
+    const closed = await startHttpsTestServer();
+    const base = `${closed.origin}/api`;
+    await closed.close();
+    client = makeClient(base);
+    expect(await client.fetchPublicOrganizations()).toBeNull();
+    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
+    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    await expect(client.requestValidationCode(7, '300')).rejects.toThrow();
+    expect(await client.fetchStates()).toEqual([]);
+    expect(sink.lines.map((l) => l.split(':')[0])).toEqual([
+      '⚠️ Excepción al obtener organizaciones',
+      '⚠️ Excepción al consultar usuario',
+      '⚠️ Excepción al actualizar usuario',
+      '⚠️ Excepción al solicitar código 2FA',
+      'Exception getting states',
+    ]);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['Cédula de Ciudadanía', 'C%C3%A9dula%20de%20Ciudadan%C3%ADa'],
+    ['a/b', 'a%2Fb'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['1.2.3', '1.2.3'],
+  ])('%j is encoded as %j', (value, encoded) => {
+    expect(encodePathSegment(value)).toBe(encoded);
+  });
+
+  it.each(['', '.', '..'])(
+    '%j cannot name a path segment, so the call fails without a request',
+    async (doc) => {
+      expect(await client.lookupUser(7, 'CC', doc)).toBeNull();
+      expect(server.requests).toHaveLength(0);
+      expect(sink.lines[0]).toMatch(/^⚠️ Excepción al consultar usuario: RangeError: Invalid path segment/);
+    },
+  );
+});
+
+describe('diagnostic lines', () => {
+  it('never carry a token, a secret or a response body', async () => {
+    keystore.values.set('auth_session_token', TOKEN);
+    const leaky = { enrollment_token: TOKEN, sms_hmac_secret: SECRET, User: { firstname: 'Bodytext' } };
+    for (const status of [200, 202, 400]) {
+      server.handle((_req, res) => sendJson(res, status, { ...leaky, Validation_code: true }));
+      await client.lookupUser(7, 'CC', '1');
+      await client.updateUser(7, 'CC', '1', { firstname: 'Bodytext' });
+      await client.verifyValidationCode(7, '300', '1');
+      await client.fetchPublicOrganizations();
+    }
+    expect(sink.lines.length).toBeGreaterThan(8);
+    for (const line of sink.lines) {
+      expect(line).not.toContain(TOKEN);
+      expect(line).not.toContain(SECRET);
+      expect(line).not.toContain('Bodytext');
+    }
+  });
+});

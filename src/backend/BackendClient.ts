@@ -1,0 +1,340 @@
+import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import type { HttpPort } from '../platform/HttpPort';
+import { PreferenceKeys } from '../storage/PreferencesStore';
+import { decodeBody, discardBody, withTimeout } from './http';
+
+/** JSON object as decoded from a backend body. */
+export type JsonObject = Record<string, unknown>;
+
+/** The parts of the secure store the client writes and reads. */
+export interface BackendSecrets {
+  readAuthToken(): Promise<string | null>;
+  writeAuthToken(token: string): Promise<void>;
+  writeHmacSecret(organizationId: number, secret: string): Promise<void>;
+}
+
+/** The preference the verification sets. */
+export interface BackendPreferences {
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface BackendClientOptions {
+  http: HttpPort;
+  log: DiagnosticLog;
+  secrets: BackendSecrets;
+  preferences: BackendPreferences;
+  /** HTTPS base URL ending in the API root; paths are appended to it as text. */
+  baseUrl: string;
+  /** Limit on each whole exchange of the enrolment calls; the catalogue calls have none. */
+  timeoutMs?: number;
+}
+
+export const BACKEND_TIMEOUT_MS = 20_000;
+
+/** A response whose body is not the JSON shape the operation expects. */
+export class UnexpectedBodyError extends Error {
+  constructor(expected: string) {
+    super(`Expected a JSON ${expected}`);
+    this.name = 'FormatException';
+  }
+}
+
+/**
+ * Percent-encodes user input as one path component. Beyond encodeURIComponent it encodes the
+ * sub-delimiters !'()* too. Empty and dot-only values are refused: URL parsing would collapse them
+ * and move the request to another resource.
+ */
+export function encodePathSegment(value: string): string {
+  if (value === '' || /^\.{1,2}$/.test(value)) {
+    throw new RangeError(`Invalid path segment: ${JSON.stringify(value)}`);
+  }
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function orgSegment(orgId: number): string {
+  if (!Number.isSafeInteger(orgId)) throw new RangeError(`Invalid organisation id: ${orgId}`);
+  return String(orgId);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyString(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+interface Exchange {
+  method: 'GET' | 'PATCH';
+  path: string;
+  headers: Record<string, string>;
+  body?: JsonObject;
+  timeoutMs: number | null;
+}
+
+type ExchangeResult = { status: number; json?: unknown };
+
+/**
+ * The app's only client of the organisation backend. It keeps no state between calls; failures become
+ * a diagnostic line (status or error text only) and an empty result, except the two validation-code
+ * calls, which pass transport failures on.
+ */
+export class BackendClient {
+  private readonly http: HttpPort;
+  private readonly log: DiagnosticLog;
+  private readonly secrets: BackendSecrets;
+  private readonly preferences: BackendPreferences;
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+
+  constructor(options: BackendClientOptions) {
+    this.http = options.http;
+    this.log = options.log;
+    this.secrets = options.secrets;
+    this.preferences = options.preferences;
+    this.baseUrl = options.baseUrl;
+    this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
+  }
+
+  async fetchPublicOrganizations(): Promise<unknown[] | null> {
+    try {
+      const { status, json } = await this.send(
+        {
+          method: 'GET',
+          path: '/public-orgs',
+          headers: { accept: 'application/json' },
+          timeoutMs: this.timeoutMs,
+        },
+        [200],
+      );
+      if (status !== 200) {
+        this.log.write(`❌ Error al obtener organizaciones: ${status}`);
+        return null;
+      }
+      if (!Array.isArray(json)) throw new UnexpectedBodyError('list');
+      return json;
+    } catch (error) {
+      this.log.write(`⚠️ Excepción al obtener organizaciones: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The pre-registration record of a document, or null (not registered and failures alike). */
+  async lookupUser(orgId: number, documentType: string, documentNumber: string): Promise<JsonObject | null> {
+    try {
+      const { status, json } = await this.send(
+        {
+          method: 'GET',
+          path: this.userPath(orgId, documentType, documentNumber),
+          headers: { accept: 'application/json', 'X-Tenant-ID': orgSegment(orgId) },
+          timeoutMs: this.timeoutMs,
+        },
+        [200],
+      );
+      if (status !== 200) {
+        this.log.write(`❌ Usuario no encontrado o error HTTP: ${status}`);
+        return null;
+      }
+      if (!isObject(json)) throw new UnexpectedBodyError('object');
+      const token = json['enrollment_token'];
+      if (nonEmptyString(token)) await this.secrets.writeAuthToken(token);
+      return json;
+    } catch (error) {
+      this.log.write(`⚠️ Excepción al consultar usuario: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Asks the backend to send a validation code by SMS. Throws on transport failure. */
+  async requestValidationCode(orgId: number, phone: string): Promise<boolean> {
+    let status: number;
+    try {
+      ({ status } = await this.send(
+        {
+          method: 'GET',
+          path: `/org/${orgSegment(orgId)}/phone-user/${encodePathSegment(phone.trim())}/gen-code-validation`,
+          headers: { 'Content-Type': 'application/json', 'X-Tenant-ID': orgSegment(orgId) },
+          timeoutMs: this.timeoutMs,
+        },
+        [],
+      ));
+    } catch (error) {
+      this.log.write(`⚠️ Excepción al solicitar código 2FA: ${errorText(error)}`);
+      throw error;
+    }
+    if (status !== 200) {
+      this.log.write(`❌ Error al solicitar código 2FA: ${status}`);
+      return false;
+    }
+    this.log.write('✅ Código 2FA solicitado correctamente');
+    return true;
+  }
+
+  async updateUser(
+    orgId: number,
+    documentType: string,
+    documentNumber: string,
+    fields: JsonObject,
+  ): Promise<boolean> {
+    try {
+      const token = await this.secrets.readAuthToken();
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        accept: 'application/json',
+        'X-Tenant-ID': orgSegment(orgId),
+      };
+      if (nonEmptyString(token)) headers['Authorization'] = `Bearer ${token}`;
+      const { status } = await this.send(
+        {
+          method: 'PATCH',
+          path: this.userPath(orgId, documentType, documentNumber),
+          headers,
+          body: fields,
+          timeoutMs: this.timeoutMs,
+        },
+        [],
+      );
+      if (status !== 200 && status !== 202 && status !== 204) {
+        this.log.write(`❌ Error al actualizar usuario: ${status}`);
+        return false;
+      }
+      this.log.write('✅ Datos actualizados correctamente');
+      return true;
+    } catch (error) {
+      this.log.write(`⚠️ Excepción al actualizar usuario: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Checks the code the user received. On acceptance stores the enrolment token, the organisation's
+   * command-signing secret and the review flag, in that order. Throws on transport failure and when a
+   * secret cannot be stored.
+   */
+  async verifyValidationCode(orgId: number, phone: string, code: string): Promise<boolean> {
+    try {
+      const trimmedPhone = phone.trim();
+      const { status, json } = await this.send(
+        {
+          method: 'PATCH',
+          path: `/org/${orgSegment(orgId)}/phone-user/${encodePathSegment(trimmedPhone)}/verify-code-validation`,
+          headers: {
+            'Content-Type': 'application/json',
+            accept: 'application/json',
+            'X-Tenant-ID': orgSegment(orgId),
+          },
+          body: { organization_id: orgId, user_phone: trimmedPhone, code_validation: code.trim() },
+          timeoutMs: this.timeoutMs,
+        },
+        [202],
+      );
+      if (status !== 202) {
+        this.log.write(`❌ Código no verificado. Status: ${status}`);
+        return false;
+      }
+      if (!isObject(json)) throw new UnexpectedBodyError('object');
+      if (json['Validation_code'] !== true) {
+        this.log.write('❌ Validation_code fue false');
+        return false;
+      }
+      const token = json['enrollment_token'];
+      if (nonEmptyString(token)) await this.secrets.writeAuthToken(token);
+      const secret = json['sms_hmac_secret'];
+      if (nonEmptyString(secret)) await this.secrets.writeHmacSecret(orgId, secret);
+      // The outcome of a preference write is not examined: the in-memory copy is already updated.
+      await this.preferences
+        .setBool(PreferenceKeys.isReviewMode, json['is_review_mode'] === true)
+        .catch(() => undefined);
+      this.log.write('✅ Código verificado con éxito');
+      return true;
+    } catch (error) {
+      this.log.write(`⚠️ Excepción al verificar el código 2FA: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Departments. */
+  async fetchStates(): Promise<JsonObject[]> {
+    return this.fetchCatalogueList('/states', 'states');
+  }
+
+  async fetchCities(departmentId: string | number): Promise<JsonObject[]> {
+    return this.fetchCatalogueList(`/state/${encodePathSegment(String(departmentId))}/cities`, 'cities');
+  }
+
+  async fetchUserFilters(): Promise<JsonObject | null> {
+    try {
+      const { status, json } = await this.send(
+        {
+          method: 'GET',
+          path: '/filters/user_filters',
+          headers: { accept: 'application/json' },
+          timeoutMs: null,
+        },
+        [200],
+      );
+      if (status !== 200) {
+        this.log.write(`Error getting filters: ${status}`);
+        return null;
+      }
+      if (!isObject(json)) throw new UnexpectedBodyError('object');
+      return json;
+    } catch (error) {
+      this.log.write(`Exception getting filters: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async fetchCatalogueList(path: string, what: 'states' | 'cities'): Promise<JsonObject[]> {
+    try {
+      const { status, json } = await this.send(
+        { method: 'GET', path, headers: { accept: 'application/json' }, timeoutMs: null },
+        [200],
+      );
+      if (status !== 200) {
+        this.log.write(`Error getting ${what}: ${status}`);
+        return [];
+      }
+      if (!Array.isArray(json) || !json.every(isObject)) throw new UnexpectedBodyError('list of objects');
+      return json;
+    } catch (error) {
+      this.log.write(`Exception getting ${what}: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private userPath(orgId: number, documentType: string, documentNumber: string): string {
+    return `/org/${orgSegment(orgId)}/type/${encodePathSegment(documentType)}/user/${encodePathSegment(documentNumber.trim())}`;
+  }
+
+  /**
+   * One request; the body is read and parsed as JSON only for the statuses in `readBodyOn`, inside
+   * the same time limit. Other bodies are discarded unread.
+   */
+  private async send(exchange: Exchange, readBodyOn: readonly number[]): Promise<ExchangeResult> {
+    const headers = { ...exchange.headers };
+    let body: Uint8Array<ArrayBuffer> | undefined;
+    if (exchange.body !== undefined) {
+      body = new TextEncoder().encode(JSON.stringify(exchange.body));
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+    }
+    return withTimeout(exchange.timeoutMs, async (signal) => {
+      const response = await this.http.fetch(this.baseUrl + exchange.path, {
+        method: exchange.method,
+        headers,
+        body,
+        signal,
+      });
+      if (!readBodyOn.includes(response.status)) {
+        await discardBody(response);
+        return { status: response.status };
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const json: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      return { status: response.status, json };
+    });
+  }
+}

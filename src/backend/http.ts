@@ -1,0 +1,109 @@
+/** Small HTTP helpers shared by the backend client and the asset downloads. */
+import type { HttpPort } from '../platform/HttpPort';
+
+/** Raised when an exchange runs past its time limit; it counts as a transport failure. */
+export class TimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`No response within ${ms} ms`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** Raised when a body is larger than the caller accepts. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`Body larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * Runs one whole exchange (request and body) under a time limit: when it expires the request is
+ * aborted, so a stalled server cannot keep the connection or the caller waiting. `null` means no limit.
+ */
+export async function withTimeout<T>(
+  timeoutMs: number | null,
+  exchange: (signal: AbortSignal | undefined) => Promise<T>,
+): Promise<T> {
+  if (timeoutMs === null) return exchange(undefined);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutError(timeoutMs)), timeoutMs);
+  try {
+    return await exchange(controller.signal);
+  } catch (error) {
+    // Some fetch implementations reject with their own AbortError instead of the given reason.
+    if (controller.signal.aborted && controller.signal.reason instanceof TimeoutError) {
+      throw controller.signal.reason;
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Reads a body as bytes, giving up as soon as it exceeds `limit` so that an oversize answer is never
+ * held in memory whole.
+ */
+export async function readBodyLimited(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLargeError(limit);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Decodes a body by the charset of its content type; UTF-8 when none is given. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+  // An unknown charset label makes TextDecoder throw, which the callers count as a bad body.
+  return new TextDecoder(charset).decode(bytes);
+}
+
+/** Releases a response whose body the caller does not read. */
+export async function discardBody(response: Response): Promise<void> {
+  await response.body?.cancel().catch(() => undefined);
+}
+
+/** GET of an absolute URL with no extra headers, under a time limit, returning status and bytes. */
+export async function getBytes(
+  http: HttpPort,
+  url: string,
+  timeoutMs: number,
+  limit: number,
+): Promise<{ status: number; bytes: Uint8Array | null }> {
+  return withTimeout(timeoutMs, async (signal) => {
+    const response = await http.fetch(url, { method: 'GET', signal });
+    if (response.status !== 200) {
+      await discardBody(response);
+      return { status: response.status, bytes: null };
+    }
+    try {
+      return { status: 200, bytes: await readBodyLimited(response, limit) };
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) return { status: 200, bytes: null };
+      throw error;
+    }
+  });
+}
