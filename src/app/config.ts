@@ -1,7 +1,7 @@
 /**
  * Deployment settings. Read, in this order, from the runtime object the serving host may inject
  * (`globalThis.__VEREDIX_CONFIG__`), from the build's VITE_* variables, then from the defaults below,
- * which point at the local simulator.
+ * which point at the local simulator (`loadSettings`).
  */
 export interface CloudOptions {
   projectId: string;
@@ -40,4 +40,89 @@ export const DEFAULT_SETTINGS: Settings = {
 
 declare global {
   var __VEREDIX_CONFIG__: Partial<Settings> | undefined;
+}
+
+/** A deployment setting that cannot be used; start-up stops with this message. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+/** The VITE_* variable read for each setting. */
+export const SETTINGS_ENV_VARIABLES = {
+  backendBaseUrl: 'VITE_BACKEND_BASE_URL',
+  probeHost: 'VITE_PROBE_HOST',
+  storageDownloadOrigin: 'VITE_STORAGE_DOWNLOAD_ORIGIN',
+  platform: 'VITE_PLATFORM',
+  simulatorOrigin: 'VITE_SIMULATOR_ORIGIN',
+  projectId: 'VITE_CLOUD_PROJECT_ID',
+  appId: 'VITE_CLOUD_APP_ID',
+  apiKey: 'VITE_CLOUD_API_KEY',
+  storageBucket: 'VITE_CLOUD_STORAGE_BUCKET',
+} as const;
+
+type Env = Readonly<Record<string, unknown>>;
+
+function fromEnv(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function requireHttps(name: string, value: string): void {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (url === null || url.protocol !== 'https:' || url.hostname === '') {
+    throw new SettingsError(
+      `La configuración ${name} debe ser una URL HTTPS (https://...); se recibió ${JSON.stringify(value)}.`,
+    );
+  }
+}
+
+/**
+ * The deployment settings: the runtime object first, then the VITE_* variables, then the defaults.
+ * Addresses the app sends enrolment data or downloads to must be HTTPS; any other value stops
+ * start-up with a SettingsError instead of being used.
+ */
+export function loadSettings(
+  runtime: Partial<Settings> | undefined = globalThis.__VEREDIX_CONFIG__,
+  env: Env = import.meta.env ?? {},
+): Settings {
+  const pick = <K extends Exclude<keyof Settings, 'cloud'>>(key: K): Settings[K] =>
+    (runtime?.[key] ?? fromEnv(env, SETTINGS_ENV_VARIABLES[key]) ?? DEFAULT_SETTINGS[key]) as Settings[K];
+  const pickCloud = (key: keyof CloudOptions): string =>
+    runtime?.cloud?.[key] ?? fromEnv(env, SETTINGS_ENV_VARIABLES[key]) ?? DEFAULT_SETTINGS.cloud[key];
+
+  const settings: Settings = {
+    backendBaseUrl: pick('backendBaseUrl'),
+    probeHost: pick('probeHost'),
+    cloud: {
+      projectId: pickCloud('projectId'),
+      appId: pickCloud('appId'),
+      apiKey: pickCloud('apiKey'),
+      storageBucket: pickCloud('storageBucket'),
+    },
+    storageDownloadOrigin: pick('storageDownloadOrigin'),
+    platform: pick('platform'),
+    simulatorOrigin: pick('simulatorOrigin'),
+  };
+
+  requireHttps('backendBaseUrl', settings.backendBaseUrl);
+  requireHttps('storageDownloadOrigin', settings.storageDownloadOrigin);
+  // Compared as text against download references, so it must be the bare origin.
+  settings.storageDownloadOrigin = new URL(settings.storageDownloadOrigin).origin;
+  if (settings.platform !== 'simulator' && settings.platform !== 'capacitor') {
+    throw new SettingsError(
+      `La configuración platform debe ser "simulator" o "capacitor"; se recibió ${JSON.stringify(settings.platform)}.`,
+    );
+  }
+  if (settings.probeHost.trim() === '') {
+    throw new SettingsError('La configuración probeHost no puede estar vacía.');
+  }
+  return settings;
 }
