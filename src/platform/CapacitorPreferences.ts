@@ -1,0 +1,35 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPort, PreferenceValue } from './PreferencesPort';
+
+/**
+ * Plain preferences over @capacitor/preferences. The plugin stores text only, so each value is kept
+ * as JSON to bring its type (text, integer, boolean) back on load.
+ */
+export const capacitorPreferences: PreferencesPort = {
+  async loadAll() {
+    const { keys } = await Preferences.keys();
+    const entries: Record<string, PreferenceValue> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value === null) continue;
+      entries[key] = decode(value);
+    }
+    return entries;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+function decode(stored: string): PreferenceValue {
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  } catch {
+    // Written by something else: keep it as text.
+  }
+  return stored;
+}
