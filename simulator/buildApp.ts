@@ -1,0 +1,25 @@
+/** Builds the app for the simulator: the phone adapters of src/platform/simulator/ and the test harness page. */
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export async function buildAppForSimulator(outDir: string): Promise<void> {
+  // The app reads its platform from this variable at build time.
+  process.env.VITE_PLATFORM = 'simulator';
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        input: {
+          index: `${ROOT}index.html`,
+          harness: `${ROOT}simulator/harness/index.html`,
+        },
+      },
+    },
+  });
+}

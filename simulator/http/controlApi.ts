@@ -1,0 +1,167 @@
+/** The control API used by the browser tests and the operator console (see simulator/README.md). */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SEED_ORGANIZATIONS } from '../backend/seed';
+import type { Gateway } from '../gateway/Gateway';
+import type { SignatureMode } from '../gateway/notificationText';
+import type { PermissionName, PermissionState, SendFailureMode } from '../phone/Phone';
+import type { World } from '../World';
+import { HttpError, optionalText, readJson, sendJson, text } from './httpUtil';
+
+const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'permanentlyDenied'];
+
+export async function handleControl(
+  world: World,
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+): Promise<void> {
+  const method = request.method ?? 'GET';
+  const phone = world.phone;
+  const reply = (body: unknown, status = 200) => sendJson(response, status, body);
+
+  if (method === 'POST' && path === '/control/reset') {
+    world.reset();
+    return reply({ ok: true });
+  }
+  if (method === 'GET' && path === '/control/state') return reply(snapshot(world));
+  if (method === 'GET' && path === '/control/gateways') return reply(snapshot(world).organizations);
+
+  const gatewayRoute = /^\/control\/gateways\/(\d+)(\/.*)?$/.exec(path);
+  if (gatewayRoute) {
+    const gateway = world.gateways.get(Number(gatewayRoute[1]));
+    if (!gateway) throw new HttpError(404, 'Organización desconocida');
+    return handleGateway(gateway, method, gatewayRoute[2] ?? '', request, reply);
+  }
+
+  if (path === '/control/phone/inbox') {
+    if (method === 'GET') return reply(phone.inbox);
+    if (method === 'POST') {
+      const body = await readJson(request);
+      const date = optionalText(body.date, 'date');
+      return reply(phone.receive(text(body.sender, 'sender'), text(body.message, 'message'), date), 201);
+    }
+  }
+  if (method === 'GET' && path === '/control/phone/sent') return reply(phone.sent);
+
+  const permission = /^\/control\/phone\/permissions\/(sms|microphone)$/.exec(path);
+  if (method === 'PUT' && permission) {
+    const body = await readJson(request);
+    const change: { status?: PermissionState; answer?: PermissionState } = {};
+    if (body.status !== undefined) change.status = permissionState(body.status, 'status');
+    if (body.answer !== undefined) change.answer = permissionState(body.answer, 'answer');
+    phone.setPermission(permission[1] as PermissionName, change);
+    return reply(phone.permissions);
+  }
+  if (method === 'PUT' && path === '/control/phone/network') {
+    const body = await readJson(request);
+    if (typeof body.online !== 'boolean') throw new HttpError(400, '"online" debe ser true o false');
+    phone.online = body.online;
+    return reply({ online: phone.online });
+  }
+  if (method === 'PUT' && path === '/control/phone/send-failures') {
+    const body = await readJson(request);
+    const mode = body.mode;
+    const count = body.count ?? 1;
+    if ((mode !== 'error' && mode !== 'false') || typeof count !== 'number' || !Number.isInteger(count)) {
+      throw new HttpError(400, '"mode" es "error" o "false" y "count" un entero');
+    }
+    phone.failNextSends(mode as SendFailureMode, count);
+    return reply({ mode, count });
+  }
+  if (method === 'POST' && path === '/control/phone/speech') {
+    const body = await readJson(request);
+    if (body.kind !== 'partial' && body.kind !== 'final')
+      throw new HttpError(400, '"kind" es "partial" o "final"');
+    return reply({ delivered: phone.speak({ kind: body.kind, text: text(body.text, 'text') }) });
+  }
+  const code = /^\/control\/validation-codes\/([^/]+)$/.exec(path);
+  if (method === 'GET' && code) {
+    const value = world.backend.lastCodeByPhone.get(decodeURIComponent(code[1] ?? '').trim());
+    if (value === undefined) throw new HttpError(404, 'No se ha enviado código a ese número');
+    return reply({ code: value });
+  }
+  throw new HttpError(404, 'Recurso no encontrado');
+}
+
+async function handleGateway(
+  gateway: Gateway,
+  method: string,
+  rest: string,
+  request: IncomingMessage,
+  reply: (body: unknown, status?: number) => void,
+): Promise<void> {
+  if (method === 'GET' && rest === '') return reply(describeGateway(gateway));
+  if (method === 'POST' && rest === '/threads') {
+    const body = await readJson(request);
+    if (body.type !== 1 && body.type !== 2)
+      throw new HttpError(400, '"type" es 1 (Informativo) o 2 (Solicitud)');
+    return reply(gateway.open(body.type, text(body.text, 'text'), { order: pageOrder(body.order) }), 201);
+  }
+  const answer = /^\/threads\/(\d+)\/answer$/.exec(rest);
+  if (method === 'POST' && answer) {
+    const body = await readJson(request);
+    return reply(
+      gateway.answer(Number(answer[1]), text(body.text, 'text'), { order: pageOrder(body.order) }),
+    );
+  }
+  if (method === 'POST' && rest === '/notifications') {
+    const body = await readJson(request);
+    const signature = body.signature ?? 'valid';
+    if (signature !== 'valid' && signature !== 'none' && signature !== 'invalid') {
+      throw new HttpError(400, '"signature" es "valid", "none" o "invalid"');
+    }
+    const frame = gateway.sendNotification(
+      {
+        kind: text(body.kind ?? 'inf', 'kind'),
+        code: text(body.code, 'code'),
+        description: text(body.description ?? '', 'description'),
+        timestamp: optionalText(body.timestamp, 'timestamp'),
+      },
+      signature as SignatureMode,
+    );
+    return reply({ frame }, 201);
+  }
+  throw new HttpError(404, 'Recurso no encontrado');
+}
+
+function pageOrder(value: unknown): number[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n))) {
+    throw new HttpError(400, '"order" es una lista de números de página');
+  }
+  return value as number[];
+}
+
+function permissionState(value: unknown, name: string): PermissionState {
+  const state = PERMISSION_STATES.find((s) => s === value);
+  if (!state) throw new HttpError(400, `"${name}" es granted, denied o permanentlyDenied`);
+  return state;
+}
+
+function describeGateway(gateway: Gateway) {
+  const org = SEED_ORGANIZATIONS.find((o) => o.id === gateway.organizationId);
+  return {
+    organizationId: gateway.organizationId,
+    name: org?.name ?? '',
+    shortCode: gateway.shortCode,
+    received: gateway.received,
+    threads: gateway.threads,
+    receipts: gateway.receipts,
+  };
+}
+
+function snapshot(world: World) {
+  const phone = world.phone;
+  return {
+    organizations: [...world.gateways.values()].map(describeGateway),
+    phone: {
+      number: world.phoneNumber,
+      inbox: phone.inbox,
+      sent: phone.sent,
+      permissions: phone.permissions,
+      online: phone.online,
+      listening: phone.listening,
+    },
+    validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
+  };
+}

@@ -1,0 +1,71 @@
+/** The phone host: what the app's simulator adapters call instead of the native components. */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SendFailure, type PermissionName } from '../phone/Phone';
+import type { World } from '../World';
+import { HttpError, openEventStream, readJson, sendJson, text } from './httpUtil';
+
+const PERMISSIONS: readonly PermissionName[] = ['sms', 'microphone'];
+
+export async function handlePhoneHost(
+  world: World,
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+): Promise<void> {
+  const phone = world.phone;
+  const method = request.method ?? 'GET';
+  const route = `${method} ${path}`;
+  try {
+    switch (route) {
+      case 'POST /phone/sms/send': {
+        const body = await readJson(request);
+        const result = phone.send(text(body.phoneNumber, 'phoneNumber'), text(body.message, 'message'));
+        return sendJson(response, 200, { result });
+      }
+      case 'GET /phone/sms/inbox':
+        return sendJson(response, 200, phone.readInbox());
+      case 'GET /phone/sms/events': {
+        const send = openEventStream(request, response, () => stop());
+        const stop = phone.onSms((sms) => send('sms', sms));
+        return;
+      }
+      case 'GET /phone/names': {
+        const host = query.get('host') ?? '';
+        if (!phone.online) throw new SendFailure('OFFLINE', `Failed host lookup: '${host}'`);
+        if (host === '') throw new HttpError(400, 'Falta host');
+        return sendJson(response, 200, [{ address: '127.0.0.1', family: 4 }]);
+      }
+      case 'POST /phone/speech/listening': {
+        const body = await readJson(request);
+        phone.listening = body.listening === true;
+        return sendJson(response, 200, { listening: phone.listening });
+      }
+      case 'POST /phone/speech/channel': {
+        // The recogniser's channel records from the microphone: it asks once, then gives up.
+        const state = phone.requestPermission('microphone');
+        if (state !== 'granted') throw new SendFailure('MIC_DENIED', 'Permiso de micrófono denegado');
+        return sendJson(response, 200, { ok: true });
+      }
+      case 'GET /phone/speech/events': {
+        const send = openEventStream(request, response, () => stop());
+        const stop = phone.onSpeech((event) => send(event.kind, event));
+        return;
+      }
+    }
+    const permission = /^\/phone\/permissions\/([a-z]+)(\/request)?$/.exec(path);
+    const name = PERMISSIONS.find((p) => p === permission?.[1]);
+    if (permission && name) {
+      if (method === 'GET' && !permission[2]) {
+        return sendJson(response, 200, { state: phone.permissions[name].status });
+      }
+      if (method === 'POST' && permission[2])
+        return sendJson(response, 200, { state: phone.requestPermission(name) });
+    }
+    throw new HttpError(404, 'Recurso no encontrado');
+  } catch (error) {
+    if (error instanceof SendFailure)
+      return sendJson(response, 500, { code: error.code, message: error.message });
+    throw error;
+  }
+}

@@ -1,0 +1,163 @@
+/** The simulated handset: its SMS inbox and outbox, permission answers, network and recogniser. */
+
+export interface ReceivedSms {
+  sender: string;
+  message: string;
+  /** Arrival time, decimal milliseconds since the epoch. */
+  date: string;
+}
+
+export interface SentSms {
+  phoneNumber: string;
+  message: string;
+  date: string;
+  /** What the send answered: true (sent), false, or the simulated failure. */
+  outcome: 'sent' | 'false' | 'error';
+}
+
+export type PermissionName = 'sms' | 'microphone';
+export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionSetting {
+  /** What a status query answers now. */
+  status: PermissionState;
+  /** What the next request answers (and the status becomes). */
+  answer: PermissionState;
+}
+
+export type SendFailureMode = 'error' | 'false';
+
+export type SpeechEvent = { kind: 'partial'; text: string } | { kind: 'final'; text: string };
+
+export class SendFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Listener<T> = (value: T) => void;
+
+export class Phone {
+  readonly inbox: ReceivedSms[] = [];
+  readonly sent: SentSms[] = [];
+  permissions: Record<PermissionName, PermissionSetting> = initialPermissions();
+  online = true;
+  listening = false;
+  private failures: { mode: SendFailureMode; remaining: number } | null = null;
+  private lastDate = 0;
+  private readonly smsListeners = new Set<Listener<ReceivedSms>>();
+  private readonly speechListeners = new Set<Listener<SpeechEvent>>();
+
+  constructor(
+    private readonly clock: () => number = Date.now,
+    /** Where an SMS to a number goes; answers nothing. */
+    private readonly route: (phoneNumber: string, message: string) => void = () => undefined,
+  ) {}
+
+  reset(): void {
+    this.inbox.length = 0;
+    this.sent.length = 0;
+    this.permissions = initialPermissions();
+    this.online = true;
+    this.listening = false;
+    this.failures = null;
+  }
+
+  /**
+   * Arrival times double as the phone app's duplicate key together with the sender, so two SMS
+   * never share a millisecond here.
+   */
+  private nextDate(): string {
+    this.lastDate = Math.max(this.clock(), this.lastDate + 1);
+    return String(this.lastDate);
+  }
+
+  /** An SMS arrives: it joins the inbox and is pushed to every event listener. */
+  receive(sender: string, message: string, date?: string): ReceivedSms {
+    const sms: ReceivedSms = { sender, message, date: date ?? this.nextDate() };
+    this.inbox.push(sms);
+    for (const listener of this.smsListeners) listener(sms);
+    return sms;
+  }
+
+  /** The native send. Throws SendFailure for a simulated failure, answers false when told to. */
+  send(phoneNumber: string, message: string): boolean {
+    this.requireGranted('sms');
+    const date = this.nextDate();
+    const failure = this.takeFailure();
+    if (failure === 'error') {
+      this.sent.push({ phoneNumber, message, date, outcome: 'error' });
+      throw new SendFailure('SEND_FAILED', 'Fallo de envío simulado');
+    }
+    if (failure === 'false') {
+      this.sent.push({ phoneNumber, message, date, outcome: 'false' });
+      return false;
+    }
+    this.sent.push({ phoneNumber, message, date, outcome: 'sent' });
+    this.route(phoneNumber.trim(), message);
+    return true;
+  }
+
+  readInbox(): ReceivedSms[] {
+    this.requireGranted('sms');
+    return this.inbox.map((sms) => ({ ...sms }));
+  }
+
+  failNextSends(mode: SendFailureMode, count: number): void {
+    this.failures = count > 0 ? { mode, remaining: count } : null;
+  }
+
+  private takeFailure(): SendFailureMode | null {
+    if (!this.failures) return null;
+    const { mode } = this.failures;
+    this.failures.remaining -= 1;
+    if (this.failures.remaining <= 0) this.failures = null;
+    return mode;
+  }
+
+  private requireGranted(permission: PermissionName): void {
+    if (this.permissions[permission].status !== 'granted') {
+      throw new SendFailure('PERMISSION_DENIED', `Permiso ${permission.toUpperCase()} no concedido`);
+    }
+  }
+
+  /** The runtime permission dialog: a permanent refusal is not asked again. */
+  requestPermission(permission: PermissionName): PermissionState {
+    const setting = this.permissions[permission];
+    if (setting.status === 'granted' || setting.status === 'permanentlyDenied') return setting.status;
+    setting.status = setting.answer;
+    return setting.status;
+  }
+
+  setPermission(permission: PermissionName, change: Partial<PermissionSetting>): void {
+    this.permissions[permission] = { ...this.permissions[permission], ...change };
+  }
+
+  onSms(listener: Listener<ReceivedSms>): () => void {
+    this.smsListeners.add(listener);
+    return () => this.smsListeners.delete(listener);
+  }
+
+  onSpeech(listener: Listener<SpeechEvent>): () => void {
+    this.speechListeners.add(listener);
+    return () => this.speechListeners.delete(listener);
+  }
+
+  /** A recogniser result; only a listening recogniser hears anything. Answers whether it was delivered. */
+  speak(event: SpeechEvent): boolean {
+    if (!this.listening) return false;
+    for (const listener of this.speechListeners) listener(event);
+    return true;
+  }
+}
+
+function initialPermissions(): Record<PermissionName, PermissionSetting> {
+  // A fresh install: nothing asked yet, and the user will allow both when asked.
+  return {
+    sms: { status: 'denied', answer: 'granted' },
+    microphone: { status: 'denied', answer: 'granted' },
+  };
+}

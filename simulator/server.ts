@@ -1,0 +1,201 @@
+/**
+ * The simulator's HTTPS server: the app, the backend, the file storage, the phone host, the control
+ * API and the operator console, all on one loopback origin.
+ */
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { BUCKET } from './backend/seed';
+import { loadOrCreateCertificate } from './certificate';
+import { GatewayError } from './gateway/Gateway';
+import { handleControl } from './http/controlApi';
+import { HttpError, readBody, sendJson } from './http/httpUtil';
+import { handlePhoneHost } from './http/phoneHost';
+import { serveStatic } from './http/staticFiles';
+import { parseStoragePath } from './storage/CloudStorage';
+import { World } from './World';
+
+export interface SimulatorOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** When the port is taken, take a free one instead of failing. */
+  fallbackToFreePort?: boolean;
+  /** The built app to serve; without it only the simulator's own pages are served. */
+  distDir?: string | null;
+  /** Where the certificate is kept. */
+  certDir?: string;
+  /** Host name the app's connectivity probe resolves. */
+  probeHost?: string;
+}
+
+export interface RunningSimulator {
+  /** e.g. https://localhost:8443 */
+  origin: string;
+  port: number;
+  world: World;
+  /** The certificate in PEM, for clients that must trust it. */
+  certificate: string;
+  close(): Promise<void>;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const world = new World();
+  const certificate = await loadOrCreateCertificate(options.certDir ?? `${ROOT}.simulator`);
+  const consolePage = fileURLToPath(new URL('./console/index.html', import.meta.url));
+  let port = 0;
+
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
+    route(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      const status = error instanceof HttpError || error instanceof GatewayError ? error.status : 500;
+      sendJson(response, status, { error: error instanceof Error ? error.message : String(error) });
+    });
+  };
+
+  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const origin = requestOrigin(request.headers.host, port);
+    if (!origin) {
+      // Only loopback names: a page elsewhere cannot reach the simulator by rebinding its DNS name.
+      sendJson(response, 421, { error: 'Host no admitido' });
+      return;
+    }
+    const url = new URL(request.url ?? '/', origin);
+    const path = url.pathname;
+    if (path === '/api' || path.startsWith('/api/')) {
+      if (!world.phone.online) return void request.socket.destroy();
+      const body = await readBody(request);
+      const result = world.backend.handle({
+        method: request.method ?? 'GET',
+        path: (request.url ?? '').slice('/api'.length).split('?')[0] ?? '',
+        headers: lowerCaseHeaders(request),
+        body,
+        storageOrigin: origin,
+      });
+      return sendJson(response, result.status, result.body);
+    }
+    if (path.startsWith('/v0/b/')) {
+      if (!world.phone.online) return void request.socket.destroy();
+      return serveStorage(world, path, url.searchParams, response);
+    }
+    if (path.startsWith('/phone/')) return handlePhoneHost(world, request, response, path, url.searchParams);
+    if (path.startsWith('/control/')) return handleControl(world, request, response, path);
+    if (path === '/consola') {
+      response.writeHead(302, { Location: '/consola/' });
+      response.end();
+      return;
+    }
+    if (path === '/consola/') {
+      const html = await readFile(consolePage);
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(html);
+      return;
+    }
+    const settings = {
+      backendBaseUrl: `${origin}/api`,
+      simulatorOrigin: origin,
+      storageDownloadOrigin: origin,
+      probeHost: options.probeHost ?? 'www.google.com',
+      platform: 'simulator',
+      cloud: {
+        projectId: 'veredix-sim',
+        appId: '1:000000000000:android:veredix',
+        apiKey: '',
+        storageBucket: BUCKET,
+      },
+    };
+    if (options.distDir && (await serveStatic(options.distDir, path, settings, response))) return;
+    throw new HttpError(404, 'Recurso no encontrado');
+  }
+
+  const servers: Server[] = [];
+  const listen = (server: Server, host: string, wanted: number) =>
+    new Promise<number>((resolvePort, reject) => {
+      server.once('error', reject);
+      server.listen(wanted, host, () => {
+        server.off('error', reject);
+        resolvePort((server.address() as AddressInfo).port);
+      });
+    });
+
+  const main = createServer({ cert: certificate.cert, key: certificate.key }, handler);
+  try {
+    port = await listen(main, '127.0.0.1', options.port ?? 0);
+  } catch (error) {
+    if (!options.fallbackToFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    port = await listen(main, '127.0.0.1', 0);
+  }
+  servers.push(main);
+  // "localhost" may resolve to ::1 first; serve there too when the machine has IPv6 loopback.
+  const v6 = createServer({ cert: certificate.cert, key: certificate.key }, handler);
+  await listen(v6, '::1', port).then(
+    () => servers.push(v6),
+    () => undefined,
+  );
+
+  return {
+    origin: `https://localhost:${port}`,
+    port,
+    world,
+    certificate: certificate.cert,
+    close: async () => {
+      await Promise.all(
+        servers.map(
+          (server) =>
+            new Promise<void>((done) => {
+              server.close(() => done());
+              server.closeAllConnections();
+            }),
+        ),
+      );
+    },
+  };
+}
+
+/** The origin the request was made to, when it names this server on loopback. */
+export function requestOrigin(host: string | undefined, port: number): string | null {
+  if (!host) return null;
+  const match = /^(localhost|127\.0\.0\.1|\[::1\]):(\d+)$/i.exec(host);
+  if (!match || Number(match[2]) !== port) return null;
+  const name = (match[1] ?? '').toLowerCase();
+  return LOOPBACK_NAMES.includes(name) ? `https://${name}:${port}` : null;
+}
+
+function lowerCaseHeaders(request: IncomingMessage): Record<string, string | undefined> {
+  const headers: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function serveStorage(world: World, path: string, query: URLSearchParams, response: ServerResponse): void {
+  const target = parseStoragePath(path);
+  const object = target && world.storage.get(target.bucket, target.path);
+  if (!target || !object) {
+    sendJson(response, 404, { error: { code: 404, message: 'Not Found.' } });
+    return;
+  }
+  if (query.get('alt') === 'media') {
+    response.writeHead(200, {
+      'Content-Type': object.contentType,
+      'Content-Length': object.bytes.length,
+      'Cache-Control': 'no-cache',
+    });
+    response.end(object.bytes);
+    return;
+  }
+  sendJson(response, 200, {
+    bucket: target.bucket,
+    name: target.path,
+    contentType: object.contentType,
+    size: String(object.bytes.length),
+  });
+}

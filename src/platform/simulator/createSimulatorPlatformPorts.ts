@@ -1,0 +1,22 @@
+import type { Settings } from '../../app/config';
+import type { Platform } from '../Platform';
+import { PhoneHostClient } from './PhoneHostClient';
+import { SimulatorNameResolution } from './SimulatorNameResolution';
+import { SimulatorPermissions } from './SimulatorPermissions';
+import { SimulatorSmsChannel } from './SimulatorSmsChannel';
+import { SimulatorSpeechEngine } from './SimulatorSpeechEngine';
+
+export type SimulatorPlatformPorts = Pick<Platform, 'sms' | 'permissions' | 'names' | 'speech'>;
+
+/** The phone's native services as the simulator plays them, at its phone host. */
+export function createSimulatorPlatformPorts(
+  settings: Pick<Settings, 'simulatorOrigin'>,
+): SimulatorPlatformPorts {
+  const host = new PhoneHostClient(new URL(settings.simulatorOrigin).origin);
+  return {
+    sms: new SimulatorSmsChannel(host),
+    permissions: new SimulatorPermissions(host),
+    names: new SimulatorNameResolution(host),
+    speech: new SimulatorSpeechEngine(host),
+  };
+}
