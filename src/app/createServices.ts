@@ -5,6 +5,7 @@ import { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { LocalDatabase } from '../storage/LocalDatabase';
 import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { SecureStore } from '../storage/SecureStore';
+import { createSmsServices } from '../sms/createSmsServices';
 
 /** The composition root: every service of the app, built from one platform object. */
 export function createServices(platform: Platform) {
@@ -24,7 +25,9 @@ export function createServices(platform: Platform) {
   });
   const data = new DataOperations({ database, preferences, log, nowMs });
 
-  return { platform, log, clock, secureStore, preferences, keyProvider, database, data };
+  const sms = createSmsServices({ platform, data, clock, preferences, secureStore });
+
+  return { platform, log, clock, secureStore, preferences, keyProvider, database, data, ...sms };
 }
 
 export type Services = ReturnType<typeof createServices>;

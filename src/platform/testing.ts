@@ -7,6 +7,7 @@ import { FakeClock } from './fakes/FakeClock';
 import { FakeDocuments } from './fakes/FakeDocuments';
 import { FakePreferences } from './fakes/FakePreferences';
 import { FakeSecureStore } from './fakes/FakeSecureStore';
+import { FakeSmsChannel } from './fakes/FakeSmsChannel';
 import { webCryptoHmac } from './HmacPort';
 import type { Platform } from './Platform';
 import { webCryptoRandom } from './RandomPort';
@@ -52,7 +53,7 @@ export async function createTestPlatform(overrides: Partial<TestPlatform> = {}):
     hmac: webCryptoHmac,
     http: missingPort('http'),
     names: missingPort('names'),
-    sms: missingPort('sms'),
+    sms: new FakeSmsChannel(),
     permissions: missingPort('permissions'),
     cloudStorage: missingPort('cloudStorage'),
     urlLauncher: missingPort('urlLauncher'),

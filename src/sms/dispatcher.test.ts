@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import { webCryptoHmac } from '../platform/HmacPort';
+import { PreferenceKeys } from '../storage/PreferencesStore';
+import { hmacSecretKey } from '../storage/SecureStore';
+import { commandSignature } from './dispatcher';
+import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from './smsTestKit';
+
+const DATE = '1740841500000';
+const process = (s: SmsSetup, message: string, sender = GATEWAY, date = DATE) =>
+  s.smsDispatcher.processIncomingSms(sender, message, date);
+
+async function gatewayOf(s: SmsSetup) {
+  const [row] = await s.query('SELECT gateway_short_code FROM organizations WHERE id = ?', [ORG]);
+  return {
+    column: row?.gateway_short_code,
+    preference: (await s.preferences()).getString(PreferenceKeys.gatewayShortCode),
+  };
+}
+
+describe('rejections before dispatch', () => {
+  it.each([
+    { title: 'a text without the brand', message: '12&1&5&1&Hola&0&1/1&', lines: [] },
+    {
+      title: 'six pieces',
+      message: '12&1&5&1&Brisa Datos&0',
+      lines: [
+        '❌ Formato de mensaje inválido: número incorrecto de partes',
+        '❌ Formato de mensaje inválido',
+      ],
+    },
+    {
+      title: 'organisation abc',
+      message: incoming({ org: 'abc' }),
+      lines: [
+        '❌ Mensaje inválido: ID de organización o tipo de mensaje no válidos',
+        '❌ Formato de mensaje inválido',
+      ],
+    },
+    {
+      title: 'an empty consecutive identifier',
+      message: incoming({ cons: '' }),
+      lines: ['❌ ID de procedimiento o ID consecutivo no válidos'],
+    },
+    {
+      title: 'an empty procedure identifier',
+      message: incoming({ proc: '' }),
+      lines: ['❌ ID de procedimiento o ID consecutivo no válidos'],
+    },
+  ])('$title writes its lines and changes nothing', async ({ message, lines }) => {
+    const s = await smsSetup();
+    const before = await s.snapshot();
+    await process(s, message);
+    expect(s.lines).toEqual(lines);
+    expect(await s.snapshot()).toEqual(before);
+    expect((await gatewayOf(s)).preference).toBeNull();
+  });
+});
+
+describe('gateway short code', () => {
+  it.each([
+    { sender: ' 89020 ', stored: '89020' },
+    { sender: '12345678', stored: '12345678' },
+    { sender: '573001234', stored: null },
+    { sender: '+89020', stored: null },
+  ])(
+    'a reply from $j.sender stores the gateway $stored and is threaded either way',
+    async ({ sender, stored }) => {
+      const s = await smsSetup();
+      const thread = await s.userThread(3);
+      await process(s, incoming({ type: 3, proc: '77', cons: '2', text: 'Respuesta', ref: thread }), sender);
+      expect(await gatewayOf(s)).toEqual({ column: stored, preference: stored });
+      expect(await s.threadTexts(thread)).toEqual(['Respuesta']);
+    },
+  );
+
+  it('is not stored for an organisation that is not enrolled', async () => {
+    const s = await smsSetup();
+    await process(s, incoming({ org: 44, type: 7 }));
+    expect(await gatewayOf(s)).toEqual({ column: null, preference: null });
+  });
+
+  it('is updated before the page check rejects a frame', async () => {
+    const s = await smsSetup();
+    await process(s, incoming({ page: '1/10' }));
+    expect(s.lines).toEqual(['❌ Paginación fuera de rango rechazada: 1/10']);
+    expect(await gatewayOf(s)).toEqual({ column: GATEWAY, preference: GATEWAY });
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    { page: '1/10', line: '❌ Paginación fuera de rango rechazada: 1/10' },
+    { page: '2/1', line: '❌ Paginación fuera de rango rechazada: 2/1' },
+    { page: '0/3', line: '❌ Paginación fuera de rango rechazada: 0/3' },
+    { page: '1', line: '❌ Paginación fuera de rango rechazada: 1/0' },
+  ])('page $page is rejected without storing anything', async ({ page, line }) => {
+    const s = await smsSetup();
+    await process(s, incoming({ page }));
+    expect(s.lines).toEqual([line]);
+    expect(await s.query('SELECT id FROM conversations')).toEqual([]);
+  });
+
+  it('reads "pag 2/3 x" as page 2 of 3 and buffers it', async () => {
+    const s = await smsSetup();
+    await process(s, incoming({ page: 'pag 2/3 x', text: 'dos' }));
+    expect(s.lines[0]).toBe('currentPage: 2, totalPages: 3');
+    expect(await s.query('SELECT page_number, total_pages, content FROM multipart_fragments')).toEqual([
+      { page_number: 2, total_pages: 3, content: 'dos' },
+    ]);
+  });
+
+  it('a type 7 first page only updates the gateway; a type 7 later page is buffered like any other', async () => {
+    const s = await smsSetup();
+    const before = await s.snapshot();
+    await process(s, incoming({ type: 7 }));
+    expect(s.lines).toEqual(['currentPage: 1, totalPages: 1']);
+    const after = await s.snapshot();
+    expect({ ...after, organizations: [] }).toEqual({ ...before, organizations: [] });
+    expect(await gatewayOf(s)).toEqual({ column: GATEWAY, preference: GATEWAY });
+
+    await process(s, incoming({ type: 7, page: '2/2' }), GATEWAY, '1740841500001');
+    expect(await s.query('SELECT type_message, page_number FROM multipart_fragments')).toEqual([
+      { type_message: 7, page_number: 2 },
+    ]);
+  });
+
+  it('refuses to open a thread for an organisation that is not enrolled', async () => {
+    const s = await smsSetup();
+    await process(s, incoming({ org: 44 }));
+    expect(s.lines.at(-1)).toBe('⛔ Mensaje Tipo 1 ignorado: organización no enrolada.');
+    expect(await s.query('SELECT id FROM conversations')).toEqual([]);
+  });
+});
+
+describe('security code frames', () => {
+  const codeFrame = (text: string) => incoming({ type: 9, proc: '9', cons: '0', text });
+
+  it.each([
+    { text: 'Su Codigo de Verificacion es 48213', code: '48213' },
+    { text: 'Codigo de Verificacion: 48213.', code: '48213' },
+  ])('publishes $code from "$text"', async ({ text, code }) => {
+    const s = await smsSetup();
+    const published: string[] = [];
+    s.verificationCodes.listen((c) => published.push(c));
+    await process(s, codeFrame(text));
+    expect(published).toEqual([code]);
+    expect(s.lines.at(-1)).toBe('🔐 Procesando SMS de Seguridad/2FA');
+  });
+
+  it('publishes nothing for a six-digit number', async () => {
+    const s = await smsSetup();
+    const published: string[] = [];
+    s.verificationCodes.listen((c) => published.push(c));
+    await process(s, codeFrame('Codigo 482135'));
+    expect(published).toEqual([]);
+    expect(s.lines.at(-1)).toBe('❌ No se encontró un código OTP válido en el mensaje.');
+  });
+
+  it('rejects a system frame from a sender that is not a short code', async () => {
+    const s = await smsSetup();
+    const published: string[] = [];
+    s.verificationCodes.listen((c) => published.push(c));
+    await process(s, codeFrame('Codigo 48213'), '+573001234567');
+    expect(published).toEqual([]);
+    expect(s.lines.at(-1)).toBe('⛔ SMS Tipo 9 rechazado: remitente no es un short-code válido.');
+  });
+});
+
+describe('administrative notifications', () => {
+  const SECRET = 'org-12-signing-secret';
+  const STAMP = '2025-03-01T10:00:00-05:00';
+
+  async function signed(code: string, description: string, org = ORG) {
+    return commandSignature(webCryptoHmac, SECRET, `${org}|${STAMP}|war|${code}|${description}`);
+  }
+  const notice = (parts: string[]) => incoming({ type: 9, proc: '8', cons: '0', text: parts.join('|') });
+
+  async function withSecret() {
+    const s = await smsSetup();
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    return s;
+  }
+  const state = async (s: SmsSetup) => ({
+    user: await s.data.getUserStatus(),
+    org: (await s.data.getOrganization(ORG))?.status,
+    notices: await s.query(
+      'SELECT organization_id, type, code, description, timestamp, is_read FROM notifications',
+    ),
+  });
+
+  it('signs the example text as HMAC-SHA-256, first eight lower-case hex digits', async () => {
+    const full = await webCryptoHmac.sha256Hex(SECRET, `12|${STAMP}|war|USR_SUSPENDED|Cuenta suspendida`);
+    expect(await signed('USR_SUSPENDED', 'Cuenta suspendida')).toBe(full.slice(0, 8));
+    expect(full).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('accepts a valid upper-case signature and applies the command once, however often it arrives', async () => {
+    const s = await withSecret();
+    const sig = (await signed('USR_SUSPENDED', 'Cuenta suspendida')).toUpperCase();
+    const message = notice([STAMP, 'war', ' USR_SUSPENDED ', 'Cuenta suspendida ', sig]);
+    await process(s, message);
+    await s.data.saveUserStatus('active');
+    await process(s, message, GATEWAY, '1740841500001');
+    expect(await state(s)).toEqual({
+      user: 'active',
+      org: 'active',
+      notices: [
+        {
+          organization_id: ORG,
+          type: 'war',
+          code: 'USR_SUSPENDED',
+          description: 'Cuenta suspendida',
+          timestamp: STAMP,
+          is_read: 0,
+        },
+      ],
+    });
+  });
+
+  it.each([
+    { code: 'USR_DELETED', user: 'deleted', org: 'active' },
+    { code: 'USR_SUSPENDED', user: 'suspended', org: 'active' },
+    { code: 'ORG_SUSPENDED', user: 'active', org: 'suspended' },
+  ])('a signed $code sets user $user and organisation $org', async ({ code, user, org }) => {
+    const s = await withSecret();
+    await process(s, notice([STAMP, 'war', code, 'Aviso', await signed(code, 'Aviso')]));
+    expect(await state(s)).toMatchObject({ user, org });
+  });
+
+  it('a signed ORG_ACTIVATED and USR_ACTIVATED bring both back to active', async () => {
+    const s = await withSecret();
+    await s.data.setOrganizationStatus(ORG, 'suspended');
+    await s.data.saveUserStatus('suspended');
+    await process(s, notice([STAMP, 'war', 'ORG_ACTIVATED', 'x', await signed('ORG_ACTIVATED', 'x')]));
+    await process(
+      s,
+      notice([STAMP, 'war', 'USR_ACTIVATED', 'x', await signed('USR_ACTIVATED', 'x')]),
+      GATEWAY,
+      '2',
+    );
+    expect(await state(s)).toMatchObject({ user: 'active', org: 'active' });
+  });
+
+  it('rejects a signature made over another kind: every signed part counts', async () => {
+    const s = await withSecret();
+    await process(s, notice([STAMP, 'inf', 'USR_DELETED', 'x', await signed('USR_DELETED', 'x')]));
+    expect(s.lines.at(-1)).toBe('⛔ Comando Tipo 9 rechazado: firma HMAC inválida.');
+    expect((await state(s)).user).toBe('active');
+  });
+
+  it.each([
+    {
+      title: 'one changed digit',
+      tamper: (sig: string) => sig.slice(0, 7) + (sig[7] === '0' ? '1' : '0'),
+      line: '⛔ Comando Tipo 9 rechazado: firma HMAC inválida.',
+    },
+    {
+      title: 'the signature part missing',
+      tamper: null,
+      line: '⛔ Comando Tipo 9 rechazado: falta firma HMAC.',
+    },
+  ])('rejects a command with $title and changes nothing', async ({ tamper, line }) => {
+    const s = await withSecret();
+    const sig = await signed('USR_DELETED', 'Cuenta eliminada');
+    const parts = [STAMP, 'war', 'USR_DELETED', 'Cuenta eliminada'];
+    await process(s, notice(tamper ? [...parts, tamper(sig)] : parts));
+    expect(s.lines.at(-1)).toBe(line);
+    expect(await state(s)).toEqual({ user: 'active', org: 'active', notices: [] });
+  });
+
+  it('keeps an eight-character part that is not hexadecimal in the description (and then lacks a signature)', async () => {
+    const s = await smsSetup();
+    await process(s, notice([STAMP, 'inf', 'INFO', 'Texto', 'ABCDEFGZ']));
+    expect((await state(s)).notices).toMatchObject([{ code: 'INFO', description: 'Texto|ABCDEFGZ' }]);
+  });
+
+  it('without a stored secret stores the notice but does not apply its command', async () => {
+    const s = await smsSetup();
+    await process(s, notice([STAMP, 'war', 'USR_DELETED', 'Cuenta eliminada', '0badc0de']));
+    expect(s.lines.at(-1)).toBe('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
+    expect(await state(s)).toMatchObject({ user: 'active', notices: [{ code: 'USR_DELETED' }] });
+  });
+
+  it('with an unreadable keystore treats the secret as absent', async () => {
+    const s = await withSecret();
+    s.platform.secureStore.failAlways('read', hmacSecretKey(ORG));
+    await process(s, notice([STAMP, 'war', 'USR_DELETED', 'x', await signed('USR_DELETED', 'x')]));
+    expect(await state(s)).toMatchObject({ user: 'active', notices: [{ code: 'USR_DELETED' }] });
+  });
+
+  it('stores a plain notice (not a command word) without a secret and without a line', async () => {
+    const s = await smsSetup();
+    await process(s, notice([STAMP, 'msg', 'INFO', 'Horario | nuevo']));
+    expect(s.lines.at(-1)).toBe('🔔 Procesando SMS de Notificación administrativa');
+    expect((await state(s)).notices).toMatchObject([
+      { type: 'msg', code: 'INFO', description: 'Horario | nuevo' },
+    ]);
+  });
+
+  it('ignores notices of an organisation that is not enrolled and texts with fewer than four parts', async () => {
+    const s = await smsSetup();
+    await process(s, incoming({ org: 44, type: 9, proc: '8', text: `${STAMP}|war|INFO|x` }));
+    expect(s.lines.at(-1)).toBe('⛔ Notificación Tipo 9 ignorada: organización no enrolada.');
+    await process(s, notice([STAMP, 'war', 'INFO']));
+    expect(s.lines.at(-1)).toBe('🔔 Procesando SMS de Notificación administrativa');
+    expect((await state(s)).notices).toEqual([]);
+  });
+});

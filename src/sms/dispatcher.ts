@@ -1,0 +1,179 @@
+import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import type { HmacPort } from '../platform/HmacPort';
+import type { DataOperations } from '../storage/DataOperations';
+import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import type { SecureStore } from '../storage/SecureStore';
+import type { FragmentAssembler } from './FragmentAssembler';
+import {
+  BRAND_TEXT,
+  commandOf,
+  findVerificationCode,
+  isPaginationInRange,
+  isShortCode,
+  parseFrame,
+  parseNotification,
+  readPagination,
+  signaturesMatch,
+  signedCommandText,
+  type ParsedFrame,
+} from './frameParser';
+import type { VerificationCodeStream } from './VerificationCodeStream';
+
+export interface IncomingSmsDispatcherDeps {
+  data: DataOperations;
+  preferences: () => Promise<PreferencesStore>;
+  secureStore: SecureStore;
+  hmac: HmacPort;
+  assembler: FragmentAssembler;
+  verificationCodes: VerificationCodeStream;
+  log: DiagnosticLog;
+}
+
+/** Sub-kinds of system frames, carried in the procedure field. */
+const SYSTEM_SECURITY_CODE = '9';
+const SYSTEM_NOTIFICATION = '8';
+
+/** First eight lower-case hexadecimal digits of HMAC-SHA-256(secret, signed text), both as UTF-8. */
+export async function commandSignature(hmac: HmacPort, secret: string, signedText: string): Promise<string> {
+  return (await hmac.sha256Hex(secret, signedText)).slice(0, 8).toLowerCase();
+}
+
+/**
+ * The one entry for every SMS that reaches the app: decides whether it is a frame, validates it, keeps
+ * the gateway short code current and hands it to threading or to the system-frame handling.
+ * Keeps no state between calls.
+ */
+export class IncomingSmsDispatcher {
+  constructor(private readonly deps: IncomingSmsDispatcherDeps) {}
+
+  parseFrame(message: string): ParsedFrame | null {
+    return parseFrame(message, (line) => this.deps.log.write(line));
+  }
+
+  isShortCode(sender: string): boolean {
+    return isShortCode(sender);
+  }
+
+  commandSignature(secret: string, signedText: string): Promise<string> {
+    return commandSignature(this.deps.hmac, secret, signedText);
+  }
+
+  async processIncomingSms(rawSender: string, message: string, date: string): Promise<void> {
+    const { log, assembler, data } = this.deps;
+    if (!message.includes(BRAND_TEXT)) return;
+    const frame = this.parseFrame(message);
+    if (!frame) {
+      log.write('❌ Formato de mensaje inválido');
+      return;
+    }
+    if (frame.procedureId === '' || frame.consecutiveId === '') {
+      log.write('❌ ID de procedimiento o ID consecutivo no válidos');
+      return;
+    }
+    const sender = rawSender.trim();
+    await this.updateGateway(sender, frame.organizationId);
+
+    const pagination = readPagination(frame.page);
+    const { current, total } = pagination;
+    if (!isPaginationInRange(pagination)) {
+      log.write(`❌ Paginación fuera de rango rechazada: ${current}/${total}`);
+      return;
+    }
+    log.write(`currentPage: ${current}, totalPages: ${total}`);
+
+    if (current > 1) {
+      await assembler.acceptLaterFragment(sender, frame, current, total, date);
+      return;
+    }
+    if (frame.type >= 1 && frame.type <= 5 && (await data.messageExists(date, sender))) {
+      // The inbox skips these already; a listener that hands over the same SMS again must not thread it twice.
+      log.write('Mensaje ya almacenado: se ignora la repetición.');
+      return;
+    }
+    if (frame.type === 1 || frame.type === 2) {
+      if (!(await data.organizationExists(frame.organizationId))) {
+        // A thread row needs its organisation; without this check the insert fails on every
+        // synchronisation and stops it before the entries that follow.
+        log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
+        return;
+      }
+      await assembler.openOrganizationThread(sender, frame, date, total);
+    } else if (frame.type >= 3 && frame.type <= 5) {
+      await assembler.recordThreadReply(sender, frame, date, total);
+    } else if (frame.type === 9) {
+      await this.processSystemFrame(sender, frame);
+    }
+  }
+
+  /** Any short code that sends a frame of an enrolled organisation becomes that organisation's gateway. */
+  private async updateGateway(sender: string, organizationId: number): Promise<void> {
+    if (!isShortCode(sender)) return;
+    try {
+      if (!(await this.deps.data.organizationExists(organizationId))) return;
+      const preferences = await this.deps.preferences();
+      await preferences.setString(PreferenceKeys.gatewayShortCode, sender);
+      await this.deps.data.setGatewayShortCode(organizationId, sender);
+    } catch (error) {
+      this.deps.log.write(`❌ Error actualizando silenciosamente el gateway: ${errorText(error)}`);
+    }
+  }
+
+  private async processSystemFrame(sender: string, frame: ParsedFrame): Promise<void> {
+    const { log } = this.deps;
+    if (!isShortCode(sender)) {
+      log.write('⛔ SMS Tipo 9 rechazado: remitente no es un short-code válido.');
+      return;
+    }
+    if (frame.procedureId === SYSTEM_SECURITY_CODE) {
+      log.write('🔐 Procesando SMS de Seguridad/2FA');
+      const code = findVerificationCode(frame.text);
+      if (code === null) log.write('❌ No se encontró un código OTP válido en el mensaje.');
+      else this.deps.verificationCodes.publish(code);
+    } else if (frame.procedureId === SYSTEM_NOTIFICATION) {
+      await this.processNotification(frame);
+    }
+  }
+
+  private async processNotification(frame: ParsedFrame): Promise<void> {
+    const { log, data, secureStore } = this.deps;
+    const organizationId = frame.organizationId;
+    log.write('🔔 Procesando SMS de Notificación administrativa');
+    if (!(await data.organizationExists(organizationId))) {
+      log.write('⛔ Notificación Tipo 9 ignorada: organización no enrolada.');
+      return;
+    }
+    const notification = parseNotification(frame.text);
+    if (!notification) return;
+
+    const secret = await secureStore.readHmacSecret(organizationId);
+    const hasSecret = secret !== null && secret !== '';
+    let verified = false;
+    if (hasSecret) {
+      if (notification.signature === null) {
+        log.write('⛔ Comando Tipo 9 rechazado: falta firma HMAC.');
+        return;
+      }
+      const expected = await this.commandSignature(secret, signedCommandText(organizationId, notification));
+      if (!signaturesMatch(expected, notification.signature)) {
+        log.write('⛔ Comando Tipo 9 rechazado: firma HMAC inválida.');
+        return;
+      }
+      verified = true;
+    }
+
+    const { timestamp, kind, code, description } = notification;
+    if (await data.notificationExists(organizationId, timestamp, code)) return;
+    await data.saveNotificationOnce(organizationId, kind, code, description, timestamp);
+
+    const command = commandOf(code);
+    if (!command) return;
+    // Without the organisation's secret nobody can tell its gateway from any other short code: the
+    // notice is kept, the account is left alone.
+    if (!verified) {
+      log.write('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
+      return;
+    }
+    if (command.target === 'organization') await data.setOrganizationStatus(organizationId, command.status);
+    else await data.saveUserStatus(command.status);
+  }
+}
