@@ -1,0 +1,465 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
+import { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
+import type { TestPlatform } from '../platform/testing';
+import { makeConversation, makeServices } from '../storage/testSupport';
+import type { Services } from '../app/createServices';
+import { sendBytes, startHttpsTestServer, type HttpsTestServer } from './httpsTestServer';
+import { MAX_ASSET_BYTES, OrganizationDirectory, OrganizationEntryError } from './OrganizationDirectory';
+
+const BUCKET = 'veredix-sim.appspot.com';
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+const PDF = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF';
+
+let server: HttpsTestServer;
+let platform: TestPlatform;
+let services: Services;
+let storage: FakeCloudStorage;
+let opener: FakeFileOpener;
+let directory: OrganizationDirectory;
+let docs: string;
+
+const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
+const file = (name: string) => platform.documents.files.get(`${docs}/${name}`);
+const serve = (status: number, body: string | Uint8Array, type = 'application/octet-stream') =>
+  server.handle((_req, res) =>
+    sendBytes(res, status, typeof body === 'string' ? new TextEncoder().encode(body) : body, type),
+  );
+
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.requests.length = 0;
+  const made = await makeServices();
+  platform = made.platform;
+  services = made;
+  docs = (await platform.documents.directory())!;
+  storage = new FakeCloudStorage(platform.documents, BUCKET, server.origin);
+  opener = new FakeFileOpener();
+  directory = new OrganizationDirectory({
+    http: server.http,
+    documents: platform.documents,
+    cloudStorage: storage,
+    fileOpener: opener,
+    log: platform.log,
+    preferences: services.preferences,
+    data: services.data,
+    storageDownloadOrigin: server.origin,
+    logoTimeoutMs: 300,
+    policyTimeoutMs: 300,
+  });
+});
+
+async function setPolicySource(value: string | null): Promise<void> {
+  const prefs = await services.preferences();
+  if (value === null) await prefs.remove('privacy_policy_file');
+  else await prefs.setString('privacy_policy_file', value);
+}
+
+describe('selectOrganization', () => {
+  it('writes the current-organisation keys in order and waits for the logo', async () => {
+    serve(200, SVG, 'image/svg+xml');
+    await directory.selectOrganization({
+      id: 27,
+      data: { name: 'Alcaldía de Sopó', domain_alias: 'sopo', web_page: 'https://sopo.gov.co' },
+      mobile_app_data: {
+        logo_url: `${server.origin}/logos/org_27.svg`,
+        short_name_for_appbar: 'Sopó',
+        privacy_policy_file: 'policies/org_27.pdf',
+        privacy_policy_url: 'https://sopo.gov.co/privacidad',
+        welcome_message: 'Hola',
+        max_characters_by_message: 120,
+      },
+    });
+    expect([...platform.preferences.values]).toEqual([
+      ['organization_id', 27],
+      ['organization_name', 'Alcaldía de Sopó'],
+      ['domain_alias', 'sopo'],
+      ['logo_url', `${server.origin}/logos/org_27.svg`],
+      ['short_name_for_appbar', 'Sopó'],
+      ['privacy_policy_file', 'policies/org_27.pdf'],
+      ['privacy_policy_url', 'https://sopo.gov.co/privacidad'],
+      ['welcome_message', 'Hola'],
+      ['max_characters_by_message', 120],
+      ['web_page', 'https://sopo.gov.co'],
+    ]);
+    expect(text(file('logo_org_27.svg'))).toBe(SVG);
+  });
+
+  it('an entry without "data" or "mobile_app_data" gets the defaults and no logo download', async () => {
+    await directory.selectOrganization({ id: 5 });
+    expect(Object.fromEntries(platform.preferences.values)).toEqual({
+      organization_id: 5,
+      organization_name: 'Organización',
+      domain_alias: 'default',
+      logo_url: '',
+      short_name_for_appbar: '',
+      privacy_policy_file: '',
+      privacy_policy_url: '',
+      welcome_message: '¡Bienvenido a Veredix!',
+      max_characters_by_message: 135,
+      web_page: '',
+    });
+    expect(server.requests).toHaveLength(0);
+    expect(platform.sink.lines).toEqual([]);
+  });
+
+  it('takes the name as alias when the alias is missing', async () => {
+    await directory.selectOrganization({ id: 5, data: { name: 'Gobernación' }, mobile_app_data: null });
+    expect(platform.preferences.values.get('domain_alias')).toBe('Gobernación');
+  });
+
+  const logo = { logo_url: 'https://127.0.0.1:1/logo.png' };
+  it.each([
+    { title: 'a text id', entry: { id: '5', mobile_app_data: logo }, key: 'id', written: [] },
+    { title: 'a missing id', entry: { data: { name: 'X' }, mobile_app_data: logo }, key: 'id', written: [] },
+    {
+      title: 'a numeric alias',
+      entry: { id: 5, data: { name: 'X', domain_alias: 3 }, mobile_app_data: logo },
+      key: 'domain_alias',
+      written: ['organization_id', 'organization_name'],
+    },
+    {
+      title: '"data" that is a text',
+      entry: { id: 5, data: 'X', mobile_app_data: logo },
+      key: 'data',
+      written: ['organization_id'],
+    },
+    {
+      title: 'a fractional character limit',
+      entry: { id: 5, mobile_app_data: { ...logo, max_characters_by_message: 13.5 } },
+      key: 'max_characters_by_message',
+      written: [
+        'organization_id',
+        'organization_name',
+        'domain_alias',
+        'logo_url',
+        'short_name_for_appbar',
+        'privacy_policy_file',
+        'privacy_policy_url',
+        'welcome_message',
+      ],
+    },
+  ])(
+    '$title stops at its key, keeps the earlier keys and downloads no logo',
+    async ({ entry, key, written }) => {
+      const error = await directory.selectOrganization(entry).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(OrganizationEntryError);
+      expect((error as OrganizationEntryError).key).toBe(key);
+      expect([...platform.preferences.values.keys()]).toEqual(written);
+      expect(platform.sink.lines).toEqual([]);
+    },
+  );
+});
+
+describe('saveOrganizationRow', () => {
+  const entry = {
+    id: 12,
+    data: { name: 'Alcaldía de Prueba', domain_alias: 'prueba', web_page: 'https://prueba.gov.co' },
+    mobile_app_data: {
+      short_name_for_appbar: 'Prueba',
+      welcome_message: 'Hola',
+      max_characters_by_message: 140,
+    },
+  };
+
+  it('writes the row without, then with the short name, keeping the conversations', async () => {
+    await directory.selectOrganization(entry);
+    await directory.saveOrganizationRow(12, false);
+    expect(await services.data.getOrganization(12)).toMatchObject({
+      id: 12,
+      name: 'Alcaldía de Prueba',
+      domain_alias: 'prueba',
+      logo_url: '',
+      short_name_for_appbar: null,
+      welcome_message: 'Hola',
+      max_characters: 140,
+      web_page: 'https://prueba.gov.co',
+      status: 'active',
+    });
+
+    const conversationId = await services.data.insertConversation(makeConversation({ organizationId: 12 }));
+    await services.data.insertMessage({
+      ...makeConversation({ organizationId: 12 }),
+      conversationId,
+      origin: 1,
+    });
+
+    await directory.saveOrganizationRow(12, true);
+    await directory.saveOrganizationRow(12, true);
+    expect((await services.data.getOrganization(12))?.short_name_for_appbar).toBe('Prueba');
+    expect(await services.data.listOrganizationConversations(12)).toHaveLength(1);
+    expect(await services.data.listMessages(conversationId)).toHaveLength(1);
+  });
+
+  it('uses the defaults when the preferences are missing', async () => {
+    await (await services.preferences()).setString('organization_name', 'Sin alias');
+    await directory.saveOrganizationRow(9, true);
+    expect(await services.data.getOrganization(9)).toMatchObject({
+      name: 'Sin alias',
+      domain_alias: 'Sin alias',
+      logo_url: '',
+      short_name_for_appbar: null,
+      welcome_message: '',
+      max_characters: 135,
+      web_page: null,
+    });
+  });
+});
+
+describe('downloadLogo', () => {
+  it('stores a logo whose URL is in capitals with .SVG as the vector file', async () => {
+    serve(200, SVG, 'image/svg+xml');
+    await directory.downloadLogo(7, `${server.origin}/LOGOS/ESCUDO.SVG`);
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual(['GET /LOGOS/ESCUDO.SVG']);
+    expect(server.requests[0]!.headers['authorization']).toBeUndefined();
+    expect(text(file('logo_org_7.svg'))).toBe(SVG);
+    expect(file('logo_org_7.png')).toBeUndefined();
+    expect(platform.sink.lines).toEqual([`✅ Logo descargado y guardado offline en: ${docs}/logo_org_7.svg`]);
+  });
+
+  it('stores any other image as the bitmap file', async () => {
+    serve(200, Uint8Array.of(0x89, 0x50, 0x4e, 0x47), 'image/jpeg');
+    await directory.downloadLogo(7, `${server.origin}/logo.jpg?v=2`);
+    expect(file('logo_org_7.png')).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
+  });
+
+  it.each(['http://127.0.0.1:1/logo.svg', 'ftp://files.example/logo.png', 'logo.png', 'https://'])(
+    'refuses %j without a request',
+    async (url) => {
+      await directory.downloadLogo(7, url);
+      expect(server.requests).toHaveLength(0);
+      expect(platform.sink.lines).toEqual([`⛔ URL de logo rechazada (se requiere HTTPS): ${url}`]);
+      expect(platform.documents.files.size).toBe(0);
+    },
+  );
+
+  it('does nothing for an empty URL', async () => {
+    await directory.downloadLogo(7, '');
+    expect(platform.sink.lines).toEqual([]);
+  });
+
+  it.each([
+    { title: 'an empty body', respond: () => serve(200, new Uint8Array(0)), status: 200 },
+    {
+      title: 'a body over 15 MiB',
+      respond: () =>
+        server.handle((_req, res) => {
+          // Sent without a length, so only the bytes themselves can reveal the size.
+          res.writeHead(200, { 'Content-Type': 'image/png' });
+          res.end(new Uint8Array(MAX_ASSET_BYTES + 1));
+        }),
+      status: 200,
+    },
+    { title: 'a body declared over 15 MiB', respond: () => declareOversize(), status: 200 },
+    { title: 'a missing logo', respond: () => serve(404, 'not found'), status: 404 },
+  ])('writes nothing for $title', async ({ respond, status }) => {
+    respond();
+    await directory.downloadLogo(7, `${server.origin}/logo.png`);
+    expect(platform.documents.files.size).toBe(0);
+    expect(platform.sink.lines).toEqual([`❌ Falló la descarga del logo: código ${status}`]);
+  });
+
+  it('accepts a body of exactly 15 MiB', async () => {
+    serve(200, new Uint8Array(MAX_ASSET_BYTES), 'image/png');
+    await directory.downloadLogo(7, `${server.origin}/logo.png`);
+    expect(file('logo_org_7.png')?.byteLength).toBe(MAX_ASSET_BYTES);
+  });
+
+  it.each([
+    {
+      title: 'a stalled server',
+      setup: () => server.handle(() => undefined),
+      line: 'TimeoutException: No response within 300 ms',
+    },
+    {
+      title: 'a failing file system',
+      setup: () => {
+        serve(200, SVG);
+        platform.documents.failWrites = true;
+      },
+      line: 'Error: FileSystemException: Cannot write <docs>/logo_org_7.svg',
+    },
+  ])('absorbs $title', async ({ setup, line }) => {
+    setup();
+    await expect(directory.downloadLogo(7, `${server.origin}/logo.svg`)).resolves.toBeUndefined();
+    expect(platform.sink.lines).toEqual([
+      `⚠️ Excepción descargando el logo: ${line.replace('<docs>', docs)}`,
+    ]);
+  });
+
+  function declareOversize(): void {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(MAX_ASSET_BYTES + 1) });
+      res.write(new Uint8Array(1024));
+    });
+  }
+});
+
+describe('findLogoFile and findPolicyFile', () => {
+  it('finds the vector file first, then the bitmap, else nothing', async () => {
+    expect(await directory.findLogoFile(7)).toBeNull();
+    await platform.documents.writeFile(`${docs}/logo_org_7.png`, Uint8Array.of(1));
+    expect(await directory.findLogoFile(7)).toBe(`${docs}/logo_org_7.png`);
+    await platform.documents.writeFile(`${docs}/logo_org_7.svg`, Uint8Array.of(1));
+    expect(await directory.findLogoFile(7)).toBe(`${docs}/logo_org_7.svg`);
+    expect(await directory.findLogoFile(70)).toBeNull();
+  });
+
+  it('after a logo changes from vector to bitmap the old vector file still wins', async () => {
+    serve(200, SVG);
+    await directory.downloadLogo(7, `${server.origin}/old.svg`);
+    serve(200, Uint8Array.of(0x89, 0x50));
+    await directory.downloadLogo(7, `${server.origin}/new.png`);
+    expect(await directory.findLogoFile(7)).toBe(`${docs}/logo_org_7.svg`);
+  });
+
+  it('finds the policy file by its name', async () => {
+    expect(await directory.policyFilePath(7)).toBe(`${docs}/privacy_policy_org_7.pdf`);
+    expect(await directory.findPolicyFile(7)).toBeNull();
+    await platform.documents.writeFile(`${docs}/privacy_policy_org_7.pdf`, Uint8Array.of(1));
+    expect(await directory.findPolicyFile(7)).toBe(`${docs}/privacy_policy_org_7.pdf`);
+  });
+
+  it('finds nothing on a platform without a documents directory', async () => {
+    platform.documents.directoryPath = null;
+    expect(await directory.findLogoFile(7)).toBeNull();
+    expect(await directory.findPolicyFile(7)).toBeNull();
+  });
+});
+
+describe('downloadPolicy', () => {
+  const target = () => `${docs}/privacy_policy_org_7.pdf`;
+  const written = () => `✅ Política de privacidad descargada y guardada offline en: ${target()}`;
+
+  it('names the missing source', async () => {
+    await setPolicySource(null);
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(platform.sink.lines).toEqual(['⚠️ No hay archivo PDF de política de privacidad disponible.']);
+  });
+
+  it.each([
+    { title: 'a "gs://" URL', source: `gs://${BUCKET}/policies/org_7.pdf` },
+    {
+      title: 'a storage download URL',
+      source: '<origin>/v0/b/veredix-sim.appspot.com/o/policies%2Forg_7.pdf?alt=media',
+    },
+    { title: 'a bucket path', source: 'policies/org_7.pdf' },
+  ])('writes the storage object named by $title', async ({ source }) => {
+    storage.put(BUCKET, 'policies/org_7.pdf', PDF);
+    await setPolicySource(source.replace('<origin>', server.origin));
+    expect(await directory.downloadPolicy(7)).toBe(true);
+    expect(storage.downloads).toEqual([{ bucket: BUCKET, fullPath: 'policies/org_7.pdf' }]);
+    expect(text(file('privacy_policy_org_7.pdf'))).toBe(PDF);
+    expect(server.requests).toHaveLength(0);
+    expect(platform.sink.lines).toEqual([written()]);
+  });
+
+  it('falls back to HTTPS when the storage cannot serve its own download URL', async () => {
+    serve(200, PDF, 'application/pdf');
+    await setPolicySource(`${server.origin}/v0/b/${BUCKET}/o/policies%2Forg_7.pdf?alt=media`);
+    expect(await directory.downloadPolicy(7)).toBe(true);
+    expect(server.requests.map((r) => r.target)).toEqual([
+      `/v0/b/${BUCKET}/o/policies%2Forg_7.pdf?alt=media`,
+    ]);
+    expect(text(file('privacy_policy_org_7.pdf'))).toBe(PDF);
+  });
+
+  it('a "gs://" object that cannot be fetched fails without a line', async () => {
+    await setPolicySource(`gs://${BUCKET}/policies/missing.pdf`);
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(platform.sink.lines).toEqual([]);
+  });
+
+  it('downloads an HTTPS policy that is a PDF', async () => {
+    serve(200, PDF, 'application/pdf');
+    await setPolicySource(`${server.origin}/privacidad.pdf`);
+    expect(await directory.downloadPolicy(7)).toBe(true);
+    expect(text(file('privacy_policy_org_7.pdf'))).toBe(PDF);
+    expect(platform.sink.lines).toEqual([written()]);
+  });
+
+  it.each([
+    { title: 'an HTML page', status: 200, body: '<!doctype html><html>Iniciar sesión</html>' },
+    { title: 'a four-byte body', status: 200, body: '%PDF' },
+    { title: 'a missing file', status: 404, body: '%PDF-1.4 not really' },
+  ])('refuses $title over HTTPS', async ({ status, body }) => {
+    serve(status, body, 'text/html');
+    await setPolicySource(`${server.origin}/privacidad.pdf`);
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(file('privacy_policy_org_7.pdf')).toBeUndefined();
+    expect(platform.sink.lines).toEqual([`❌ Falló la descarga de política vía HTTPS: ${status}`]);
+  });
+
+  it.each([
+    'policies/../../databases/secure_data.db',
+    'policies/..',
+    'http://files.example/p.pdf',
+    'HTTP://files.example/p.pdf',
+  ])('refuses %j without touching storage or network', async (source) => {
+    storage.put(BUCKET, source, PDF);
+    await setPolicySource(source);
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(storage.downloads).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(platform.sink.lines).toEqual(['⛔ Ruta o esquema de política de privacidad rechazado.']);
+  });
+
+  it.each([
+    {
+      title: 'a bucket object that does not exist',
+      setup: () => setPolicySource('policies/org_404.pdf'),
+      line: `⚠️ Excepción descargando política de privacidad: Error: [firebase_storage/object-not-found] No object exists at ${BUCKET}/policies/org_404.pdf`,
+    },
+    {
+      title: 'a stalled HTTPS server',
+      setup: async () => {
+        server.handle(() => undefined);
+        await setPolicySource(`${server.origin}/privacidad.pdf`);
+      },
+      line: '⚠️ Excepción descargando política de privacidad: TimeoutException: No response within 300 ms',
+    },
+  ])('reports $title as an exception', async ({ setup, line }) => {
+    await setup();
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(platform.sink.lines).toEqual([line]);
+  });
+
+  it('never writes file contents to the log', async () => {
+    serve(200, PDF);
+    await setPolicySource(`${server.origin}/privacidad.pdf`);
+    await directory.downloadPolicy(7);
+    serve(200, '<html>secreto-html</html>');
+    await directory.downloadPolicy(7);
+    await directory.downloadLogo(7, `${server.origin}/l.svg`);
+    expect(platform.sink.lines).toHaveLength(3);
+    for (const line of platform.sink.lines) {
+      expect(line).not.toContain('%PDF');
+      expect(line).not.toContain('secreto-html');
+    }
+  });
+});
+
+describe('openPolicyFile', () => {
+  it('reports what the opener reports', async () => {
+    expect(await directory.openPolicyFile(`${docs}/privacy_policy_org_7.pdf`)).toEqual({ opened: true });
+    opener.result = { ok: false, message: 'No APP found to open this file.' };
+    expect(await directory.openPolicyFile(`${docs}/privacy_policy_org_7.pdf`)).toEqual({
+      opened: false,
+      message: 'No APP found to open this file.',
+    });
+    expect(opener.opened).toEqual([`${docs}/privacy_policy_org_7.pdf`, `${docs}/privacy_policy_org_7.pdf`]);
+  });
+
+  it('turns an opener failure into a message', async () => {
+    opener.open = () => Promise.reject(new Error('activity not found'));
+    expect(await directory.openPolicyFile('/x.pdf')).toEqual({
+      opened: false,
+      message: 'activity not found',
+    });
+  });
+});

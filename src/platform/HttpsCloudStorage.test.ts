@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sendBytes, startHttpsTestServer, type HttpsTestServer } from '../backend/httpsTestServer';
+import { FakeDocuments } from './fakes/FakeDocuments';
+import { HttpsCloudStorage } from './HttpsCloudStorage';
+
+const BUCKET = 'veredix-sim.appspot.com';
+let server: HttpsTestServer;
+let documents: FakeDocuments;
+let storage: HttpsCloudStorage;
+
+beforeAll(async () => {
+  server = await startHttpsTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  documents = new FakeDocuments('/docs');
+  storage = new HttpsCloudStorage({
+    http: server.http,
+    documents,
+    downloadOrigin: server.origin,
+    defaultBucket: BUCKET,
+  });
+});
+
+describe('HttpsCloudStorage references', () => {
+  it.each([
+    { input: `gs://${BUCKET}/policies/org_12.pdf`, fullPath: 'policies/org_12.pdf' },
+    { input: `<origin>/v0/b/${BUCKET}/o/policies%2Forg_27.pdf?alt=media`, fullPath: 'policies/org_27.pdf' },
+    { input: `<origin>/v0/b/${BUCKET}/o/pol%C3%ADtica%20nueva.pdf`, fullPath: 'política nueva.pdf' },
+  ])('refFromUrl($input)', ({ input, fullPath }) => {
+    expect(storage.refFromUrl(input.replace('<origin>', server.origin))).toEqual({
+      bucket: BUCKET,
+      fullPath,
+    });
+  });
+
+  it.each([
+    'https://elsewhere.example/v0/b/b/o/x.pdf',
+    '<origin>/v0/b/b/o/a/b.pdf',
+    '<origin>/downloads/x.pdf',
+    'gs:///x.pdf',
+  ])('refFromUrl refuses %j', (input) => {
+    expect(() => storage.refFromUrl(input.replace('<origin>', server.origin))).toThrow();
+  });
+
+  it.each([
+    ['policies/org_5.pdf', 'policies/org_5.pdf'],
+    ['/policies/org_5.pdf', 'policies/org_5.pdf'],
+  ])('refFromPath(%j) is in the default bucket', (path, fullPath) => {
+    expect(storage.refFromPath(path)).toEqual({ bucket: BUCKET, fullPath });
+  });
+
+  it('refuses a plain-http download origin', () => {
+    expect(
+      () =>
+        new HttpsCloudStorage({
+          http: server.http,
+          documents,
+          downloadOrigin: 'http://x',
+          defaultBucket: BUCKET,
+        }),
+    ).toThrow(/HTTPS/);
+  });
+});
+
+describe('HttpsCloudStorage.writeToFile', () => {
+  it('downloads the object by its encoded path and writes it', async () => {
+    server.handle((_req, res) =>
+      sendBytes(res, 200, new TextEncoder().encode('%PDF-1.7'), 'application/pdf'),
+    );
+    await storage.writeToFile({ bucket: BUCKET, fullPath: 'policies/org 5.pdf' }, '/docs/p.pdf');
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+      `GET /v0/b/${BUCKET}/o/policies%2Forg%205.pdf?alt=media`,
+    ]);
+    expect(new TextDecoder().decode(documents.files.get('/docs/p.pdf'))).toBe('%PDF-1.7');
+  });
+
+  it('fails on any status but 200 and writes nothing', async () => {
+    server.handle((_req, res) => sendBytes(res, 404, new TextEncoder().encode('{}'), 'application/json'));
+    await expect(storage.writeToFile({ bucket: BUCKET, fullPath: 'x.pdf' }, '/docs/p.pdf')).rejects.toThrow(
+      'HTTP 404',
+    );
+    expect(documents.files.size).toBe(0);
+  });
+});

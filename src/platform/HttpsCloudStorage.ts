@@ -1,0 +1,63 @@
+import type { CloudStoragePort, CloudStorageRef } from './CloudStoragePort';
+import { downloadUrl, refFromBucketPath, refFromStorageUrl } from './cloudStorageRefs';
+import type { DocumentsPort } from './DocumentsPort';
+import type { HttpPort } from './HttpPort';
+
+export interface HttpsCloudStorageOptions {
+  http: HttpPort;
+  documents: DocumentsPort;
+  /** HTTPS origin of the storage's download host. */
+  downloadOrigin: string;
+  defaultBucket: string;
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** Cloud file storage reached over its HTTPS download API; objects are written through DocumentsPort. */
+export class HttpsCloudStorage implements CloudStoragePort {
+  private readonly timeoutMs: number;
+  private readonly maxBytes: number;
+
+  constructor(private readonly options: HttpsCloudStorageOptions) {
+    if (new URL(options.downloadOrigin).protocol !== 'https:') {
+      throw new Error(`The storage download origin must be HTTPS: ${options.downloadOrigin}`);
+    }
+    this.timeoutMs = options.timeoutMs ?? 60_000;
+    this.maxBytes = options.maxBytes ?? 15 * 1024 * 1024;
+  }
+
+  refFromUrl(url: string): CloudStorageRef {
+    return refFromStorageUrl(url, this.options.downloadOrigin);
+  }
+
+  refFromPath(path: string): CloudStorageRef {
+    return refFromBucketPath(path, this.options.defaultBucket);
+  }
+
+  async writeToFile(ref: CloudStorageRef, localPath: string): Promise<void> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error('Storage download timed out')), this.timeoutMs);
+    try {
+      const response = await this.options.http.fetch(downloadUrl(ref, this.options.downloadOrigin), {
+        method: 'GET',
+        signal: controller.signal,
+      });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`Storage object ${ref.bucket}/${ref.fullPath}: HTTP ${response.status}`);
+      }
+      const declared = Number(response.headers.get('content-length'));
+      if (Number.isFinite(declared) && declared > this.maxBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`Storage object ${ref.bucket}/${ref.fullPath} is larger than ${this.maxBytes} bytes`);
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.byteLength > this.maxBytes) {
+        throw new Error(`Storage object ${ref.bucket}/${ref.fullPath} is larger than ${this.maxBytes} bytes`);
+      }
+      await this.options.documents.writeFile(localPath, bytes);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
