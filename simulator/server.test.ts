@@ -1,0 +1,122 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, fetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestOrigin, startSimulator, type RunningSimulator } from './server';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'veredix-sim-'));
+  const dist = join(workDir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>App</title></head><body></body></html>',
+  );
+  writeFileSync(join(workDir, 'secreto.txt'), 'no');
+  simulator = await startSimulator({ distDir: dist, certDir: join(workDir, 'cert') });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+});
+
+afterAll(async () => {
+  await simulator.close();
+  await agent.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+const at = (path: string, init: Parameters<typeof fetch>[1] = {}) =>
+  fetch(`https://127.0.0.1:${simulator.port}${path}`, { ...init, dispatcher: agent });
+const post = (path: string, body: unknown, method = 'POST') =>
+  at(path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('simulator server', () => {
+  it('injects the settings of the origin the page was asked at', async () => {
+    const html = await (await at('/conversaciones/3')).text();
+    const origin = `https://127.0.0.1:${simulator.port}`;
+    expect(html).toContain(`globalThis.__VEREDIX_CONFIG__ = {"backendBaseUrl":"${origin}/api"`);
+    expect(html).toContain(`"storageDownloadOrigin":"${origin}"`);
+  });
+
+  it.each(['/%2e%2e/secreto.txt', '/..%2fsecreto.txt', '/assets/no-existe.js'])(
+    'serves nothing for %s',
+    async (path) => {
+      expect((await at(path)).status).toBe(404);
+    },
+  );
+
+  it.each([
+    ['evil.example:443', null],
+    ['localhost:1', null],
+    ['localhost:8443', 'https://localhost:8443'],
+    ['127.0.0.1:8443', 'https://127.0.0.1:8443'],
+  ])('takes the origin from Host %s only on loopback with its port', (host, origin) => {
+    expect(requestOrigin(host, 8443)).toBe(origin);
+  });
+
+  it('routes an SMS from the phone to the gateway of its short code and back', async () => {
+    await post('/control/reset', {});
+    expect(
+      (await post('/phone/sms/send', { phoneNumber: '89012', message: '12&3&0&0&Hola&7&1/1&' })).status,
+    ).toBe(500);
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    const sent = await post('/phone/sms/send', { phoneNumber: '89012', message: '12&3&0&0&Hola&7&1/1&' });
+    expect(await sent.json()).toEqual({ result: true });
+    const gateway = (await (await at('/control/gateways/12')).json()) as { threads: { id: number }[] };
+    expect(gateway.threads).toHaveLength(1);
+    await post(`/control/gateways/12/threads/${gateway.threads[0]!.id}/answer`, { text: 'Recibido' });
+    const inbox = (await (await at('/phone/sms/inbox')).json()) as {
+      sender: string;
+      message: string;
+      date: string;
+    }[];
+    expect(inbox).toEqual([
+      {
+        sender: '89012',
+        message: '12&3&3581&1&Recibido&7&1/1&Brisa Datos',
+        date: expect.stringMatching(/^\d+$/),
+      },
+    ]);
+  });
+
+  it('answers false or fails the next sends when told to', async () => {
+    await post('/control/reset', {});
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await post('/control/phone/send-failures', { mode: 'false', count: 1 }, 'PUT');
+    await post('/control/phone/send-failures', { mode: 'error', count: 1 }, 'PUT');
+    const failed = await post('/phone/sms/send', { phoneNumber: '89012', message: 'x' });
+    expect([failed.status, await failed.json()]).toEqual([
+      500,
+      { code: 'SEND_FAILED', message: 'Fallo de envío simulado' },
+    ]);
+    expect(await (await post('/phone/sms/send', { phoneNumber: '89012', message: 'x' })).json()).toEqual({
+      result: true,
+    });
+  });
+
+  it('drops backend and storage connections while the phone is offline, and resolves nothing', async () => {
+    await post('/control/phone/network', { online: false }, 'PUT');
+    await expect(at('/api/public-orgs')).rejects.toThrow();
+    await expect(at('/v0/b/veredix-sim.appspot.com/o/policies%2Forg_5.pdf?alt=media')).rejects.toThrow();
+    expect((await at('/phone/names?host=www.google.com')).status).toBe(500);
+    await post('/control/phone/network', { online: true }, 'PUT');
+    expect((await at('/api/public-orgs')).status).toBe(200);
+    expect(await (await at('/phone/names?host=www.google.com')).json()).toEqual([
+      { address: '127.0.0.1', family: 4 },
+    ]);
+  });
+
+  it('serves storage objects and their metadata, a PDF for every organisation', async () => {
+    for (const org of [12, 27, 5, 41]) {
+      const response = await at(`/v0/b/veredix-sim.appspot.com/o/policies%2Forg_${org}.pdf?alt=media`);
+      expect(response.headers.get('content-type')).toBe('application/pdf');
+      expect(new TextDecoder().decode((await response.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
+    }
+    const meta = await (await at('/v0/b/veredix-sim.appspot.com/o/logos%2Forg_12.svg')).json();
+    expect(meta).toMatchObject({ name: 'logos/org_12.svg', contentType: 'image/svg+xml' });
+    expect((await at('/v0/b/veredix-sim.appspot.com/o/logos%2Fnada.png?alt=media')).status).toBe(404);
+  });
+});
