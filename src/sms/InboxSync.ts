@@ -56,9 +56,9 @@ export class InboxSync {
     try {
       const entries = await bridge.getReceivedSms();
       for (const { sender, message, date } of entries) {
-        const arrival = parseDecimal(date);
-        if (arrival !== null) {
-          if (Math.abs(arrival) > MAX_DATE_MS) throw new RangeError(`Fecha fuera de rango: ${date}`);
+        if (/^[+-]?\d+$/.test(date)) {
+          const arrival = Number(date);
+          if (!(Math.abs(arrival) <= MAX_DATE_MS)) throw new RangeError(`Fecha fuera de rango: ${date}`);
           if (arrival < openedAt - CODE_SCAN_WINDOW_MS) continue;
         }
         if (!message.includes(BRAND_TEXT) || !message.includes('Codigo de Verificacion')) continue;

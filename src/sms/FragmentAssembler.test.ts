@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { GATEWAY, incoming, smsSetup, type SmsSetup } from './smsTestKit';
+
+type Page = { page: number; text: string };
+const PAGES: Page[] = [
+  { page: 1, text: 'Uno' },
+  { page: 2, text: 'Dos' },
+  { page: 3, text: 'Tres' },
+];
+/** Each page has its own arrival time; the same SMS keeps it when delivered again. */
+const dateOf = (page: number, base = 1740841500000) => String(base + page);
+
+function pageFrame(p: Page, total: number, fields: Parameters<typeof incoming>[0] = {}) {
+  return incoming({ type: 1, proc: '800', cons: '3', text: p.text, page: `${p.page}/${total}`, ...fields });
+}
+
+async function organisationThreads(s: SmsSetup) {
+  const threads = await s.query('SELECT id, message FROM conversations ORDER BY id');
+  return Promise.all(
+    threads.map(async (t) => ({ thread: t.message, messages: await s.threadTexts(Number(t.id)) })),
+  );
+}
+const buffer = (s: SmsSetup) => s.query('SELECT page_number, content FROM multipart_fragments ORDER BY id');
+
+describe('multipart organisation message, every order of arrival, each delivered twice', () => {
+  it.each([{ order: [1, 2, 3] }, { order: [3, 2, 1] }, { order: [1, 3, 2] }, { order: [2, 1, 3] }])(
+    'order $order',
+    async ({ order }) => {
+      const s = await smsSetup();
+      s.channel.inbox = order.map((n) => ({
+        sender: GATEWAY,
+        message: pageFrame(PAGES[n - 1]!, 3),
+        date: dateOf(n),
+      }));
+      await s.inbox.syncInbox();
+      const expected = [{ thread: 'Uno', messages: ['Uno Dos Tres'] }];
+      expect(await organisationThreads(s)).toEqual(expected);
+      expect(await buffer(s)).toEqual([]);
+
+      // Later synchronisations offer every page again; direct repeats must be as harmless.
+      await s.inbox.syncInbox();
+      for (const n of order)
+        await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[n - 1]!, 3), dateOf(n));
+      expect(await organisationThreads(s)).toEqual(expected);
+      expect(await buffer(s)).toEqual([]);
+
+      // A later message of the same thread key takes nothing from the earlier one.
+      await s.smsDispatcher.processIncomingSms(
+        GATEWAY,
+        pageFrame({ page: 1, text: 'Otro' }, 3),
+        dateOf(1, 2e12),
+      );
+      expect((await organisationThreads(s)).at(-1)).toEqual({
+        thread: 'Otro',
+        messages: ['Otro [2/3] [3/3]'],
+      });
+    },
+  );
+
+  it('in order 1, 2, 3 goes through the placeholders and writes its lines', async () => {
+    const s = await smsSetup();
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[0]!, 3), dateOf(1));
+    expect(await organisationThreads(s)).toEqual([{ thread: 'Uno', messages: ['Uno [2/3] [3/3]'] }]);
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[1]!, 3), dateOf(2));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[2]!, 3), dateOf(3));
+    const [row] = await s.query('SELECT id FROM conversations');
+    expect(s.lines).toEqual([
+      'currentPage: 1, totalPages: 3',
+      `Contenido del primer mensaje para generar el registro y el ID de la conversación insertada con ID: ${row?.id}, Uno`,
+      '✅ Primer mensaje grabado: Uno [2/3] [3/3]',
+      'currentPage: 2, totalPages: 3',
+      '✅ Mensaje actualizado correctamente con fragmento 2/3',
+      'currentPage: 3, totalPages: 3',
+      '✅ Mensaje actualizado correctamente con fragmento 3/3',
+    ]);
+  });
+
+  it('in order 3, 2, 1 buffers both pages until the thread exists, then merges them', async () => {
+    const s = await smsSetup();
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[2]!, 3), dateOf(3));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[1]!, 3), dateOf(2));
+    expect(s.lines.filter((l) => l.startsWith('⏳'))).toEqual([
+      '⏳ Conversación aún no creada para fragmento multiparte 3/3. Queda guardado en buffer.',
+      '⏳ Conversación aún no creada para fragmento multiparte 2/3. Queda guardado en buffer.',
+    ]);
+    expect(await buffer(s)).toEqual([
+      { page_number: 3, content: 'Tres' },
+      { page_number: 2, content: 'Dos' },
+    ]);
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[0]!, 3), dateOf(1));
+    expect(s.lines.at(-1)).toBe('✅ Fragmentos previos ensamblados con éxito: Uno Dos Tres');
+  });
+});
+
+describe('answers to user threads', () => {
+  const reply = (thread: number, page: string, text: string, ids = { proc: '3581', cons: '27' }) =>
+    incoming({ type: 4, ...ids, text, ref: thread, page });
+
+  it('a two-page first answer whose page 2 comes first assigns the ids, closes the thread and merges', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(4);
+    for (let round = 0; round < 2; round += 1) {
+      await s.smsDispatcher.processIncomingSms(GATEWAY, reply(thread, '2/2', 'radicado'), dateOf(2));
+      if (round === 0)
+        expect(s.lines.at(-1)).toBe(
+          '⏳ Mensaje base 1/2 aún no recibido para fragmento 2/2. Queda guardado en buffer.',
+        );
+      await s.smsDispatcher.processIncomingSms(GATEWAY, reply(thread, '1/2', 'Su tramite fue'), dateOf(1));
+    }
+    expect(s.lines).toContain('🔄 Procesando mensaje de notificación (Premisa 5.1)');
+    expect(s.lines).toContain(`✅ Conversation closed: ${thread}`);
+    expect(await s.threadTexts(thread)).toEqual(['Su tramite fue radicado']);
+    expect(await s.data.getConversation(thread)).toMatchObject({
+      procedure_id: '3581',
+      consecutive_id: '27',
+      status: 2,
+    });
+    expect(await buffer(s)).toEqual([]);
+  });
+
+  it('a second two-page answer in the same thread, page 2 first, gets its own page and no other', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(4, { proc: '3581', cons: '27' });
+    s.channel.inbox = [
+      { sender: GATEWAY, message: reply(thread, '1/2', 'Primera'), date: '101' },
+      { sender: GATEWAY, message: reply(thread, '2/2', 'respuesta'), date: '102' },
+      { sender: GATEWAY, message: reply(thread, '2/2', 'contestacion'), date: '202' },
+      { sender: GATEWAY, message: reply(thread, '1/2', 'Segunda'), date: '201' },
+    ];
+    await s.inbox.syncInbox();
+    await s.inbox.syncInbox();
+    expect(await s.threadTexts(thread)).toEqual(['Primera respuesta', 'Segunda contestacion']);
+    expect(await buffer(s)).toEqual([]);
+
+    s.channel.inbox.push({ sender: GATEWAY, message: reply(thread, '1/2', 'Tercera'), date: '301' });
+    await s.inbox.syncInbox();
+    expect(await s.threadTexts(thread)).toEqual([
+      'Primera respuesta',
+      'Segunda contestacion',
+      'Tercera [2/2]',
+    ]);
+    expect(s.lines.filter((l) => l.startsWith('📩'))).toHaveLength(3);
+  });
+
+  it('a reply whose reference names a thread of another type is not stored', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(3);
+    await s.smsDispatcher.processIncomingSms(GATEWAY, reply(thread, '1/1', 'Hola'), dateOf(1));
+    expect(s.lines.at(-1)).toBe(`❌ No se encontró la conversación para el mensaje móvil ID: ${thread}`);
+    expect(await s.threadTexts(thread)).toEqual([]);
+  });
+
+  it('a reply in a thread with ids is stored and closes it even when the frame carries other ids', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(4, { proc: '3581', cons: '27' });
+    await s.query('UPDATE conversations SET status = 1 WHERE id = ?', [thread]);
+    await s.smsDispatcher.processIncomingSms(
+      GATEWAY,
+      reply(thread, '1/1', 'Listo', { proc: '9', cons: '9' }),
+      '5',
+    );
+    expect(s.lines).toContain('📩 Procesando mensaje de respuesta (Premisa 5.2)');
+    expect(await s.threadTexts(thread)).toEqual(['Listo']);
+    expect(await s.data.getConversation(thread)).toMatchObject({ procedure_id: '3581', status: 2 });
+  });
+});
+
+describe('buffer and text mapping', () => {
+  it('a different SMS for a page already merged is buffered and left there', async () => {
+    const s = await smsSetup();
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[0]!, 2), dateOf(1));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[1]!, 2), dateOf(2));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame({ page: 2, text: 'Otra vez' }, 2), dateOf(9));
+    expect(await buffer(s)).toEqual([{ page_number: 2, content: 'Otra vez' }]);
+    expect((await organisationThreads(s))[0]?.messages).toEqual(['Uno Dos']);
+  });
+
+  it('restores line breaks, Ñ and ñ in threads and fragments', async () => {
+    const s = await smsSetup();
+    await s.smsDispatcher.processIncomingSms(
+      GATEWAY,
+      pageFrame({ page: 1, text: 'A¥O_nuevo' }, 2),
+      dateOf(1),
+    );
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame({ page: 2, text: 'se§al' }, 2), dateOf(2));
+    expect(await organisationThreads(s)).toEqual([{ thread: 'AÑO\nnuevo', messages: ['AÑO\nnuevo señal'] }]);
+  });
+
+  it('stores the thread and message rows of an organisation message as received', async () => {
+    const s = await smsSetup();
+    s.platform.clock.set('2025-03-01T14:15:02Z');
+    await s.smsDispatcher.processIncomingSms(
+      ` ${GATEWAY} `,
+      pageFrame(PAGES[0]!, 1, { type: 2, ref: 42 }),
+      '17',
+    );
+    const [thread] = await s.query('SELECT * FROM conversations');
+    expect(thread).toMatchObject({
+      organization_id: 12,
+      sender: GATEWAY,
+      message: 'Uno',
+      timestamp: '17',
+      type_message: 2,
+      procedure_id: '800',
+      consecutive_id: '3',
+      pagination: '1/1',
+      status: 0,
+      reception_time: '2025-03-01T09:15:02-05:00',
+      mobile_id_message: 42,
+    });
+    expect((await s.data.listMessages(Number(thread?.id)))[0]).toMatchObject({
+      sender: GATEWAY,
+      message: 'Uno',
+      timestamp: '17',
+      status: 0,
+      message_origin: 0,
+      mobile_id_message: 0,
+      read_notification_sent: 0,
+    });
+  });
+});
