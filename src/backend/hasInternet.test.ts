@@ -27,7 +27,8 @@ describe('hasInternet', () => {
   });
 
   it('a failing lookup is offline, not an error', async () => {
-    const names = new FakeNameResolution({ 'probe.example': [{ address: '10.0.0.1', family: 4 }] });
+    const names = new FakeNameResolution();
+    expect(await hasInternet(names, 'probe.example')).toBe(true);
     names.offline = true;
     expect(await hasInternet(names, 'probe.example')).toBe(false);
   });

@@ -4,10 +4,14 @@
  */
 import { CapturingSink, DiagnosticLog } from './DiagnosticLog';
 import { FakeClock } from './fakes/FakeClock';
+import { FakeCloudStorage } from './fakes/FakeCloudStorage';
 import { FakeDocuments } from './fakes/FakeDocuments';
+import { FakeFileOpener } from './fakes/FakeFileOpener';
+import { FakeNameResolution } from './fakes/FakeNameResolution';
 import { FakePreferences } from './fakes/FakePreferences';
 import { FakeSecureStore } from './fakes/FakeSecureStore';
 import { FakeSmsChannel } from './fakes/FakeSmsChannel';
+import { FakeUrlLauncher } from './fakes/FakeUrlLauncher';
 import { webCryptoHmac } from './HmacPort';
 import type { Platform } from './Platform';
 import { webCryptoRandom } from './RandomPort';
@@ -41,6 +45,7 @@ export async function createMemoryEngine(): Promise<MemoryCipherEngine> {
 
 export async function createTestPlatform(overrides: Partial<TestPlatform> = {}): Promise<TestPlatform> {
   const sink = overrides.sink ?? new CapturingSink();
+  const documents = overrides.documents ?? new FakeDocuments();
   const base: TestPlatform = {
     sink,
     log: new DiagnosticLog(sink),
@@ -48,16 +53,16 @@ export async function createTestPlatform(overrides: Partial<TestPlatform> = {}):
     random: webCryptoRandom,
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
-    documents: new FakeDocuments(),
+    documents,
     database: overrides.database ?? (await createMemoryEngine()),
     hmac: webCryptoHmac,
     http: missingPort('http'),
-    names: missingPort('names'),
+    names: new FakeNameResolution(),
     sms: new FakeSmsChannel(),
     permissions: missingPort('permissions'),
-    cloudStorage: missingPort('cloudStorage'),
-    urlLauncher: missingPort('urlLauncher'),
-    fileOpener: missingPort('fileOpener'),
+    cloudStorage: new FakeCloudStorage(documents),
+    urlLauncher: new FakeUrlLauncher(),
+    fileOpener: new FakeFileOpener(),
     speech: missingPort('speech'),
     lifecycle: missingPort('lifecycle'),
   };

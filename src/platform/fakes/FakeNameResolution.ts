@@ -1,6 +1,9 @@
 import type { NameResolutionPort, ResolvedAddress } from '../NameResolutionPort';
 
-/** Name resolution from a table; an unknown host fails like a lookup without network. */
+/**
+ * Name resolution of a phone that is online unless told otherwise: hosts from the table, any other
+ * host at a loopback address; `offline` makes every lookup fail as it does without network.
+ */
 export class FakeNameResolution implements NameResolutionPort {
   readonly hosts = new Map<string, ResolvedAddress[]>();
   readonly lookups: string[] = [];
@@ -12,10 +15,8 @@ export class FakeNameResolution implements NameResolutionPort {
 
   async lookup(host: string): Promise<ResolvedAddress[]> {
     this.lookups.push(host);
-    const addresses = this.hosts.get(host);
-    if (this.offline || addresses === undefined) {
-      throw new Error(`SocketException: Failed host lookup: '${host}'`);
-    }
+    if (this.offline) throw new Error(`SocketException: Failed host lookup: '${host}'`);
+    const addresses = this.hosts.get(host) ?? [{ address: '127.0.0.1', family: 4 }];
     return addresses.map((a) => ({ ...a }));
   }
 }
