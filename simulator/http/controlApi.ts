@@ -161,6 +161,7 @@ function snapshot(world: World) {
       permissions: phone.permissions,
       online: phone.online,
       listening: phone.listening,
+      smsEventStreams: phone.smsListenerCount,
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
   };

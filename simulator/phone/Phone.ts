@@ -136,6 +136,11 @@ export class Phone {
     this.permissions[permission] = { ...this.permissions[permission], ...change };
   }
 
+  /** How many event streams are open, so a test can wait until the page hears SMS. */
+  get smsListenerCount(): number {
+    return this.smsListeners.size;
+  }
+
   onSms(listener: Listener<ReceivedSms>): () => void {
     this.smsListeners.add(listener);
     return () => this.smsListeners.delete(listener);

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { Agent, fetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppForSimulator } from '../simulator/buildApp';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { launchChromium } from './support/chromium';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let browser: Browser;
+let page: Page;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'veredix-e2e-'));
+  await buildAppForSimulator(outDir);
+  simulator = await startSimulator({ distDir: outDir });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  browser = await launchChromium();
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await simulator?.close();
+  await agent?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${simulator.origin}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    dispatcher: agent,
+  });
+  expect(response.ok).toBe(true);
+  return response.json();
+}
+
+describe('the app against the simulator, in Chromium', () => {
+  it('serves the app with the settings of its origin', async () => {
+    await page.goto(`${simulator.origin}/`);
+    await expect(page.title()).resolves.toBe('Veredix');
+    const settings = await page.evaluate(() => globalThis.__VEREDIX_CONFIG__);
+    expect(settings).toMatchObject({ backendBaseUrl: `${simulator.origin}/api`, platform: 'simulator' });
+  });
+
+  it('sends a frame through the SMS adapter and the gateway parses it', async () => {
+    await page.goto(`${simulator.origin}/simulator/harness/`);
+    await page.waitForFunction(() => globalThis.__veredixSimulator !== undefined);
+    const granted = await page.evaluate(() => __veredixSimulator.permissions.request('sms'));
+    expect(granted).toBe('granted');
+    const sent = await page.evaluate(() =>
+      __veredixSimulator.sms.invokeMethod('sendSMS', {
+        phoneNumber: '89012',
+        message: '12&3&0&0&Solicito revision del alumbrado_y poda&7&1/1&',
+      }),
+    );
+    expect(sent).toBe(true);
+    const gateway = (await control('/control/gateways/12')) as { received: { parsed: unknown }[] };
+    expect(gateway.received.at(-1)?.parsed).toEqual({
+      organization: '12',
+      type: 3,
+      procedureId: '0',
+      consecutiveId: '0',
+      text: 'Solicito revision del alumbrado\ny poda',
+      threadRef: 7,
+      page: 1,
+      totalPages: 1,
+    });
+  });
+
+  it('delivers a two-page answer to the inbox and as events', async () => {
+    await page.evaluate(() => {
+      const events: unknown[] = [];
+      Object.assign(globalThis, { smsEvents: events });
+      __veredixSimulator.sms.listen((event) => events.push(event));
+    });
+    await expect
+      .poll(
+        async () =>
+          ((await control('/control/state')) as { phone: { smsEventStreams: number } }).phone.smsEventStreams,
+      )
+      .toBe(1);
+    const gateway = (await control('/control/gateways/12')) as { threads: { id: number }[] };
+    const answer = `Su solicitud fue radicada con el número 3581. ${'Gracias por escribirnos. '.repeat(5)}`;
+    await control(`/control/gateways/12/threads/${gateway.threads.at(-1)!.id}/answer`, { text: answer });
+
+    await page.waitForFunction(() => (globalThis as { smsEvents?: unknown[] }).smsEvents?.length === 2);
+    const events = await page.evaluate(() => (globalThis as unknown as { smsEvents: unknown[] }).smsEvents);
+    const inbox = (await page.evaluate(() => __veredixSimulator.sms.invokeMethod('getReceivedSMS'))) as {
+      sender: string;
+      message: string;
+      date: string;
+    }[];
+    expect(inbox).toEqual(events);
+    expect(inbox.map((sms) => sms.sender)).toEqual(['89012', '89012']);
+    expect(
+      inbox.map((sms) => sms.message.split('&').slice(0, 4).concat(sms.message.split('&').slice(5))),
+    ).toEqual([
+      ['12', '3', '3581', '1', '7', '1/2', 'Brisa Datos'],
+      ['12', '3', '3581', '1', '7', '2/2', 'Brisa Datos'],
+    ]);
+    expect(inbox.map((sms) => sms.message.split('&')[4]).join('')).toBe(answer.trim());
+    expect(Number(inbox[1]!.date)).toBeGreaterThan(Number(inbox[0]!.date));
+  });
+
+  it('reads /public-orgs through the configured base URL over HTTPS', async () => {
+    const result = await page.evaluate(async () => {
+      // The page's own fetch: the name "fetch" in this file is undici's.
+      const response = await window.fetch(`${__veredixSimulator.settings.backendBaseUrl}/public-orgs`, {
+        headers: { accept: 'application/json' },
+      });
+      const body = (await response.json()) as { id: number }[];
+      return { url: response.url, status: response.status, ids: body.map((entry) => entry.id) };
+    });
+    expect(result).toEqual({
+      url: `${simulator.origin}/api/public-orgs`,
+      status: 200,
+      ids: [12, 27, 5, 41],
+    });
+  });
+});
