@@ -50,6 +50,16 @@ describe('the app against the simulator, in Chromium', () => {
     expect(settings).toMatchObject({ backendBaseUrl: `${simulator.origin}/api`, platform: 'simulator' });
   });
 
+  it('serves the operator console with the seeded gateways', async () => {
+    await page.goto(`${simulator.origin}/consola/`);
+    await page
+      .getByRole('heading', { name: 'Alcaldía de San Vicente (id 12, código corto 89012)' })
+      .waitFor();
+    expect(await page.getByRole('heading', { level: 2 }).allTextContents()).toContain(
+      'Junta de Acción Comunal Vereda Alta (id 41, código corto 89041)',
+    );
+  });
+
   it('sends a frame through the SMS adapter and the gateway parses it', async () => {
     await page.goto(`${simulator.origin}/simulator/harness/`);
     await page.waitForFunction(() => globalThis.__veredixSimulator !== undefined);
