@@ -1,0 +1,276 @@
+// The storage benchmark, run in the page: the app's own services (createServices) over the SQLite
+// worker, on one storage per configuration.
+import { createServices, type Services } from '../src/app/createServices';
+import type { Platform } from '../src/platform/Platform';
+import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
+import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
+import type { ConversationInput } from '../src/storage/DataOperations';
+import { benchPlatform } from './benchPlatform';
+
+export interface BenchConfig {
+  /** Names the configuration in the report (also its documents directory). */
+  label: string;
+  storage: StorageChoice;
+  exclusiveLocking: boolean;
+  messages: number;
+  conversations: number;
+  /** Names of the benchmarks to run; all when absent. */
+  only?: string[];
+  /** Extra statements run on the app's connection right after it opens (to compare settings). */
+  pragmas?: string[];
+}
+
+export interface SeededMessage {
+  timestamp: string;
+  sender: string;
+}
+
+/** What a benchmark works with: the app's services on a seeded database. */
+export interface BenchContext {
+  platform: Platform;
+  services: Services;
+  organizationId: number;
+  conversationIds: number[];
+  messages: SeededMessage[];
+  /** Any number, from a fixed-seed generator, so that runs are comparable. */
+  random(): number;
+}
+
+/**
+ * One measured operation. The lead's `syncInbox` benchmark (2,000 SMS, 1,900 already stored) joins
+ * the list below: its `prepare` sets up the inbox, its `step` runs one synchronisation.
+ */
+export interface StorageBenchmark {
+  name: string;
+  /** Median target in milliseconds on OPFS, if any. */
+  targetMs?: number;
+  /** Largest accepted ratio of the OPFS median to the memory floor, if any. */
+  maxFloorRatio?: number;
+  iterations: number;
+  prepare?(ctx: BenchContext): Promise<void>;
+  step(ctx: BenchContext, iteration: number): Promise<unknown>;
+  cleanup?(ctx: BenchContext): Promise<void>;
+}
+
+const SENDERS = ['87654', '3001234567', '3109876543', '85432', '3204567890'];
+const WORDS = ['agua', 'luz', 'vía', 'escuela', 'puesto', 'salud', 'vereda', 'camino', 'puente', 'señal'];
+const BASE_TIME = 1_740_000_000_000;
+const SUPPORT_INDEX = 'idx_messages_timestamp_sender';
+
+/**
+ * Indexes proposed for the app's list of support indexes, measured in their own configurations. The
+ * conversation list filters one organisation and sorts by time: with this index it reads ten rows in
+ * order instead of sorting the organisation's whole table.
+ */
+export const PROPOSED_INDEXES: string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_conversations_org_timestamp ON conversations (organization_id, timestamp)',
+];
+
+function messageText(random: () => number): string {
+  const words: string[] = [];
+  for (let i = 0; i < 12; i++) words.push(WORDS[Math.floor(random() * WORDS.length)] ?? 'texto');
+  return `Solicitud sobre ${words.join(' ')}`;
+}
+
+export const BENCHMARKS: StorageBenchmark[] = [
+  {
+    name: 'messageExists',
+    targetMs: 0.25,
+    maxFloorRatio: 3,
+    iterations: 400,
+    // Half of the lookups find a stored SMS, half miss: the mix of an inbox synchronisation.
+    step: (ctx, i) => {
+      const seeded = ctx.messages[Math.floor(ctx.random() * ctx.messages.length)];
+      if (!seeded) throw new Error('no seeded messages');
+      const sender = i % 2 === 0 ? seeded.sender : '99999';
+      return ctx.services.data.messageExists(seeded.timestamp, sender);
+    },
+  },
+  {
+    name: 'listConversations (limit 10)',
+    targetMs: 2,
+    maxFloorRatio: 3,
+    iterations: 200,
+    step: (ctx) => ctx.services.data.listConversations(10, ctx.organizationId, '', false),
+  },
+  {
+    name: 'listConversations (limit 10, search)',
+    targetMs: 2,
+    maxFloorRatio: 3,
+    iterations: 200,
+    step: (ctx, i) =>
+      ctx.services.data.listConversations(10, ctx.organizationId, WORDS[i % WORDS.length] ?? 'agua', false),
+  },
+  {
+    name: 'insertMessage',
+    targetMs: 15,
+    maxFloorRatio: 3,
+    iterations: 100,
+    step: (ctx, i) => {
+      const conversationId = ctx.conversationIds[i % ctx.conversationIds.length] ?? 1;
+      return ctx.services.data.insertMessage({
+        ...conversationInput(ctx, BASE_TIME + 10_000_000_000 + i * 1000, messageText(ctx.random)),
+        conversationId,
+        origin: 1,
+      });
+    },
+  },
+  {
+    // Shows what the support index buys: the same lookup as messageExists on a bare table.
+    name: 'messageExists (without the support index)',
+    iterations: 100,
+    prepare: async (ctx) => {
+      const connection = await ctx.services.database.open();
+      await connection.exec(`DROP INDEX IF EXISTS ${SUPPORT_INDEX}`);
+    },
+    step: (ctx, i) => {
+      const seeded = ctx.messages[Math.floor(ctx.random() * ctx.messages.length)];
+      if (!seeded) throw new Error('no seeded messages');
+      return ctx.services.data.messageExists(seeded.timestamp, i % 2 === 0 ? seeded.sender : '99999');
+    },
+    cleanup: async (ctx) => {
+      const connection = await ctx.services.database.open();
+      await connection.exec(`CREATE INDEX IF NOT EXISTS ${SUPPORT_INDEX} ON messages (timestamp, sender)`);
+    },
+  },
+];
+
+function conversationInput(ctx: BenchContext, time: number, message: string): ConversationInput {
+  return {
+    organizationId: ctx.organizationId,
+    sender: SENDERS[time % SENDERS.length] ?? '87654',
+    message,
+    timestamp: String(time),
+    typeMessage: 3 + (time % 3),
+    procedureId: `P${time % 100_000}`,
+    consecutiveId: `C${time % 1000}`,
+    pagination: '1/1',
+    status: time % 4 === 0 ? 0 : 1,
+    receptionTime: '',
+  };
+}
+
+/** Mulberry32: small, fast and good enough to pick rows. */
+function seededRandom(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Fills the tables through the app's own inserts, in one transaction so that seeding stays quick. */
+async function seed(ctx: BenchContext, config: BenchConfig): Promise<void> {
+  const { data, database } = ctx.services;
+  await data.saveOrganization({
+    id: ctx.organizationId,
+    name: 'Municipio de Prueba',
+    domainAlias: 'prueba',
+    logoUrl: null,
+    welcomeMessage: null,
+    maxCharacters: 135,
+  });
+  const connection = await database.open();
+  await connection.exec('BEGIN');
+  for (let i = 0; i < config.conversations; i++) {
+    const time = BASE_TIME + i * 60_000;
+    ctx.conversationIds.push(
+      await data.insertConversation(conversationInput(ctx, time, messageText(ctx.random))),
+    );
+  }
+  for (let i = 0; i < config.messages; i++) {
+    const time = BASE_TIME + i * 60_000 + 7;
+    const input = conversationInput(ctx, time, messageText(ctx.random));
+    const conversationId = ctx.conversationIds[i % ctx.conversationIds.length] ?? 1;
+    await data.insertMessage({ ...input, conversationId, origin: i % 3 === 0 ? 1 : 0 });
+    ctx.messages.push({ timestamp: input.timestamp, sender: input.sender });
+  }
+  await connection.exec('COMMIT');
+}
+
+export interface BenchResult {
+  name: string;
+  targetMs: number | null;
+  maxFloorRatio: number | null;
+  iterations: number;
+  medianMs: number;
+  p90Ms: number;
+}
+
+export interface BenchReport {
+  label: string;
+  storage: StorageKind;
+  exclusiveLocking: boolean;
+  openMs: number;
+  seedMs: number;
+  results: BenchResult[];
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.floor(q * sorted.length));
+  return sorted[index] ?? Number.NaN;
+}
+
+export async function runStorageBenchmarks(config: BenchConfig): Promise<BenchReport> {
+  const engine = new WorkerCipherEngine({
+    storage: config.storage,
+    exclusiveLocking: config.exclusiveLocking,
+  });
+  try {
+    const storage = await engine.storage;
+    const platform = benchPlatform(engine, `/bench/${config.label}`);
+    const services = createServices(platform);
+    const ctx: BenchContext = {
+      platform,
+      services,
+      organizationId: 1,
+      conversationIds: [],
+      messages: [],
+      random: seededRandom(6),
+    };
+    const openStart = performance.now();
+    const connection = await services.database.open();
+    for (const pragma of config.pragmas ?? []) await connection.exec(pragma);
+    const openMs = performance.now() - openStart;
+    const seedStart = performance.now();
+    await seed(ctx, config);
+    const seedMs = performance.now() - seedStart;
+
+    const results: BenchResult[] = [];
+    for (const benchmark of BENCHMARKS) {
+      if (config.only && !config.only.includes(benchmark.name)) continue;
+      await benchmark.prepare?.(ctx);
+      // A few untimed calls first: prepared statements and the page cache warm up as in the app.
+      for (let i = 0; i < 5; i++) await benchmark.step(ctx, benchmark.iterations + i);
+      const times: number[] = [];
+      for (let i = 0; i < benchmark.iterations; i++) {
+        const start = performance.now();
+        await benchmark.step(ctx, i);
+        times.push(performance.now() - start);
+      }
+      await benchmark.cleanup?.(ctx);
+      times.sort((a, b) => a - b);
+      results.push({
+        name: benchmark.name,
+        targetMs: benchmark.targetMs ?? null,
+        maxFloorRatio: benchmark.maxFloorRatio ?? null,
+        iterations: benchmark.iterations,
+        medianMs: quantile(times, 0.5),
+        p90Ms: quantile(times, 0.9),
+      });
+    }
+    return {
+      label: config.label,
+      storage,
+      exclusiveLocking: config.exclusiveLocking,
+      openMs,
+      seedMs,
+      results,
+    };
+  } finally {
+    engine.terminate();
+  }
+}
