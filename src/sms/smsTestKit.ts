@@ -45,17 +45,15 @@ export async function smsSetup(options: { enrolled?: boolean } = {}) {
     query,
     /** Every row of the tables incoming SMS may touch, for before/after comparisons. */
     async snapshot() {
-      const tables = [
-        'organizations',
-        'users',
-        'notifications',
-        'conversations',
-        'messages',
-        'multipart_fragments',
-      ];
-      const out: Record<string, SqlRow[]> = {};
-      for (const t of tables) out[t] = await query(`SELECT * FROM ${t} ORDER BY rowid`);
-      return out;
+      const all = (table: string) => query(`SELECT * FROM ${table} ORDER BY rowid`);
+      return {
+        organizations: await all('organizations'),
+        users: await all('users'),
+        notifications: await all('notifications'),
+        conversations: await all('conversations'),
+        messages: await all('messages'),
+        multipart_fragments: await all('multipart_fragments'),
+      };
     },
     /** The thread's messages as the conversation screen lists them. */
     async threadTexts(conversationId: number) {
