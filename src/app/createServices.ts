@@ -1,3 +1,4 @@
+import { createBackendServices } from '../backend/createBackendServices';
 import type { Platform } from '../platform/Platform';
 import { DatabaseKeyProvider } from '../storage/DatabaseKeyProvider';
 import { DataOperations } from '../storage/DataOperations';
@@ -6,9 +7,10 @@ import { LocalDatabase } from '../storage/LocalDatabase';
 import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { SecureStore } from '../storage/SecureStore';
 import { createSmsServices } from '../sms/createSmsServices';
+import { loadSettings, type Settings } from './config';
 
 /** The composition root: every service of the app, built from one platform object. */
-export function createServices(platform: Platform) {
+export function createServices(platform: Platform, settings: Settings = loadSettings()) {
   const { log } = platform;
   const nowMs = () => platform.clock.now();
   const clock = new FixedOffsetClock(nowMs);
@@ -26,8 +28,20 @@ export function createServices(platform: Platform) {
   const data = new DataOperations({ database, preferences, log, nowMs });
 
   const sms = createSmsServices({ platform, data, clock, preferences, secureStore });
+  const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
 
-  return { platform, log, clock, secureStore, preferences, keyProvider, database, data, ...sms };
+  return {
+    platform,
+    log,
+    clock,
+    secureStore,
+    preferences,
+    keyProvider,
+    database,
+    data,
+    ...sms,
+    ...backendServices,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -21,7 +21,7 @@ function makeClient(baseUrl = `${server.origin}/api`): BackendClient {
     http: server.http,
     log: new DiagnosticLog(sink),
     secrets: new SecureStore(keystore),
-    preferences: new PreferencesStore(prefsPort, {}),
+    preferences: async () => new PreferencesStore(prefsPort, {}),
     baseUrl,
     timeoutMs: 300,
   });
@@ -354,7 +354,7 @@ describe('status rules', () => {
       http: server.http,
       log: new DiagnosticLog(sink),
       secrets: new SecureStore(keystore),
-      preferences: new PreferencesStore(prefsPort, { is_review_mode: true }),
+      preferences: async () => new PreferencesStore(prefsPort, { is_review_mode: true }),
       baseUrl: `${server.origin}/api`,
     });
     server.handle((_req, res) => sendJson(res, 202, { Validation_code: true, enrollment_token: TOKEN }));

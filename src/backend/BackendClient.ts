@@ -22,7 +22,8 @@ export interface BackendClientOptions {
   http: HttpPort;
   log: DiagnosticLog;
   secrets: BackendSecrets;
-  preferences: BackendPreferences;
+  /** The shared preferences, loaded on first use. */
+  preferences: () => Promise<BackendPreferences>;
   /** HTTPS base URL ending in the API root; paths are appended to it as text. */
   baseUrl: string;
   /** Limit on each whole exchange of the enrolment calls; the catalogue calls have none. */
@@ -86,7 +87,7 @@ export class BackendClient {
   private readonly http: HttpPort;
   private readonly log: DiagnosticLog;
   private readonly secrets: BackendSecrets;
-  private readonly preferences: BackendPreferences;
+  private readonly preferences: () => Promise<BackendPreferences>;
   readonly baseUrl: string;
   private readonly timeoutMs: number;
 
@@ -245,7 +246,8 @@ export class BackendClient {
       const secret = json['sms_hmac_secret'];
       if (nonEmptyString(secret)) await this.secrets.writeHmacSecret(orgId, secret);
       // The outcome of a preference write is not examined: the in-memory copy is already updated.
-      await this.preferences
+      const prefs = await this.preferences();
+      await prefs
         .setBool(PreferenceKeys.isReviewMode, json['is_review_mode'] === true)
         .catch(() => undefined);
       this.log.write('✅ Código verificado con éxito');
