@@ -31,9 +31,13 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function control(path: string, body?: unknown): Promise<unknown> {
+async function control(
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<unknown> {
   const response = await fetch(`${simulator.origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
     dispatcher: agent,
@@ -134,5 +138,52 @@ describe('the app against the simulator, in Chromium', () => {
       status: 200,
       ids: [12, 27, 5, 41],
     });
+  });
+
+  it('resolves names only online, and the recogniser needs the microphone and hears only while listening', async () => {
+    await control('/control/phone/network', { online: false }, 'PUT');
+    const offline = await page.evaluate(() =>
+      __veredixSimulator.names.lookup('www.google.com').then(
+        () => 'resuelto',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(offline).toContain('www.google.com');
+    await control('/control/phone/network', { online: true }, 'PUT');
+    expect(await page.evaluate(() => __veredixSimulator.names.lookup('www.google.com'))).toEqual([
+      { address: '127.0.0.1', family: 4 },
+    ]);
+
+    await control('/control/phone/permissions/microphone', { answer: 'denied' }, 'PUT');
+    const refused = await page.evaluate(() =>
+      __veredixSimulator.speech.createSpeechChannel({}, 16000).then(
+        () => 'creado',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(refused).toBe('Permiso de micrófono denegado');
+
+    await control('/control/phone/permissions/microphone', { answer: 'granted' }, 'PUT');
+    await page.evaluate(async () => {
+      const heard: string[] = [];
+      Object.assign(globalThis, { heard });
+      const channel = await __veredixSimulator.speech.createSpeechChannel({}, 16000);
+      channel.onPartial((json) => heard.push(json));
+      channel.onResult((json) => heard.push(json));
+      Object.assign(globalThis, { speechChannel: channel });
+    });
+    expect(await control('/control/phone/speech', { kind: 'final', text: 'antes' })).toEqual({
+      delivered: false,
+    });
+    await page.evaluate(() =>
+      (globalThis as unknown as { speechChannel: { start(): Promise<unknown> } }).speechChannel.start(),
+    );
+    await control('/control/phone/speech', { kind: 'partial', text: 'hola' });
+    await control('/control/phone/speech', { kind: 'final', text: 'hola vecinos' });
+    await page.waitForFunction(() => (globalThis as { heard?: string[] }).heard?.length === 2);
+    expect(await page.evaluate(() => (globalThis as unknown as { heard: string[] }).heard)).toEqual([
+      '{"partial":"hola"}',
+      '{"text":"hola vecinos"}',
+    ]);
   });
 });
