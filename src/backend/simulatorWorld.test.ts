@@ -1,0 +1,81 @@
+/**
+ * The backend client and the organisation directory against the simulator's backend and cloud
+ * storage, as the app meets them in the simulator build.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { loadSettings } from '../app/config';
+import { createServices } from '../app/createServices';
+import { FakeDocuments } from '../platform/fakes/FakeDocuments';
+import type { HttpPort } from '../platform/HttpPort';
+import { HttpsCloudStorage } from '../platform/HttpsCloudStorage';
+import { createTestPlatform } from '../platform/testing';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let workDir: string;
+let http: HttpPort;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'veredix-backend-'));
+  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  http = { fetch: (url, init) => globalThis.fetch(url, { ...init, dispatcher: agent } as RequestInit) };
+});
+
+afterAll(async () => {
+  await simulator.close();
+  await agent.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+async function servicesAtSimulator() {
+  const origin = `https://127.0.0.1:${simulator.port}`;
+  const settings = loadSettings(
+    { backendBaseUrl: `${origin}/api`, storageDownloadOrigin: origin, simulatorOrigin: origin },
+    {},
+  );
+  const documents = new FakeDocuments();
+  const cloudStorage = new HttpsCloudStorage({
+    http,
+    documents,
+    downloadOrigin: settings.storageDownloadOrigin,
+    defaultBucket: settings.cloud.storageBucket,
+  });
+  const platform = await createTestPlatform({ http, documents, cloudStorage });
+  return { ...createServices(platform, settings), platform };
+}
+
+describe('against the simulator', () => {
+  it('lists organisations, selects each, caches its logo and downloads its policy', async () => {
+    const services = await servicesAtSimulator();
+    const entries = await services.backend.fetchPublicOrganizations();
+    expect(entries?.length).toBeGreaterThan(0);
+    const docs = (await services.platform.documents.directory())!;
+    for (const entry of entries!) {
+      const id = (entry as { id: number }).id;
+      await services.organizations.selectOrganization(entry);
+      const logoUrl = (await services.preferences()).getString('logo_url');
+      if (logoUrl) expect(await services.organizations.findLogoFile(id)).toMatch(/logo_org_\d+\.(svg|png)$/);
+      const source = (await services.preferences()).getString('privacy_policy_file');
+      if (source) {
+        expect(await services.organizations.downloadPolicy(id)).toBe(true);
+        const pdf = services.platform.documents.files.get(`${docs}/privacy_policy_org_${id}.pdf`)!;
+        expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
+      }
+    }
+    expect(services.platform.sink.lines.filter((l) => !l.startsWith('✅'))).toEqual([]);
+  });
+
+  it('looks up a pre-registered document and refuses an unknown one', async () => {
+    const services = await servicesAtSimulator();
+    const user = await services.backend.lookupUser(12, 'Cédula de Ciudadanía', ' 1020304050 ');
+    expect(JSON.stringify(user)).toContain('María');
+    expect(await services.backend.lookupUser(12, 'Cédula de Ciudadanía', '999')).toBeNull();
+    expect(await services.backend.fetchStates()).not.toEqual([]);
+  });
+});
