@@ -30,7 +30,7 @@ interface IdbBlock {
 
 /** Database files as blocks in IndexedDB (the asynchronous build), for browsers without OPFS access handles. */
 export class IndexedDbStorage implements WorkerStorage {
-  readonly exclusiveJournalMode = 'truncate' as const;
+  readonly journalMode = 'truncate' as const;
   readonly kind = 'indexeddb' as const;
 
   private constructor(

@@ -19,7 +19,7 @@ interface MemoryFile {
 
 /** Database files in the worker's memory (same build as OPFS): the floor the benchmark compares with. */
 export class MemoryStorage implements WorkerStorage {
-  readonly exclusiveJournalMode = 'wal' as const;
+  readonly journalMode = 'delete' as const;
   readonly kind = 'memory' as const;
 
   private constructor(

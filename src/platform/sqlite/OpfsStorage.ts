@@ -31,7 +31,7 @@ interface MovableHandle extends FileSystemFileHandle {
  * byte for byte the SQLCipher file.
  */
 export class OpfsStorage implements WorkerStorage {
-  readonly exclusiveJournalMode = 'wal' as const;
+  readonly journalMode = 'delete' as const;
   readonly kind = 'opfs' as const;
 
   private constructor(

@@ -15,11 +15,12 @@ export interface WorkerStorage {
   /** Name of the Multiple Ciphers VFS layered over the storage VFS. */
   readonly cipherVfs: string;
   /**
-   * Journal mode for a connection that keeps its lock. Each OPFS write is a round trip of about a
-   * millisecond, and WAL writes a commit in half the calls of a rollback journal; IndexedDB needs a
-   * journal that is truncated, not overwritten, after each transaction.
+   * Rollback journal mode. A connection that keeps its lock zeroes the journal's header after each
+   * transaction instead of deleting the file; IndexedDB needs it truncated instead, as its VFS cannot
+   * overwrite a stored block with a larger write. (WAL is avoided: a VFS without shared memory, such as
+   * the memory VFS of the tests, cannot open a WAL file.)
    */
-  readonly exclusiveJournalMode: 'wal' | 'truncate';
+  readonly journalMode: 'delete' | 'truncate';
   /** True when the file holds at least one byte. */
   exists(path: string): Promise<boolean>;
   /** Renames a closed database and its side files; never replaces an existing database. */

@@ -59,16 +59,14 @@ function isOpen(path: string): boolean {
 /** Page cache of 16 MiB: a page read back from the file costs a storage call and a decryption. */
 const CACHE_SIZE_PRAGMA = 'PRAGMA cache_size = -16384';
 
-async function configure(connection: WaSqliteConnection, journalMode: 'wal' | 'truncate'): Promise<void> {
-  await connection.exec(CACHE_SIZE_PRAGMA);
-  if (!exclusiveLocking) return;
-  // The only connection keeps its file lock, so SQLite's page cache survives between statements
-  // (and WAL needs no shared memory).
-  await connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+async function configure(connection: WaSqliteConnection, journalMode: 'delete' | 'truncate'): Promise<void> {
+  // The only connection keeps its file lock, so SQLite's page cache survives between statements.
+  if (exclusiveLocking) await connection.exec('PRAGMA locking_mode = EXCLUSIVE');
   try {
+    await connection.exec(CACHE_SIZE_PRAGMA);
     await connection.exec(`PRAGMA journal_mode = ${journalMode.toUpperCase()}`);
   } catch {
-    // This reads the file: with a key that does not fit it fails, and the caller's first statement
+    // These read the file: with a key that does not fit they fail, and the caller's first statement
     // reports that failure with SQLite's own code.
   }
 }
@@ -81,13 +79,18 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return (await storage).kind;
     }
     case 'open': {
-      const { sqlite3, cipherVfs, exclusiveJournalMode } = await ready();
+      const { sqlite3, cipherVfs, journalMode } = await ready();
       // One connection per file: a second one would wait forever for the first one's lock.
       if (isOpen(request.path)) throw new DatabaseError(`database is already open: ${request.path}`);
       const connection = await openCipherConnection(sqlite3, cipherVfs, request.path, request.passphrase, {
         create: true,
       });
-      await configure(connection, exclusiveJournalMode);
+      try {
+        await configure(connection, journalMode);
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        throw error;
+      }
       const id = nextConnection++;
       connections.set(id, { connection, pathname: vfsPathname(request.path) });
       return id;

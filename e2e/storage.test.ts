@@ -1,0 +1,129 @@
+// The browser engine in Chromium: the SQLite worker on OPFS and on the IndexedDB fallback, through
+// page reloads, file moves and wrong keys; the OPFS file checked byte for byte as a SQLCipher 4 file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { gotoHarness, openHarness, type HarnessSession } from '../bench/harnessServer';
+import type { Outcome } from '../bench/harness';
+import type { SqlValue } from '../src/platform/DatabaseEnginePort';
+import type { StorageChoice } from '../src/platform/sqlite/workerProtocol';
+import { createMemoryEngine } from '../src/platform/testing';
+
+// Every character that would break a key spliced into SQL or a URI.
+const PASSPHRASE = `k'e"y;&key=x%20?#[]{}()!@$^*-_+=`;
+const SQLITE_NOTADB = 26;
+
+let session: HarnessSession;
+
+beforeAll(async () => {
+  session = await openHarness();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+function value<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`engine failed: ${outcome.message} (${outcome.code})`);
+  return outcome.value;
+}
+
+const engine = {
+  start: (page: Page, storage: StorageChoice) =>
+    page.evaluate((s) => window.veredixHarness.start(s), storage),
+  open: async (page: Page, path: string, passphrase = PASSPHRASE) =>
+    value(await page.evaluate(([p, k]) => window.veredixHarness.open(p, k), [path, passphrase] as const)),
+  run: (page: Page, handle: number, sql: string, params: SqlValue[] = []) =>
+    page.evaluate(([h, s, p]) => window.veredixHarness.run(h, s, p), [handle, sql, params] as const),
+  rows: async (page: Page, handle: number, sql: string) => value(await engine.run(page, handle, sql)).rows,
+  close: async (page: Page, handle: number) =>
+    value(await page.evaluate((h) => window.veredixHarness.close(h), handle)),
+  exists: async (page: Page, path: string) =>
+    value(await page.evaluate((p) => window.veredixHarness.exists(p), path)),
+  moveFile: (page: Page, from: string, to: string) =>
+    page.evaluate(([f, t]) => window.veredixHarness.moveFile(f, t), [from, to] as const),
+};
+
+async function writeNote(page: Page, handle: number, text: string): Promise<void> {
+  value(
+    await engine.run(page, handle, 'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT)'),
+  );
+  value(await engine.run(page, handle, 'INSERT INTO notes (text) VALUES (?)', [text]));
+}
+
+describe.each([
+  { storage: 'auto' as const, expected: 'opfs', dir: '/opfs-test/documents' },
+  { storage: 'indexeddb' as const, expected: 'indexeddb', dir: '/idb-test/documents' },
+])('the engine on $expected', ({ storage, expected, dir }) => {
+  const path = `${dir}/secure_data.db`;
+  const note = `it's "quoted"; DROP TABLE notes; --`;
+
+  it('keeps a written row across a page reload, and refuses a wrong key with SQLite’s code', async () => {
+    const { page, url } = session;
+    expect(await engine.start(page, storage)).toBe(expected);
+    expect(await engine.exists(page, path)).toBe(false);
+    const handle = await engine.open(page, path);
+    await writeNote(page, handle, note);
+
+    // No close: a reload ends the worker the way a killed app ends it.
+    await gotoHarness(page, url);
+    expect(await engine.start(page, storage)).toBe(expected);
+    expect(await engine.exists(page, path)).toBe(true);
+
+    const wrong = await engine.open(page, path, 'not the passphrase');
+    const refused = await engine.run(page, wrong, 'SELECT count(*) AS n FROM sqlite_master');
+    expect(refused).toMatchObject({ ok: false, code: SQLITE_NOTADB });
+    await engine.close(page, wrong);
+
+    const reopened = await engine.open(page, path);
+    expect(await engine.rows(page, reopened, 'SELECT text FROM notes')).toEqual([{ text: note }]);
+    await engine.close(page, reopened);
+  });
+
+  it('moves a closed database aside intact, never over another one, and starts afresh at the old name', async () => {
+    const { page } = session;
+    const aside = `${path}.unreadable-1`;
+    const other = `${dir}/other.db`;
+    const otherHandle = await engine.open(page, other);
+    await writeNote(page, otherHandle, 'other');
+    await engine.close(page, otherHandle);
+
+    expect(await engine.moveFile(page, path, other)).toMatchObject({ ok: false });
+    expect(value(await engine.moveFile(page, path, aside))).toBeUndefined();
+    expect(await engine.exists(page, path)).toBe(false);
+    expect(await engine.exists(page, aside)).toBe(true);
+
+    const kept = await engine.open(page, aside);
+    expect(await engine.rows(page, kept, 'SELECT text FROM notes')).toEqual([{ text: note }]);
+    await engine.close(page, kept);
+
+    const fresh = await engine.open(page, path);
+    expect(await engine.rows(page, fresh, "SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await engine.close(page, fresh);
+    expect(await engine.rows(page, await engine.open(page, other), 'SELECT text FROM notes')).toEqual([
+      { text: 'other' },
+    ]);
+  });
+});
+
+describe('the OPFS file', () => {
+  it('is a SQLCipher 4 file that another engine opens with the passphrase alone', async () => {
+    const { page } = session;
+    const path = '/export-test/secure_data.db';
+    expect(await engine.start(page, 'opfs')).toBe('opfs');
+    const handle = await engine.open(page, path);
+    await writeNote(page, handle, 'exported');
+    await engine.close(page, handle);
+
+    const bytes = await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), path);
+    expect(bytes).not.toBeNull();
+    const file = Uint8Array.from(bytes ?? []);
+    // No plain SQLite header: the first page is encrypted.
+    expect(new TextDecoder().decode(file.subarray(0, 15))).not.toBe('SQLite format 3');
+
+    const node = await createMemoryEngine();
+    node.importFile('/copy/secure_data.db', file);
+    const copy = await node.open('/copy/secure_data.db', PASSPHRASE);
+    expect((await copy.run('SELECT text FROM notes')).rows).toEqual([{ text: 'exported' }]);
+    await copy.close();
+  });
+});
