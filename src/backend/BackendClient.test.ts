@@ -309,6 +309,17 @@ describe('status rules', () => {
     expect(keystore.values.size).toBe(0);
   });
 
+  it('a redirect is a failure status and is not followed', async () => {
+    keystore.values.set('auth_session_token', TOKEN);
+    server.handle((_req, res) => {
+      res.writeHead(302, { Location: `${server.origin}/elsewhere` });
+      res.end();
+    });
+    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    expect(server.requests.map((r) => r.target)).toEqual(['/api/org/7/type/CC/user/1']);
+    expect(sink.lines).toEqual(['❌ Error al actualizar usuario: 302']);
+  });
+
   it('lookupUser stores a non-empty token and keeps an earlier one when the new one is empty', async () => {
     server.handle((_req, res) => sendJson(res, 200, { enrollment_token: TOKEN }));
     await client.lookupUser(7, 'CC', '1');

@@ -329,6 +329,8 @@ export class BackendClient {
         headers,
         body,
         signal,
+        // A redirect is answered as its own status: following it could carry the token elsewhere.
+        redirect: 'manual',
       });
       if (!readBodyOn.includes(response.status)) {
         await discardBody(response);

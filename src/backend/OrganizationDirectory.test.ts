@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
@@ -237,6 +239,33 @@ describe('downloadLogo', () => {
       expect(platform.documents.files.size).toBe(0);
     },
   );
+
+  it('follows a redirect only while it stays on HTTPS', async () => {
+    const plain = createServer((_req, res) => res.end(SVG));
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/logo.svg`;
+    try {
+      server.handle((req, res) => {
+        if (req.target === '/moved.svg') {
+          res.writeHead(301, { Location: '/logo.svg' });
+          res.end();
+        } else if (req.target === '/downgrade.svg') {
+          res.writeHead(302, { Location: plainUrl });
+          res.end();
+        } else sendBytes(res, 200, new TextEncoder().encode(SVG), 'image/svg+xml');
+      });
+      await directory.downloadLogo(7, `${server.origin}/moved.svg`);
+      expect(text(file('logo_org_7.svg'))).toBe(SVG);
+
+      await directory.downloadLogo(8, `${server.origin}/downgrade.svg`);
+      expect(file('logo_org_8.svg')).toBeUndefined();
+      expect(platform.sink.lines[1]).toBe(
+        `⚠️ Excepción descargando el logo: InsecureRedirectError: Redirected to a non-HTTPS address: ${plainUrl}`,
+      );
+    } finally {
+      plain.close();
+    }
+  });
 
   it('does nothing for an empty URL', async () => {
     await directory.downloadLogo(7, '');

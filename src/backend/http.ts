@@ -9,6 +9,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** Raised when a download was redirected away from HTTPS. */
+export class InsecureRedirectError extends Error {
+  constructor(readonly finalUrl: string) {
+    super(`Redirected to a non-HTTPS address: ${finalUrl}`);
+    this.name = 'InsecureRedirectError';
+  }
+}
+
 /** Raised when a body is larger than the caller accepts. */
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -95,6 +103,11 @@ export async function getBytes(
 ): Promise<{ status: number; bytes: Uint8Array | null }> {
   return withTimeout(timeoutMs, async (signal) => {
     const response = await http.fetch(url, { method: 'GET', signal });
+    // Redirects are followed, but only to HTTPS: a plain-http hop would bypass the caller's check.
+    if (response.url !== '' && !response.url.startsWith('https://')) {
+      await discardBody(response);
+      throw new InsecureRedirectError(response.url);
+    }
     if (response.status !== 200) {
       await discardBody(response);
       return { status: response.status, bytes: null };

@@ -41,6 +41,7 @@ export class HttpsCloudStorage implements CloudStoragePort {
       const response = await this.options.http.fetch(downloadUrl(ref, this.options.downloadOrigin), {
         method: 'GET',
         signal: controller.signal,
+        redirect: 'error',
       });
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => undefined);
