@@ -16,14 +16,15 @@ let keystore: FakeSecureStore;
 let prefsPort: FakePreferences;
 let client: BackendClient;
 
-function makeClient(baseUrl = `${server.origin}/api`): BackendClient {
+/** Tests that wait for the time-out use a short one; the others leave a wide margin. */
+function makeClient(baseUrl = `${server.origin}/api`, timeoutMs = 10_000): BackendClient {
   return new BackendClient({
     http: server.http,
     log: new DiagnosticLog(sink),
     secrets: new SecureStore(keystore),
     preferences: async () => new PreferencesStore(prefsPort, {}),
     baseUrl,
-    timeoutMs: 300,
+    timeoutMs,
   });
 }
 
@@ -48,12 +49,17 @@ function only() {
 
 /** A server that sends nothing back (or only the head) until the connection is dropped. */
 const stall = {
-  head: () => server.handle(() => undefined),
-  body: () =>
+  head: () => {
+    client = makeClient(undefined, 300);
+    server.handle(() => undefined);
+  },
+  body: () => {
+    client = makeClient(undefined, 300);
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('[{"id":');
-    }),
+    });
+  },
 };
 
 describe('request lines, headers and bodies', () => {
@@ -454,6 +460,7 @@ describe('transport failures', () => {
   });
 
   it('the catalogue calls have no time-out of their own', async () => {
+    client = makeClient(undefined, 300);
     server.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('[{"id":1,');

@@ -42,7 +42,12 @@ beforeEach(async () => {
   docs = (await platform.documents.directory())!;
   storage = new FakeCloudStorage(platform.documents, BUCKET, server.origin);
   opener = new FakeFileOpener();
-  directory = new OrganizationDirectory({
+  directory = makeDirectory(10_000);
+});
+
+/** Tests that wait for the time-out use a short one; the others leave a wide margin. */
+function makeDirectory(timeoutMs: number): OrganizationDirectory {
+  return new OrganizationDirectory({
     http: server.http,
     documents: platform.documents,
     cloudStorage: storage,
@@ -51,10 +56,10 @@ beforeEach(async () => {
     preferences: services.preferences,
     data: services.data,
     storageDownloadOrigin: server.origin,
-    logoTimeoutMs: 300,
-    policyTimeoutMs: 300,
+    logoTimeoutMs: timeoutMs,
+    policyTimeoutMs: timeoutMs,
   });
-});
+}
 
 async function setPolicySource(value: string | null): Promise<void> {
   const prefs = await services.preferences();
@@ -302,7 +307,10 @@ describe('downloadLogo', () => {
   it.each([
     {
       title: 'a stalled server',
-      setup: () => server.handle(() => undefined),
+      setup: () => {
+        directory = makeDirectory(300);
+        server.handle(() => undefined);
+      },
       line: 'TimeoutException: No response within 300 ms',
     },
     {
@@ -447,6 +455,7 @@ describe('downloadPolicy', () => {
     {
       title: 'a stalled HTTPS server',
       setup: async () => {
+        directory = makeDirectory(300);
         server.handle(() => undefined);
         await setPolicySource(`${server.origin}/privacidad.pdf`);
       },
