@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../app/ServicesContext';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
+import { makeServices } from '../storage/testSupport';
 import { OrganizationLogo } from './OrganizationLogo';
 
 const SVG =
@@ -111,6 +113,19 @@ describe('OrganizationLogo, file form', () => {
       />,
     );
     expect(await screen.findByText('Sin logo')).toBeTruthy();
+  });
+
+  it('reads the file from the app documents when none are given', async () => {
+    const services = await makeServices();
+    const docs = (await services.platform.documents.directory())!;
+    await services.platform.documents.writeFile(`${docs}/logo_org_12.png`, Uint8Array.of(0x47, 0x49, 0x46));
+    render(
+      <ServicesContext.Provider value={services}>
+        <OrganizationLogo file={`${docs}/logo_org_12.png`} />
+      </ServicesContext.Provider>,
+    );
+    await waitFor(() => expect(image().getAttribute('src')).toBe('blob:logo-1'));
+    expect(created[0]!.type).toBe('image/gif');
   });
 
   it('releases the object URL when the logo goes away', async () => {

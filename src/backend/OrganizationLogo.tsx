@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { ServicesContext } from '../app/ServicesContext';
 import type { DocumentsPort } from '../platform/DocumentsPort';
 
 export type LogoFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
@@ -22,7 +23,8 @@ export interface NetworkLogoProps extends CommonProps {
 /** File form: a cached logo file of the documents directory. */
 export interface FileLogoProps extends CommonProps {
   file: string;
-  documents: Pick<DocumentsPort, 'readFile'>;
+  /** Where the file is read from; the app's documents directory when not given. */
+  documents?: Pick<DocumentsPort, 'readFile'>;
   url?: undefined;
 }
 
@@ -59,10 +61,14 @@ function bitmapType(bytes: Uint8Array): string {
 type Source = { state: 'loading' } | { state: 'ready'; src: string } | { state: 'failed' };
 
 /** Object URL of a cached file, released when the file changes or the logo goes away. */
-function useFileSource(file: string | undefined, documents: FileLogoProps['documents'] | undefined): Source {
+function useFileSource(file: string | undefined, documents: FileLogoProps['documents']): Source {
   const [source, setSource] = useState<Source>({ state: 'loading' });
   useEffect(() => {
-    if (file === undefined || documents === undefined) return;
+    if (file === undefined) return;
+    if (documents === undefined) {
+      setSource({ state: 'failed' });
+      return;
+    }
     let objectUrl: string | null = null;
     let live = true;
     setSource({ state: 'loading' });
@@ -92,7 +98,8 @@ function useFileSource(file: string | undefined, documents: FileLogoProps['docum
 export function OrganizationLogo(props: OrganizationLogoProps) {
   const { width, height, fit, alt = 'Logo de la organización' } = props;
   const isFile = props.file !== undefined;
-  const fileSource = useFileSource(props.file, isFile ? props.documents : undefined);
+  const appDocuments = useContext(ServicesContext)?.platform.documents;
+  const fileSource = useFileSource(props.file, isFile ? (props.documents ?? appDocuments) : undefined);
   const src = isFile ? (fileSource.state === 'ready' ? fileSource.src : null) : props.url;
   const isVector = isFile
     ? props.file.toLowerCase().endsWith('.svg')

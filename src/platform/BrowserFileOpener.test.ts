@@ -4,7 +4,7 @@ import { BrowserFileOpener } from './BrowserFileOpener';
 import { FakeDocuments } from './fakes/FakeDocuments';
 
 describe('BrowserFileOpener', () => {
-  it('opens the PDF bytes of the file and reports a missing file with its message', async () => {
+  it('opens the PDF bytes of the file; reports a missing file and a blocked pop-up', async () => {
     const documents = new FakeDocuments('/docs');
     await documents.writeFile('/docs/privacy_policy_org_7.pdf', new TextEncoder().encode('%PDF-1.4'));
     const blobs: Blob[] = [];
@@ -14,7 +14,8 @@ describe('BrowserFileOpener', () => {
     });
     URL.revokeObjectURL = vi.fn();
     const opened: string[] = [];
-    const opener = new BrowserFileOpener(documents, (u) => opened.push(u));
+    let allowPopups = true;
+    const opener = new BrowserFileOpener(documents, (u) => allowPopups && opened.push(u) > 0);
 
     expect(await opener.open('/docs/privacy_policy_org_7.pdf')).toEqual({ ok: true, message: 'done' });
     expect(opened).toEqual(['blob:pdf-1']);
@@ -25,5 +26,12 @@ describe('BrowserFileOpener', () => {
       ok: false,
       message: 'No such file: /docs/none.pdf',
     });
+
+    allowPopups = false;
+    expect(await opener.open('/docs/privacy_policy_org_7.pdf')).toEqual({
+      ok: false,
+      message: 'El navegador bloqueó la ventana del documento.',
+    });
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pdf-1');
   });
 });

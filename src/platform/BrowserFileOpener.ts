@@ -2,7 +2,8 @@ import { errorMessage } from './DiagnosticLog';
 import type { DocumentsPort } from './DocumentsPort';
 import type { FileOpenerPort, FileOpenResult } from './FileOpenerPort';
 
-type OpenWindow = (url: string) => void;
+/** Opens the URL in a new tab; false when the browser blocked it. */
+type OpenWindow = (url: string) => boolean;
 
 /** How long the viewer gets to load the document before its object URL is released. */
 const RELEASE_AFTER_MS = 60_000;
@@ -12,7 +13,11 @@ export class BrowserFileOpener implements FileOpenerPort {
   constructor(
     private readonly documents: Pick<DocumentsPort, 'readFile'>,
     private readonly openWindow: OpenWindow = (url) => {
-      window.open(url, '_blank', 'noopener');
+      // Not opened with "noopener": that makes window.open return null, hiding a blocked pop-up.
+      const opened = window.open(url, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     },
   ) {}
 
@@ -22,7 +27,10 @@ export class BrowserFileOpener implements FileOpenerPort {
       const url = URL.createObjectURL(
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
       );
-      this.openWindow(url);
+      if (!this.openWindow(url)) {
+        URL.revokeObjectURL(url);
+        return { ok: false, message: 'El navegador bloqueó la ventana del documento.' };
+      }
       setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
       return { ok: true, message: 'done' };
     } catch (error) {
