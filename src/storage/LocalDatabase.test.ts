@@ -66,6 +66,7 @@ describe('opening the database', () => {
       'table:multipart_fragments',
       'index:idx_mp_fragments',
       'index:idx_messages_timestamp_sender',
+      'index:idx_conversations_org_timestamp',
     ]);
     const connection = await services.database.open();
     expect((await connection.run('PRAGMA foreign_keys')).rows[0]?.['foreign_keys']).toBe(1);
@@ -167,7 +168,8 @@ describe('opening the database', () => {
   });
 
   it('after a keystore reset keeps the unreadable file aside and starts a fresh database', async () => {
-    const services = await makeServices();
+    // A directory name that must be escaped on its way through SQLite's file names.
+    const services = await makeServices({ documents: new FakeDocuments('/data/user/0/co.veredix app/100%') });
     await writeDatabaseFile(services.platform, V3_TABLES, 3);
     const path = await databasePath(services.platform);
     const oldBytes = services.platform.database.exportFile(path);

@@ -16,6 +16,8 @@ const SQLITE_NOTADB = 26;
 export const SUPPORT_INDEXES: readonly string[] = [
   // The inbox duplicate test looks messages up by (timestamp, sender) for every SMS in the inbox.
   'CREATE INDEX IF NOT EXISTS idx_messages_timestamp_sender ON messages (timestamp, sender)',
+  // The conversation list filters one organisation and sorts by time; without it every page sorts all rows.
+  'CREATE INDEX IF NOT EXISTS idx_conversations_org_timestamp ON conversations (organization_id, timestamp)',
 ];
 
 export interface LocalDatabaseDeps {

@@ -14,6 +14,9 @@ type SQLiteModule = Parameters<typeof SQLite.Factory>[0];
 
 let counter = 0;
 
+/** The memory VFS keys its files by the URL pathname of the name SQLite hands it. */
+const vfsKey = (path: string) => new URL(path, 'file://').pathname;
+
 /**
  * The encrypted engine on SQLite's memory VFS: the cipher VFS of Multiple Ciphers layered over it.
  * Used by tests and benchmarks; files can be exported and imported as the bytes a phone would hold.
@@ -52,32 +55,37 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
   }
 
   async exists(path: string): Promise<boolean> {
-    const file = this.vfs.mapNameToFile.get(path);
+    const file = this.vfs.mapNameToFile.get(vfsKey(path));
     return file !== undefined && file.size > 0;
   }
 
   async moveFile(from: string, to: string): Promise<void> {
-    const file = this.vfs.mapNameToFile.get(from);
+    const file = this.vfs.mapNameToFile.get(vfsKey(from));
     if (!file) throw new Error(`No such file: ${from}`);
-    this.vfs.mapNameToFile.delete(from);
-    this.vfs.mapNameToFile.delete(to);
-    file.pathname = to;
-    this.vfs.mapNameToFile.set(to, file);
+    if (this.vfs.mapNameToFile.has(vfsKey(to))) throw new Error(`File exists: ${to}`);
+    this.vfs.mapNameToFile.delete(vfsKey(from));
+    file.pathname = vfsKey(to);
+    this.vfs.mapNameToFile.set(vfsKey(to), file);
   }
 
   /** The bytes of a file as stored. */
   exportFile(path: string): Uint8Array {
-    const file = this.vfs.mapNameToFile.get(path);
+    const file = this.vfs.mapNameToFile.get(vfsKey(path));
     if (!file) throw new Error(`No such file: ${path}`);
     return new Uint8Array(file.data.slice(0, file.size));
   }
 
   importFile(path: string, bytes: Uint8Array): void {
     const data = bytes.slice().buffer;
-    this.vfs.mapNameToFile.set(path, { pathname: path, flags: 0, size: bytes.byteLength, data });
+    this.vfs.mapNameToFile.set(vfsKey(path), {
+      pathname: vfsKey(path),
+      flags: 0,
+      size: bytes.byteLength,
+      data,
+    });
   }
 
   listFiles(): string[] {
-    return [...this.vfs.mapNameToFile.keys()];
+    return [...this.vfs.mapNameToFile.keys()].map((key) => decodeURIComponent(key));
   }
 }
