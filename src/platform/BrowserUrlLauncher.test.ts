@@ -11,8 +11,12 @@ describe('BrowserUrlLauncher', () => {
     { url: 'no es una dirección', launched: false },
   ])('$url launched: $launched', async ({ url, launched }) => {
     const opened: string[] = [];
-    const launcher = new BrowserUrlLauncher((u) => opened.push(u));
+    const launcher = new BrowserUrlLauncher((u) => opened.push(u) > 0);
     expect(await launcher.open(url)).toBe(launched);
     expect(opened).toHaveLength(launched ? 1 : 0);
+  });
+
+  it('reports a blocked pop-up as not launched', async () => {
+    expect(await new BrowserUrlLauncher(() => false).open('https://sanvicente.example/')).toBe(false);
   });
 });

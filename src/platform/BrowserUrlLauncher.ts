@@ -2,16 +2,21 @@ import type { UrlLauncherPort } from './UrlLauncherPort';
 
 const LAUNCHABLE = new Set(['https:', 'http:', 'mailto:', 'tel:']);
 
-type OpenWindow = (url: string) => void;
+/** Opens the URL in a new tab; false when the browser blocked it. */
+type OpenWindow = (url: string) => boolean;
 
 /**
- * Opens an address in a new browsing context, cut off from the app (no opener, no referrer).
+ * Opens an address in a new browsing context, cut off from the app (no opener).
  * Only web, mail and phone addresses are launched; a script or data address never is.
  */
 export class BrowserUrlLauncher implements UrlLauncherPort {
   constructor(
     private readonly openWindow: OpenWindow = (url) => {
-      window.open(url, '_blank', 'noopener,noreferrer');
+      // Cut off by hand: with "noopener" window.open returns null, hiding a blocked pop-up.
+      const opened = window.open(url, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
     },
   ) {}
 
@@ -24,8 +29,7 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
     }
     if (!LAUNCHABLE.has(parsed.protocol)) return false;
     try {
-      this.openWindow(parsed.href);
-      return true;
+      return this.openWindow(parsed.href);
     } catch {
       return false;
     }
