@@ -88,7 +88,7 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
   listFiles(): string[] {
     // The URL parser escapes some characters and leaves a lone "%" as it is: undo only the escapes.
     return [...this.vfs.mapNameToFile.keys()].map((key) =>
-      key.replace(/%[0-9A-Fa-f]{2}/g, (escape) => String.fromCharCode(parseInt(escape.slice(1), 16))),
+      key.replace(/%[0-9A-Fa-f]{2}/g, (escape: string) => String.fromCharCode(parseInt(escape.slice(1), 16))),
     );
   }
 }
