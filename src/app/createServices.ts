@@ -27,7 +27,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   });
   const data = new DataOperations({ database, preferences, log, nowMs });
 
-  const sms = createSmsServices({ platform, data, clock, preferences, secureStore });
+  const sms = createSmsServices({ platform, database, data, clock, preferences, secureStore });
   const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
 
   return {

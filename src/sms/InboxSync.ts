@@ -6,6 +6,7 @@ import type { IncomingSmsDispatcher } from './dispatcher';
 import { buildFrame, conversationRef, readReceiptText } from './frameBuilder';
 import { BRAND_TEXT, parseDecimal } from './frameParser';
 import type { SmsBridge } from './SmsBridge';
+import type { WriteBatch } from './WriteBatch';
 
 export interface InboxSyncDeps {
   bridge: SmsBridge;
@@ -13,6 +14,8 @@ export interface InboxSyncDeps {
   dispatcher: IncomingSmsDispatcher;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
+  /** Groups the synchronisation's writes into a few commits. */
+  batch: WriteBatch;
 }
 
 /** Entries older than this before the validation screen opened are not its code. */
@@ -38,12 +41,15 @@ export class InboxSync {
    * Bridge and database failures reach the caller.
    */
   async syncInbox(): Promise<void> {
-    const { bridge, data, dispatcher } = this.deps;
+    const { bridge, data, dispatcher, batch } = this.deps;
     const entries = await bridge.getReceivedSms();
-    for (const { sender, message, date } of entries) {
-      if (await data.messageExists(date, sender)) continue;
-      await dispatcher.processIncomingSms(sender, message, date);
-    }
+    await batch.run(async (checkpoint) => {
+      for (const { sender, message, date } of entries) {
+        if (await data.messageExists(date, sender)) continue;
+        await dispatcher.processIncomingSms(sender, message, date);
+        await checkpoint();
+      }
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/Platform';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
+import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
 import { IncomingSmsDispatcher } from './dispatcher';
@@ -8,9 +9,11 @@ import { FragmentAssembler } from './FragmentAssembler';
 import { InboxSync } from './InboxSync';
 import { SmsBridge } from './SmsBridge';
 import { VerificationCodeStream } from './VerificationCodeStream';
+import { WriteBatch } from './WriteBatch';
 
 export interface SmsServiceDeps {
-  platform: Pick<Platform, 'sms' | 'hmac' | 'log'>;
+  platform: Pick<Platform, 'sms' | 'hmac' | 'log' | 'clock'>;
+  database: Pick<LocalDatabase, 'open'>;
   data: DataOperations;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
@@ -18,7 +21,14 @@ export interface SmsServiceDeps {
 }
 
 /** The SMS protocol's services, wired for the composition root. */
-export function createSmsServices({ platform, data, clock, preferences, secureStore }: SmsServiceDeps) {
+export function createSmsServices({
+  platform,
+  database,
+  data,
+  clock,
+  preferences,
+  secureStore,
+}: SmsServiceDeps) {
   const { log } = platform;
   const smsBridge = new SmsBridge(platform.sms);
   const verificationCodes = new VerificationCodeStream();
@@ -32,6 +42,7 @@ export function createSmsServices({ platform, data, clock, preferences, secureSt
     verificationCodes,
     log,
   });
-  const inbox = new InboxSync({ bridge: smsBridge, data, dispatcher: smsDispatcher, clock, log });
+  const batch = new WriteBatch(database, () => platform.clock.now());
+  const inbox = new InboxSync({ bridge: smsBridge, data, dispatcher: smsDispatcher, clock, log, batch });
   return { smsBridge, verificationCodes, fragmentAssembler, smsDispatcher, inbox };
 }

@@ -1,0 +1,61 @@
+import type { SqlConnection } from '../platform/DatabaseEnginePort';
+
+/** How long writes may stay uncommitted while a batch runs. */
+export const BATCH_COMMIT_MS = 100;
+
+/**
+ * Groups the writes of a long run (an inbox synchronisation) into a few commits: on OPFS each commit
+ * costs milliseconds, so committing every insert on its own dominates the run.
+ *
+ * Losing uncommitted writes is harmless for the inbox (its SMS are read again at the next
+ * synchronisation), but other callers share the connection, so the open window is kept short: a
+ * checkpoint commits once BATCH_COMMIT_MS have passed. Runs that overlap share one transaction, which
+ * the last one to finish commits. Nothing is rolled back: a failing run still commits what it did.
+ */
+export class WriteBatch {
+  private depth = 0;
+  private open = false;
+  private openedAt = 0;
+
+  constructor(
+    private readonly database: { open(): Promise<SqlConnection> },
+    private readonly nowMs: () => number,
+    private readonly maxOpenMs = BATCH_COMMIT_MS,
+  ) {}
+
+  async run<T>(work: (checkpoint: () => Promise<void>) => Promise<T>): Promise<T> {
+    const connection = await this.database.open();
+    this.depth += 1;
+    try {
+      if (this.depth === 1) await this.begin(connection);
+      return await work(() => this.checkpoint(connection));
+    } finally {
+      this.depth -= 1;
+      if (this.depth === 0) await this.commit(connection);
+    }
+  }
+
+  private async begin(connection: SqlConnection): Promise<void> {
+    await connection.exec('BEGIN');
+    this.open = true;
+    this.openedAt = this.nowMs();
+  }
+
+  private async checkpoint(connection: SqlConnection): Promise<void> {
+    if (this.depth === 0 || this.nowMs() - this.openedAt < this.maxOpenMs) return;
+    await this.commit(connection);
+    await this.begin(connection);
+  }
+
+  private async commit(connection: SqlConnection): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      await connection.exec('COMMIT');
+    } catch (error) {
+      // Some failures (a full disk, for one) end the transaction by themselves; leave none open.
+      await connection.exec('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+}
