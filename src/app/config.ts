@@ -24,6 +24,10 @@ export interface Settings {
   simulatorOrigin: string;
 }
 
+/**
+ * Defaults for the local simulator (`npm start`), which serves the backend ("/api"), the file storage
+ * and the phone host on one HTTPS origin, 8443 unless taken; it injects its real origin at run time.
+ */
 export const DEFAULT_SETTINGS: Settings = {
   backendBaseUrl: 'https://localhost:8443/api',
   probeHost: 'www.google.com',
