@@ -219,3 +219,63 @@ describe('buffer and text mapping', () => {
     });
   });
 });
+
+describe('repeated later pages', () => {
+  it('a repeat of a page still waiting is not buffered again, and places it once its placeholder exists', async () => {
+    const s = await smsSetup();
+    const page2 = pageFrame(PAGES[1]!, 2);
+    await s.smsDispatcher.processIncomingSms(GATEWAY, page2, dateOf(2));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, page2, dateOf(2));
+    expect(s.lines.at(-1)).toBe('Fragmento multiparte 2/2 repetido: ya está en el buffer.');
+    expect(await buffer(s)).toEqual([{ page_number: 2, content: 'Dos' }]);
+
+    // As when page 2 was handled while page 1 was being stored: the message holds the placeholder and
+    // the page still sits in the buffer.
+    const conversationId = await s.data.insertConversation({
+      organizationId: 12,
+      sender: GATEWAY,
+      message: 'Uno',
+      timestamp: dateOf(1),
+      typeMessage: 1,
+      procedureId: '800',
+      consecutiveId: '3',
+      pagination: '1/2',
+      status: 0,
+      receptionTime: '',
+    });
+    await s.data.insertMessage({
+      conversationId,
+      organizationId: 12,
+      sender: GATEWAY,
+      message: 'Uno [2/2]',
+      timestamp: dateOf(1),
+      typeMessage: 1,
+      procedureId: '800',
+      consecutiveId: '3',
+      pagination: '1/2',
+      status: 0,
+      receptionTime: '',
+      origin: 0,
+    });
+    await s.smsDispatcher.processIncomingSms(GATEWAY, page2, dateOf(2));
+    expect(await s.threadTexts(conversationId)).toEqual(['Uno Dos']);
+    expect(await buffer(s)).toEqual([]);
+    await s.smsDispatcher.processIncomingSms(GATEWAY, page2, dateOf(2));
+    expect(s.lines.at(-1)).toBe('Fragmento multiparte 2/2 repetido: ya fue procesado, se ignora.');
+    expect(await s.threadTexts(conversationId)).toEqual(['Uno Dos']);
+  });
+
+  it('leaves no trace of a used page in any thread', async () => {
+    const s = await smsSetup();
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[1]!, 2), dateOf(2));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[0]!, 2), dateOf(1));
+    const [thread] = await s.query('SELECT id FROM conversations');
+    expect(await s.data.listUnreadIncoming(Number(thread?.id))).toHaveLength(1);
+    expect(
+      await s.query('SELECT conversation_id, organization_id, message, status FROM messages ORDER BY id'),
+    ).toEqual([
+      { conversation_id: thread?.id, organization_id: 12, message: 'Uno Dos', status: 0 },
+      { conversation_id: null, organization_id: null, message: '', status: 1 },
+    ]);
+  });
+});

@@ -163,7 +163,9 @@ export class FragmentAssembler {
       (f) => f.sender === sender && f.timestamp === date && f.page_number === current,
     );
     // A repeat of a page still waiting is not stored again, but may now find its placeholder.
-    if (!waiting) {
+    if (waiting) {
+      log.write(`Fragmento multiparte ${current}/${total} repetido: ya está en el buffer.`);
+    } else {
       await data.saveFragment({
         ...key,
         pageNumber: current,

@@ -13,6 +13,16 @@ describe('syncInbox', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 1 }]);
   });
 
+  it('recognises a stored entry whose sender came with blanks around it', async () => {
+    const s = await smsSetup();
+    s.channel.inbox = [{ sender: ` ${GATEWAY} `, message: incoming({ text: 'Hola' }), date: '100' }];
+    await s.inbox.syncInbox();
+    s.platform.sink.clear();
+    await s.inbox.syncInbox();
+    expect(s.lines).toEqual([]);
+    expect(await s.query('SELECT sender FROM conversations')).toEqual([{ sender: GATEWAY }]);
+  });
+
   it('processes two entries of the same sender with different dates, in inbox order', async () => {
     const s = await smsSetup();
     s.channel.inbox = [

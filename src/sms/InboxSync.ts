@@ -45,7 +45,8 @@ export class InboxSync {
     const entries = await bridge.getReceivedSms();
     await batch.run(async (checkpoint) => {
       for (const { sender, message, date } of entries) {
-        if (await data.messageExists(date, sender)) continue;
+        // Rows keep the trimmed sender: compare with it, or a padded sender would be new at every run.
+        if (await data.messageExists(date, sender.trim())) continue;
         await dispatcher.processIncomingSms(sender, message, date);
         await checkpoint();
       }
