@@ -279,3 +279,36 @@ describe('repeated later pages', () => {
     ]);
   });
 });
+
+describe('thread references once ids pass 999', () => {
+  it('names the newest thread of the organisation and type whose id ends in the reference', async () => {
+    const s = await smsSetup();
+    await s.data.saveOrganization({
+      id: 7,
+      name: 'Otra',
+      domainAlias: 'otra',
+      logoUrl: null,
+      welcomeMessage: null,
+      maxCharacters: 135,
+    });
+    const threadAt = async (id: number, org: number) => {
+      await s.query("UPDATE sqlite_sequence SET seq = ? WHERE name = 'conversations'", [id - 1]);
+      await s.query(
+        "INSERT INTO sqlite_sequence (name, seq) SELECT 'conversations', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'conversations')",
+        [id - 1],
+      );
+      const made = await s.userThread(4);
+      await s.query('UPDATE conversations SET organization_id = ? WHERE id = ?', [org, made]);
+      expect(made).toBe(id);
+    };
+    await threadAt(42, 12);
+    await threadAt(1042, 12);
+    await threadAt(2042, 7);
+    const reply = (page: string, text: string) =>
+      incoming({ type: 4, proc: '3581', cons: '27', text, ref: 42, page });
+    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('2/2', 'radicado'), '2');
+    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('1/2', 'Su tramite fue'), '1');
+    expect(await s.threadTexts(1042)).toEqual(['Su tramite fue radicado']);
+    expect([await s.threadTexts(42), await s.threadTexts(2042)]).toEqual([[], []]);
+  });
+});

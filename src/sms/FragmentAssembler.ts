@@ -1,8 +1,8 @@
 import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
 import type { DataOperations, FragmentKey } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import type { MultipartFragmentRecord } from '../storage/records';
-import { restoreFromSms } from './frameBuilder';
+import type { ConversationRecord, MultipartFragmentRecord } from '../storage/records';
+import { conversationRef, restoreFromSms } from './frameBuilder';
 import type { ParsedFrame } from './frameParser';
 
 export interface FragmentAssemblerDeps {
@@ -10,6 +10,9 @@ export interface FragmentAssemblerDeps {
   clock: FixedOffsetClock;
   log: DiagnosticLog;
 }
+
+/** Thread ids a three-digit reference tells apart. */
+const REFERENCE_SPAN = 1000;
 
 /** "[j/n]": where page j of an n-page message goes until it arrives. */
 export function placeholder(page: number, total: number): string {
@@ -101,7 +104,7 @@ export class FragmentAssembler {
   /** First page of a type 3, 4 or 5 frame: the organisation's answer in a thread the user opened. */
   async recordThreadReply(sender: string, frame: ParsedFrame, date: string, total: number): Promise<void> {
     const { data, clock, log } = this.deps;
-    const [thread] = await data.findConversationOfType(frame.type, frame.threadRef);
+    const thread = await this.threadOfReference(frame);
     if (!thread) {
       log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
       return;
@@ -207,6 +210,24 @@ export class FragmentAssembler {
     await data.deleteFragment(key, current);
     await this.recordConsumed(consumed);
     log.write(`✅ Mensaje actualizado correctamente con fragmento ${current}/${total}`);
+  }
+
+  /**
+   * The user thread a frame's reference names. Below 1000 threads the reference is the id itself.
+   * Beyond, three digits name one id in every thousand: the newest thread of the frame's organisation
+   * and type whose id ends in them is meant (the composer references the thread it just created).
+   */
+  private async threadOfReference(frame: ParsedFrame): Promise<ConversationRecord | undefined> {
+    const { data } = this.deps;
+    const [exact] = await data.findConversationOfType(frame.type, frame.threadRef);
+    const newest = await data.getNewestConversation();
+    if (!newest || newest.id < REFERENCE_SPAN) return exact;
+    const candidates = await data.listConversationsOfType(-1, frame.organizationId, '', frame.type, false);
+    let best: ConversationRecord | undefined;
+    for (const c of candidates) {
+      if (conversationRef(c.id) === frame.threadRef && (!best || c.id > best.id)) best = c;
+    }
+    return best ?? exact;
   }
 
   /** Fills a freshly stored message with the pages that arrived before it; empties its key's buffer. */
