@@ -12,7 +12,8 @@ if (root) {
   const view = createRoot(root);
   try {
     // Diagnostic lines mark each path but are never written out by the app.
-    const services = createServices(createBrowserPlatform(loadSettings(), discardingSink));
+    const settings = loadSettings();
+    const services = createServices(createBrowserPlatform(settings, discardingSink), settings);
     view.render(
       <ServicesContext.Provider value={services}>
         <App />

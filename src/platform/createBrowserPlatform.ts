@@ -4,6 +4,7 @@ import { CapacitorDocuments } from './CapacitorDocuments';
 import { capacitorPreferences } from './CapacitorPreferences';
 import { systemClock } from './ClockPort';
 import { BrowserFileOpener } from './BrowserFileOpener';
+import { BrowserUrlLauncher } from './BrowserUrlLauncher';
 import { DiagnosticLog, type DiagnosticSink } from './DiagnosticLog';
 import { webCryptoHmac } from './HmacPort';
 import { globalFetch } from './HttpPort';
@@ -39,11 +40,7 @@ export function createBrowserPlatform(settings: Settings, sink: DiagnosticSink):
       downloadOrigin: settings.storageDownloadOrigin,
       defaultBucket: settings.cloud.storageBucket,
     }),
-    urlLauncher: {
-      async open(url) {
-        return window.open(url, '_blank', 'noopener') !== null;
-      },
-    },
+    urlLauncher: new BrowserUrlLauncher(),
     fileOpener: new BrowserFileOpener(documents),
     lifecycle: capacitorAppLifecycle,
     ...createSimulatorPlatformPorts(settings),
