@@ -14,14 +14,4 @@ export class VerificationCodeStream {
   publish(code: string): void {
     for (const listener of [...this.listeners]) listener(code);
   }
-
-  /** The next published code. */
-  next(): Promise<string> {
-    return new Promise((resolve) => {
-      const cancel = this.listen((code) => {
-        cancel();
-        resolve(code);
-      });
-    });
-  }
 }
