@@ -87,6 +87,24 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The columns a thread row and a message row share, with `mobile_id_message` only when given. */
+function threadColumns(c: ConversationInput): [string, SqlValue][] {
+  const row: [string, SqlValue][] = [
+    ['organization_id', c.organizationId],
+    ['sender', c.sender],
+    ['message', c.message],
+    ['timestamp', c.timestamp],
+    ['type_message', c.typeMessage],
+    ['procedure_id', c.procedureId],
+    ['consecutive_id', c.consecutiveId],
+    ['pagination', c.pagination],
+    ['status', c.status],
+    ['reception_time', c.receptionTime],
+  ];
+  if (c.mobileIdMessage !== undefined) row.push(['mobile_id_message', c.mobileIdMessage]);
+  return row;
+}
+
 export interface DataOperationsDeps {
   database: LocalDatabase;
   preferences: () => Promise<PreferencesStore>;
@@ -394,46 +412,20 @@ export class DataOperations {
     );
   }
 
-  async insertConversation(c: ConversationInput): Promise<number> {
-    const columns = [
-      'organization_id',
-      'sender',
-      'message',
-      'timestamp',
-      'type_message',
-      'procedure_id',
-      'consecutive_id',
-      'pagination',
-      'status',
-      'reception_time',
-    ];
-    const values: SqlValue[] = [
-      c.organizationId,
-      c.sender,
-      c.message,
-      c.timestamp,
-      c.typeMessage,
-      c.procedureId,
-      c.consecutiveId,
-      c.pagination,
-      c.status,
-      c.receptionTime,
-    ];
-    if (c.mobileIdMessage !== undefined) {
-      columns.push('mobile_id_message');
-      values.push(c.mobileIdMessage);
-    }
-    return this.insert('conversations', columns, values);
+  insertConversation(c: ConversationInput): Promise<number> {
+    return this.insert('conversations', threadColumns(c));
   }
 
-  /** Column names come from the fixed lists of the callers above, never from input. */
-  private async insert(
-    table: 'conversations' | 'messages',
-    columns: string[],
-    values: SqlValue[],
-  ): Promise<number> {
+  /** Column names come from the fixed lists of this file, never from input. */
+  private async insert(table: 'conversations' | 'messages', row: [string, SqlValue][]): Promise<number> {
+    const columns = row.map(([name]) => name);
     const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    return (await this.run(sql, values)).lastInsertRowId;
+    return (
+      await this.run(
+        sql,
+        row.map(([, value]) => value),
+      )
+    ).lastInsertRowId;
   }
 
   async setConversationThreadIds(id: number, procedureId: string, consecutiveId: string): Promise<number> {
@@ -458,40 +450,12 @@ export class DataOperations {
 
   // Messages
 
-  async insertMessage(m: MessageInput): Promise<number> {
-    const columns = [
-      'conversation_id',
-      'organization_id',
-      'sender',
-      'message',
-      'timestamp',
-      'type_message',
-      'procedure_id',
-      'consecutive_id',
-      'pagination',
-      'status',
-      'reception_time',
-      'message_origin',
-    ];
-    const values: SqlValue[] = [
-      m.conversationId,
-      m.organizationId,
-      m.sender,
-      m.message,
-      m.timestamp,
-      m.typeMessage,
-      m.procedureId,
-      m.consecutiveId,
-      m.pagination,
-      m.status,
-      m.receptionTime,
-      m.origin,
-    ];
-    if (m.mobileIdMessage !== undefined) {
-      columns.push('mobile_id_message');
-      values.push(m.mobileIdMessage);
-    }
-    return this.insert('messages', columns, values);
+  insertMessage(m: MessageInput): Promise<number> {
+    return this.insert('messages', [
+      ['conversation_id', m.conversationId],
+      ...threadColumns(m),
+      ['message_origin', m.origin],
+    ]);
   }
 
   listMessages(conversationId: number): Promise<MessageRecord[]> {
