@@ -35,12 +35,6 @@ function threadKey(frame: ParsedFrame): FragmentKey {
 }
 
 /**
- * The messages-table column set is not typed for a row without a thread; the column itself is nullable
- * and such rows are never listed in a thread.
- */
-const NO_THREAD = null as unknown as number;
-
-/**
  * Places incoming frames in their threads and assembles multipart texts, whatever the order in which
  * their pages arrive.
  *
@@ -265,7 +259,7 @@ export class FragmentAssembler {
       if (seen.has(id)) continue;
       seen.add(id);
       await this.deps.data.insertMessage({
-        conversationId: NO_THREAD,
+        conversationId: null,
         organizationId: null,
         sender: f.sender,
         message: '',

@@ -54,7 +54,8 @@ export interface ConversationInput {
 }
 
 export interface MessageInput extends ConversationInput {
-  conversationId: number;
+  /** Null only for the marker rows of consumed multipart pages, which belong to no thread. */
+  conversationId: number | null;
   origin: number;
 }
 
