@@ -1,5 +1,6 @@
 // The browser engine in Chromium: the SQLite worker on OPFS and on the IndexedDB fallback, through
-// page reloads, file moves and wrong keys; the OPFS file checked byte for byte as a SQLCipher 4 file.
+// page reloads, file moves and wrong keys; the OPFS file checked byte for byte as a SQLCipher 4 file,
+// also after OPFS writes went down coalesced and after a transaction cut short by a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gotoHarness, openHarness, type HarnessSession } from '../bench/harnessServer';
@@ -125,5 +126,61 @@ describe('the OPFS file', () => {
     const copy = await node.open('/copy/secure_data.db', PASSPHRASE);
     expect((await copy.run('SELECT text FROM notes')).rows).toEqual([{ text: 'exported' }]);
     await copy.close();
+  });
+
+  it('keeps coalesced writes across a reload and rolls back a transaction cut short, for any SQLCipher 4', async () => {
+    const { page, url } = session;
+    const path = '/coalesce-test/secure_data.db';
+    const texts = Array.from({ length: 200 }, (_, i) => `${i} ${'vereda '.repeat(150)}`);
+    expect(await engine.start(page, 'opfs')).toBe('opfs');
+    const handle = await engine.open(page, path);
+    value(await engine.run(page, handle, 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'));
+    // Many pages in one commit: the journal goes down as long coalesced runs.
+    value(await engine.run(page, handle, 'BEGIN'));
+    for (const text of texts)
+      value(await engine.run(page, handle, 'INSERT INTO notes (text) VALUES (?)', [text]));
+    value(await engine.run(page, handle, 'COMMIT'));
+    // A tiny page cache makes SQLite spill changed pages into the file before the commit, which it
+    // may only do once the journal holding their old content is synced.
+    value(await engine.run(page, handle, 'PRAGMA cache_size = 5'));
+    value(await engine.run(page, handle, 'BEGIN'));
+    value(await engine.run(page, handle, "UPDATE notes SET text = 'changed'"));
+
+    await gotoHarness(page, url);
+    const main = Uint8Array.from(
+      (await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), path)) ?? [],
+    );
+    const journal = Uint8Array.from(
+      (await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), `${path}-journal`)) ?? [],
+    );
+    expect(new TextDecoder().decode(main.subarray(0, 15))).not.toBe('SQLite format 3');
+
+    const node = await createMemoryEngine();
+    // The file alone holds the spilled, uncommitted pages: without its journal they would be read.
+    node.importFile('/alone/secure_data.db', main);
+    const alone = await node.open('/alone/secure_data.db', PASSPHRASE);
+    expect(
+      (await alone.run("SELECT count(*) AS n FROM notes WHERE text = 'changed'")).rows[0]?.['n'],
+    ).not.toBe(0);
+    await alone.close();
+
+    // With its journal, another SQLCipher 4 engine rolls the cut transaction back.
+    node.importFile('/copy/secure_data.db', main);
+    node.importFile('/copy/secure_data.db-journal', journal);
+    const copy = await node.open('/copy/secure_data.db', PASSPHRASE);
+    expect((await copy.run('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect((await copy.run('SELECT text FROM notes ORDER BY id')).rows).toEqual(
+      texts.map((text) => ({ text })),
+    );
+    await copy.close();
+
+    // And so does the worker on OPFS itself.
+    expect(await engine.start(page, 'opfs')).toBe('opfs');
+    const reopened = await engine.open(page, path);
+    expect(await engine.rows(page, reopened, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await engine.rows(page, reopened, 'SELECT text FROM notes ORDER BY id')).toEqual(
+      texts.map((text) => ({ text })),
+    );
+    await engine.close(page, reopened);
   });
 });

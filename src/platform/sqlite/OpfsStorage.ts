@@ -11,6 +11,7 @@ import {
   type SQLiteAPI,
   type WorkerStorage,
 } from './WorkerStorage';
+import { WriteCoalescer, type FacadeFileCalls } from './WriteCoalescer';
 
 /** True in a worker that can use OPFS synchronous access handles. */
 export function hasOpfsSyncAccess(): boolean {
@@ -44,6 +45,9 @@ export class OpfsStorage implements WorkerStorage {
     const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
     const sqlite3 = SQLite.Factory(module);
     const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+    // Each OPFS write costs far more than a flush: contiguous writes go down as one (see WriteCoalescer).
+    WriteCoalescer.install(vfs as unknown as FacadeFileCalls);
+    allowKeptJournals(vfs as unknown as FileControl);
     const cipherVfs = layerCipherVfs(module, sqlite3, vfs as never);
     return new OpfsStorage(sqlite3, cipherVfs, vfs);
   }
@@ -106,6 +110,36 @@ export class OpfsStorage implements WorkerStorage {
     }
     return [dir, name];
   }
+}
+
+interface FileControl {
+  jFileControl(fileId: number, op: number, arg: DataView): number;
+}
+
+/**
+ * The VFS refuses `journal_mode` PERSIST and TRUNCATE although its journal is a plain file like the
+ * database (its xDelete only empties it): both are rollback journals, so let SQLite have them.
+ */
+function allowKeptJournals(vfs: FileControl): void {
+  const base = vfs.jFileControl.bind(vfs);
+  vfs.jFileControl = (fileId, op, arg) => {
+    if (op === SQLite.SQLITE_FCNTL_PRAGMA) {
+      const key = cString(arg, 4)?.toLowerCase();
+      const value = cString(arg, 8)?.toLowerCase();
+      if (key === 'journal_mode' && (value === 'persist' || value === 'truncate')) {
+        return SQLite.SQLITE_NOTFOUND;
+      }
+    }
+    return base(fileId, op, arg);
+  };
+}
+
+/** The NUL-terminated string a pointer at `offset` of `view` points to (null for a null pointer). */
+function cString(view: DataView, offset: number): string | null {
+  const pointer = view.getUint32(offset, true);
+  if (!pointer) return null;
+  const bytes = new Uint8Array(view.buffer, pointer);
+  return new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
 }
 
 async function moveHandle(
