@@ -1,27 +1,42 @@
 // `npm run bench`: the storage benchmark in headless Chromium, OPFS against the memory floor.
-import { PROPOSED_INDEXES, type BenchConfig, type BenchReport, type BenchResult } from './storageBench';
+import type { BenchConfig, BenchReport, BenchResult } from './storageBench';
 import { openHarness } from './harnessServer';
 
 const ROWS = { messages: 5000, conversations: 5000 };
 
 /**
- * OPFS as the app runs it against the memory floor (the same worker and build), the same pair with the
- * indexes proposed below, and two references: OPFS without the kept lock, and IndexedDB.
+ * OPFS as the app runs it against the memory floor (the same worker and build), the other rollback
+ * journal modes on OPFS, and two references: OPFS without the kept lock, and IndexedDB.
  */
 const CONFIGS: BenchConfig[] = [
   { label: 'opfs', storage: 'opfs', exclusiveLocking: true, ...ROWS },
   { label: 'memory', storage: 'memory', exclusiveLocking: true, ...ROWS },
-  { label: 'opfs+index', storage: 'opfs', exclusiveLocking: true, ...ROWS, pragmas: PROPOSED_INDEXES },
-  { label: 'memory+index', storage: 'memory', exclusiveLocking: true, ...ROWS, pragmas: PROPOSED_INDEXES },
+  {
+    label: 'opfs-persist',
+    storage: 'opfs',
+    exclusiveLocking: true,
+    ...ROWS,
+    pragmas: ['PRAGMA journal_mode = PERSIST'],
+  },
+  {
+    label: 'opfs-truncate',
+    storage: 'opfs',
+    exclusiveLocking: true,
+    ...ROWS,
+    pragmas: ['PRAGMA journal_mode = TRUNCATE'],
+  },
   { label: 'opfs-shared-lock', storage: 'opfs', exclusiveLocking: false, ...ROWS },
   { label: 'indexeddb', storage: 'indexeddb', exclusiveLocking: true, ...ROWS },
 ];
 
 /** Measured pairs: each against its memory floor. */
-const VERDICTS: [string, string][] = [
-  ['opfs', 'memory'],
-  ['opfs+index', 'memory+index'],
-];
+const VERDICTS: [string, string][] = [['opfs', 'memory']];
+
+/** `--only <benchmark name>` (repeatable) limits the run to those benchmarks. */
+function onlyFromArgs(args: string[]): string[] | undefined {
+  const names = args.flatMap((arg, i) => (arg === '--only' && args[i + 1] ? [args[i + 1] ?? ''] : []));
+  return names.length > 0 ? names : undefined;
+}
 
 const fmt = (ms: number | undefined): string => (ms === undefined ? '-' : ms.toFixed(3));
 
@@ -51,6 +66,7 @@ function printReports(reports: BenchReport[]): void {
   for (const report of reports) {
     console.log(
       `${report.label}: storage ${report.storage}, exclusive locking ${report.exclusiveLocking}, ` +
+        `journal ${report.journalMode}, ` +
         `open ${report.openMs.toFixed(0)} ms, seeding ${report.seedMs.toFixed(0)} ms`,
     );
   }
@@ -84,7 +100,9 @@ async function main(): Promise<void> {
   const session = await openHarness();
   try {
     const reports: BenchReport[] = [];
-    for (const config of CONFIGS) {
+    const only = onlyFromArgs(process.argv.slice(2));
+    for (const base of CONFIGS) {
+      const config: BenchConfig = only ? { ...base, only } : base;
       console.log(`running ${config.label} …`);
       try {
         reports.push(await session.page.evaluate((c) => window.veredixHarness.bench(c), config));

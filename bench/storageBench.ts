@@ -57,15 +57,6 @@ const WORDS = ['agua', 'luz', 'vía', 'escuela', 'puesto', 'salud', 'vereda', 'c
 const BASE_TIME = 1_740_000_000_000;
 const SUPPORT_INDEX = 'idx_messages_timestamp_sender';
 
-/**
- * Indexes proposed for the app's list of support indexes, measured in their own configurations. The
- * conversation list filters one organisation and sorts by time: with this index it reads ten rows in
- * order instead of sorting the organisation's whole table.
- */
-export const PROPOSED_INDEXES: string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_conversations_org_timestamp ON conversations (organization_id, timestamp)',
-];
-
 function messageText(random: () => number): string {
   const words: string[] = [];
   for (let i = 0; i < 12; i++) words.push(WORDS[Math.floor(random() * WORDS.length)] ?? 'texto');
@@ -203,6 +194,8 @@ export interface BenchReport {
   label: string;
   storage: StorageKind;
   exclusiveLocking: boolean;
+  /** The journal mode the connection ended up in (a refused pragma leaves the app's own). */
+  journalMode: string;
   openMs: number;
   seedMs: number;
   results: BenchResult[];
@@ -235,6 +228,7 @@ export async function runStorageBenchmarks(config: BenchConfig): Promise<BenchRe
     const connection = await services.database.open();
     for (const pragma of config.pragmas ?? []) await connection.exec(pragma);
     const openMs = performance.now() - openStart;
+    const mode = (await connection.run('PRAGMA journal_mode')).rows[0]?.['journal_mode'];
     const seedStart = performance.now();
     await seed(ctx, config);
     const seedMs = performance.now() - seedStart;
@@ -266,6 +260,7 @@ export async function runStorageBenchmarks(config: BenchConfig): Promise<BenchRe
       label: config.label,
       storage,
       exclusiveLocking: config.exclusiveLocking,
+      journalMode: String(mode),
       openMs,
       seedMs,
       results,
