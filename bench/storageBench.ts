@@ -1,6 +1,7 @@
 // The storage benchmark, run in the page: the app's own services (createServices) over the SQLite
 // worker, on one storage per configuration.
 import { createServices, type Services } from '../src/app/createServices';
+import { prepareSyncInboxBench, type SyncInboxBench } from '../src/sms/benchSupport';
 import type { Platform } from '../src/platform/Platform';
 import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
@@ -63,6 +64,8 @@ function messageText(random: () => number): string {
   return `Solicitud sobre ${words.join(' ')}`;
 }
 
+let syncBench: SyncInboxBench | null = null;
+
 export const BENCHMARKS: StorageBenchmark[] = [
   {
     name: 'messageExists',
@@ -104,6 +107,28 @@ export const BENCHMARKS: StorageBenchmark[] = [
         conversationId,
         origin: 1,
       });
+    },
+  },
+  {
+    // An inbox of 2,000 SMS: 1,900 already stored (the duplicate test skips them), 100 new single-page
+    // organisation frames that open threads. Each run gets 100 frames that are new again.
+    name: 'syncInbox (2,000 SMS, 100 new)',
+    targetMs: 1000,
+    maxFloorRatio: 3,
+    iterations: 9,
+    prepare: async (ctx) => {
+      syncBench = await prepareSyncInboxBench(ctx.services, {
+        stored: ctx.messages,
+        organizationId: ctx.organizationId,
+      });
+    },
+    step: () => {
+      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
+      return syncBench.run();
+    },
+    cleanup: async () => {
+      await syncBench?.reset();
+      syncBench = null;
     },
   },
   {
