@@ -63,7 +63,7 @@ describe('gateway short code', () => {
     { sender: '573001234', stored: null },
     { sender: '+89020', stored: null },
   ])(
-    'a reply from $j.sender stores the gateway $stored and is threaded either way',
+    'a reply from "$sender" stores the gateway $stored and is threaded either way',
     async ({ sender, stored }) => {
       const s = await smsSetup();
       const thread = await s.userThread(3);
