@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { DataOperations, FragmentKey } from '../storage/DataOperations';
+import type { ConversationInput, DataOperations, FragmentKey } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { ConversationRecord, MultipartFragmentRecord } from '../storage/records';
 import { conversationRef, restoreFromSms } from './frameBuilder';
@@ -23,6 +23,28 @@ function withPlaceholders(text: string, total: number): string {
   let out = text;
   for (let page = 2; page <= total; page += 1) out += ` ${placeholder(page, total)}`;
   return out;
+}
+
+/** The columns of a new organisation row taken from the frame: unread, received now. */
+function frameRow(
+  sender: string,
+  frame: ParsedFrame,
+  date: string,
+  message: string,
+  receptionTime: string,
+): ConversationInput {
+  return {
+    organizationId: frame.organizationId,
+    sender,
+    message,
+    timestamp: date,
+    typeMessage: frame.type,
+    procedureId: frame.procedureId,
+    consecutiveId: frame.consecutiveId,
+    pagination: frame.page,
+    status: 0,
+    receptionTime,
+  };
 }
 
 function threadKey(frame: ParsedFrame): FragmentKey {
@@ -57,16 +79,7 @@ export class FragmentAssembler {
     const { data, clock, log } = this.deps;
     const text = restoreFromSms(frame.text);
     const conversationId = await data.insertConversation({
-      organizationId: frame.organizationId,
-      sender,
-      message: text,
-      timestamp: date,
-      typeMessage: frame.type,
-      procedureId: frame.procedureId,
-      consecutiveId: frame.consecutiveId,
-      pagination: frame.page,
-      status: 0,
-      receptionTime: clock.now(),
+      ...frameRow(sender, frame, date, text, clock.now()),
       mobileIdMessage: frame.threadRef,
     });
     log.write(
@@ -75,17 +88,8 @@ export class FragmentAssembler {
     const messageText = total > 1 ? withPlaceholders(text, total) : text;
     try {
       await data.insertMessage({
+        ...frameRow(sender, frame, date, messageText, clock.now()),
         conversationId,
-        organizationId: frame.organizationId,
-        sender,
-        message: messageText,
-        timestamp: date,
-        typeMessage: frame.type,
-        procedureId: frame.procedureId,
-        consecutiveId: frame.consecutiveId,
-        pagination: frame.page,
-        status: 0,
-        receptionTime: clock.now(),
         origin: 0,
       });
       log.write(`✅ Primer mensaje grabado: ${messageText}`);
@@ -117,17 +121,8 @@ export class FragmentAssembler {
     const text = withPlaceholders(restoreFromSms(frame.text), total);
     try {
       await data.insertMessage({
+        ...frameRow(sender, frame, date, text, clock.now()),
         conversationId: thread.id,
-        organizationId: frame.organizationId,
-        sender,
-        message: text,
-        timestamp: date,
-        typeMessage: frame.type,
-        procedureId: frame.procedureId,
-        consecutiveId: frame.consecutiveId,
-        pagination: frame.page,
-        status: 0,
-        receptionTime: clock.now(),
         origin: 0,
         mobileIdMessage: frame.threadRef,
       });
