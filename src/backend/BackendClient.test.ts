@@ -246,8 +246,7 @@ describe('response decoding', () => {
   it('a body that is not JSON at all is a failure with the exception line', async () => {
     server.handle((_req, res) => sendBytes(res, 200, new TextEncoder().encode('<html>'), 'text/html'));
     expect(await client.fetchCities('5')).toEqual([]);
-    expect(sink.lines).toHaveLength(1);
-    expect(sink.lines[0]).toMatch(/^Exception getting cities: SyntaxError: /);
+    expect(sink.lines).toEqual(['Exception getting cities: FormatException: The body is not valid JSON']);
   });
 
   it('a department without cities is an empty list and no line', async () => {
@@ -528,4 +527,38 @@ describe('diagnostic lines', () => {
       expect(line).not.toContain('Bodytext');
     }
   });
+
+  it.each([
+    { title: 'a token', body: `${TOKEN} is not JSON` },
+    { title: 'a cut-short object', body: `{"enrollment_token":"${TOKEN}","sms_hmac_secret":"${SECRET}"` },
+    { title: 'an HTML page', body: `<html>${TOKEN}</html>` },
+  ])('do not quote a malformed body that starts with $title', async ({ body }) => {
+    const answer = (status: number) =>
+      server.handle((_req, res) =>
+        sendBytes(res, status, new TextEncoder().encode(body), 'application/json'),
+      );
+    answer(200);
+    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
+    expect(await client.fetchPublicOrganizations()).toBeNull();
+    answer(202);
+    await expect(client.verifyValidationCode(7, '300', '1')).rejects.toThrow('not valid JSON');
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al consultar usuario: FormatException: The body is not valid JSON',
+      '⚠️ Excepción al obtener organizaciones: FormatException: The body is not valid JSON',
+      '⚠️ Excepción al verificar el código 2FA: FormatException: The body is not valid JSON',
+    ]);
+    expect(keystore.values.size).toBe(0);
+  });
+
+  it.each(['\n', '\r\nX-Injected: 1', '\u0000'])(
+    'do not quote a stored token the client cannot send (%j inside)',
+    async (inside) => {
+      keystore.values.set('auth_session_token', `${TOKEN}${inside}tail`);
+      expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+      expect(server.requests).toHaveLength(0);
+      expect(sink.lines).toEqual([
+        '⚠️ Excepción al actualizar usuario: InvalidHeaderValueError: Invalid value for the Authorization header',
+      ]);
+    },
+  );
 });

@@ -41,6 +41,36 @@ export class UnexpectedBodyError extends Error {
 }
 
 /**
+ * A body that is not JSON at all. The parser's own message quotes the start of the body, which may
+ * hold a token, so it is not passed on.
+ */
+export class InvalidJsonError extends Error {
+  constructor() {
+    super('The body is not valid JSON');
+    this.name = 'FormatException';
+  }
+}
+
+/** A header value the HTTP client would refuse; its own message would quote the value (a token). */
+export class InvalidHeaderValueError extends Error {
+  constructor(readonly header: string) {
+    super(`Invalid value for the ${header} header`);
+    this.name = 'InvalidHeaderValueError';
+  }
+}
+
+/** Tab, visible ASCII, space and obs-text: anything else makes the client reject the header. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new InvalidJsonError();
+  }
+}
+
+/**
  * Percent-encodes user input as one path component. Beyond encodeURIComponent it encodes the
  * sub-delimiters !'()* too. Empty and dot-only values are refused: URL parsing would collapse them
  * and move the request to another resource.
@@ -323,6 +353,9 @@ export class BackendClient {
       body = new TextEncoder().encode(JSON.stringify(exchange.body));
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
+    for (const [name, value] of Object.entries(headers)) {
+      if (!HEADER_VALUE.test(value)) throw new InvalidHeaderValueError(name);
+    }
     return withTimeout(exchange.timeoutMs, async (signal) => {
       const response = await this.http.fetch(this.baseUrl + exchange.path, {
         method: exchange.method,
@@ -337,7 +370,7 @@ export class BackendClient {
         return { status: response.status };
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
-      const json: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+      const json = parseJson(decodeBody(bytes, response.headers.get('content-type')));
       return { status: response.status, json };
     });
   }
