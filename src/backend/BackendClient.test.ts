@@ -195,6 +195,32 @@ describe('request lines, headers and bodies', () => {
   });
 });
 
+describe('no state between calls', () => {
+  it('every call asks the client for no cookies and no cached answer', async () => {
+    const inits: (RequestInit | undefined)[] = [];
+    client = new BackendClient({
+      http: { fetch: (url, init) => (inits.push(init), server.http.fetch(url, init)) },
+      log: new DiagnosticLog(sink),
+      secrets: new SecureStore(keystore),
+      preferences: async () => new PreferencesStore(prefsPort, {}),
+      baseUrl: `${server.origin}/api`,
+    });
+    server.handle((_req, res) => sendJson(res, 200, []));
+    await client.fetchPublicOrganizations();
+    await client.lookupUser(7, 'CC', '1');
+    await client.requestValidationCode(7, '300');
+    await client.updateUser(7, 'CC', '1', {});
+    await client.verifyValidationCode(7, '300', '1');
+    await client.fetchStates();
+    await client.fetchCities(5);
+    await client.fetchUserFilters();
+    expect(inits.map((init) => [init?.credentials, init?.cache])).toEqual(
+      Array.from({ length: 8 }, () => ['omit', 'no-store']),
+    );
+    expect(server.requests.every((r) => r.headers['cookie'] === undefined)).toBe(true);
+  });
+});
+
 describe('response decoding', () => {
   it('decodes by the charset of the content type', async () => {
     const latin1 = Uint8Array.from([...'[{"id":1,"data":{"name":"Alcaldía"}}]'].map((c) => c.charCodeAt(0)));

@@ -364,6 +364,9 @@ export class BackendClient {
         signal,
         // A redirect is answered as its own status: following it could carry the token elsewhere.
         redirect: 'manual',
+        // No state between calls: no cookie goes out or is kept, no answer comes from a cache.
+        credentials: 'omit',
+        cache: 'no-store',
       });
       if (!readBodyOn.includes(response.status)) {
         await discardBody(response);
