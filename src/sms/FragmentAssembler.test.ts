@@ -311,4 +311,42 @@ describe('thread references once ids pass 999', () => {
     expect(await s.threadTexts(1042)).toEqual(['Su tramite fue radicado']);
     expect([await s.threadTexts(42), await s.threadTexts(2042)]).toEqual([[], []]);
   });
+
+  it.each([
+    {
+      title: 'a page before its first page is told its base is missing',
+      thread: { proc: '0', cons: '0' },
+      pages: ['2/2'],
+      line: '⏳ Mensaje base 1/2 aún no recibido para fragmento 2/2. Queda guardado en buffer.',
+      texts: [],
+    },
+    {
+      title: 'a page of an answer with other ids than its thread fills its placeholder',
+      thread: { proc: '3581', cons: '27' },
+      pages: ['1/2', '2/2'],
+      line: '✅ Mensaje actualizado correctamente con fragmento 2/2',
+      texts: ['Su tramite fue radicado'],
+    },
+  ])(
+    '$title when the reference is the last three digits of the id',
+    async ({ thread, pages, line, texts }) => {
+      const s = await smsSetup();
+      await s.query("INSERT INTO sqlite_sequence (name, seq) VALUES ('conversations', 1041)");
+      expect(await s.userThread(4, thread)).toBe(1042);
+      const text = { '1/2': 'Su tramite fue', '2/2': 'radicado' } as const;
+      for (const [i, page] of pages.entries()) {
+        const frame = incoming({
+          type: 4,
+          proc: '9',
+          cons: '9',
+          text: text[page as keyof typeof text],
+          ref: 42,
+          page,
+        });
+        await s.smsDispatcher.processIncomingSms(GATEWAY, frame, String(i + 1));
+      }
+      expect(s.lines.at(-1)).toBe(line);
+      expect(await s.threadTexts(1042)).toEqual(texts);
+    },
+  );
 });

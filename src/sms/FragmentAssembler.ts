@@ -174,8 +174,8 @@ export class FragmentAssembler {
       key.procedureId,
       key.consecutiveId,
     );
-    if (!thread && frame.threadRef > 0)
-      [thread] = await data.findConversationOfType(frame.type, frame.threadRef);
+    // By reference as for a first page, so a page names the same thread once ids pass 999.
+    if (!thread && frame.threadRef > 0) thread = await this.threadOfReference(frame);
     if (!thread) {
       if (!waiting)
         log.write(
