@@ -53,8 +53,16 @@ describe('scanInboxForCode', () => {
   async function scan(s: SmsSetup) {
     const codes: string[] = [];
     s.verificationCodes.listen((c) => codes.push(c));
+    // The scan does not wait for the processing it starts: the test does.
+    const started: Promise<void>[] = [];
+    const dispatch = s.smsDispatcher.processIncomingSms.bind(s.smsDispatcher);
+    s.smsDispatcher.processIncomingSms = (...args) => {
+      const processing = dispatch(...args);
+      started.push(processing);
+      return processing;
+    };
     await s.inbox.scanInboxForCode(OPENED);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await Promise.allSettled(started);
     return codes;
   }
 
