@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord } from '../storage/records';
 import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from './smsTestKit';
 
@@ -162,6 +162,25 @@ describe('sendReadReceipts', () => {
   };
   const messageStates = (s: SmsSetup) =>
     s.query('SELECT status, reading_time, read_notification_sent FROM messages ORDER BY id');
+
+  it('lets started receipts finish when marking a later message fails, and reports that failure', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [4, 4]);
+    const markRead = s.data.markMessageRead.bind(s.data);
+    let calls = 0;
+    vi.spyOn(s.data, 'markMessageRead').mockImplementation(async (id, time) => {
+      calls += 1;
+      if (calls === 2) throw new Error('disk I/O error');
+      return markRead(id, time);
+    });
+    const sent: string[] = [];
+    const send = async (frame: string) => {
+      sent.push(frame);
+      throw new Error('bridge gone');
+    };
+    await expect(s.inbox.sendReadReceipts(conversationId, thread, send)).rejects.toThrow('disk I/O error');
+    expect(sent).toHaveLength(1);
+  });
 
   it('sends one receipt per unread message, all with the same reading time, and opens a new thread', async () => {
     const s = await smsSetup();

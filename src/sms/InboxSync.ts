@@ -93,10 +93,16 @@ export class InboxSync {
     if (unread.length === 0) return;
     const readingTime = clock.now();
     const receipts: Promise<void>[] = [];
-    for (const message of unread) {
-      await data.markMessageRead(message.id, readingTime);
-      const read = { ...message, reading_time: readingTime, status: 1 };
-      receipts.push(this.sendReceipt(conversationId, read, thread, send));
+    try {
+      for (const message of unread) {
+        await data.markMessageRead(message.id, readingTime);
+        const read = { ...message, reading_time: readingTime, status: 1 };
+        receipts.push(this.sendReceipt(conversationId, read, thread, send));
+      }
+    } catch (error) {
+      // The receipts already started still finish (and their failures are not left unhandled).
+      await Promise.allSettled(receipts);
+      throw error;
     }
     await Promise.all(receipts);
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GATEWAY, incoming, smsSetup } from './smsTestKit';
 import { WriteBatch } from './WriteBatch';
 
@@ -27,6 +27,21 @@ describe('WriteBatch', () => {
     });
     expect(await ids()).toEqual([1, 2, 4]);
     await expect(connection.exec('COMMIT')).rejects.toThrow(/no transaction/);
+  });
+
+  it("reports the work's failure even when the commit after it fails too", async () => {
+    const { batch, note, connection } = await setup();
+    const exec = connection.exec.bind(connection);
+    vi.spyOn(connection, 'exec').mockImplementation(async (sql) => {
+      if (sql === 'COMMIT') throw new Error('database or disk is full');
+      return exec(sql);
+    });
+    const run = batch.run(async () => {
+      await note(1);
+      throw new Error('entry failed');
+    });
+    await expect(run).rejects.toThrow('entry failed');
+    await expect(batch.run(async () => note(2))).rejects.toThrow('database or disk is full');
   });
 
   it('lets overlapping runs share one transaction and still commits what a failing run did', async () => {

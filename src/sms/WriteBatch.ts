@@ -26,13 +26,22 @@ export class WriteBatch {
   async run<T>(work: (checkpoint: () => Promise<void>) => Promise<T>): Promise<T> {
     const connection = await this.database.open();
     this.depth += 1;
+    let result: T;
     try {
       if (this.depth === 1) await this.begin(connection);
-      return await work(() => this.checkpoint(connection));
-    } finally {
-      this.depth -= 1;
-      if (this.depth === 0) await this.commit(connection);
+      result = await work(() => this.checkpoint(connection));
+    } catch (error) {
+      // The work's own failure is what the caller needs to see, not a commit failing after it.
+      await this.leave(connection).catch(() => undefined);
+      throw error;
     }
+    await this.leave(connection);
+    return result;
+  }
+
+  private async leave(connection: SqlConnection): Promise<void> {
+    this.depth -= 1;
+    if (this.depth === 0) await this.commit(connection);
   }
 
   private async begin(connection: SqlConnection): Promise<void> {
