@@ -13,6 +13,36 @@ describe('syncInbox', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 1 }]);
   });
 
+  it("commits another caller's write within the batch window, even while entries are only skipped", async () => {
+    const s = await smsSetup();
+    s.channel.inbox = ['100', '101', '102', '103'].map((date, i) => ({
+      sender: GATEWAY,
+      message: incoming({ proc: String(i), text: 'Hola' }),
+      date,
+    }));
+    await s.inbox.syncInbox(); // all four are stored now: the next run only skips
+    const path = s.platform.database.listFiles().find((f) => f.endsWith('/secure_data.db'))!;
+    const passphrase = s.platform.secureStore.values.get('sqlite_encryption_key')!;
+    const committedStatus = async () => {
+      const reader = await s.platform.database.open(path, passphrase);
+      const rows = (await reader.run('SELECT status FROM users WHERE id = 1')).rows;
+      await reader.close();
+      return rows[0]?.['status'] ?? null;
+    };
+    const seen: unknown[] = [];
+    const exists = s.data.messageExists.bind(s.data);
+    vi.spyOn(s.data, 'messageExists').mockImplementation(async (timestamp, sender) => {
+      if (timestamp === '100')
+        await s.data.saveUserStatus('suspended'); // joins the open batch
+      else seen.push(await committedStatus());
+      s.platform.clock.advance(10);
+      return exists(timestamp, sender);
+    });
+    await s.inbox.syncInbox();
+    // 10 ms after the write the window (25 ms) is still open; by 30 ms it has been committed.
+    expect(seen).toEqual([null, null, 'suspended']);
+  });
+
   it('recognises a stored entry whose sender came with blanks around it', async () => {
     const s = await smsSetup();
     s.channel.inbox = [{ sender: ` ${GATEWAY} `, message: incoming({ text: 'Hola' }), date: '100' }];

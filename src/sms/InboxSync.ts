@@ -46,8 +46,10 @@ export class InboxSync {
     await batch.run(async (checkpoint) => {
       for (const { sender, message, date } of entries) {
         // Rows keep the trimmed sender: compare with it, or a padded sender would be new at every run.
-        if (await data.messageExists(date, sender.trim())) continue;
-        await dispatcher.processIncomingSms(sender, message, date);
+        if (!(await data.messageExists(date, sender.trim()))) {
+          await dispatcher.processIncomingSms(sender, message, date);
+        }
+        // Also between skipped entries: another caller's write must not wait for the whole inbox.
         await checkpoint();
       }
     });

@@ -1,7 +1,7 @@
 import type { SqlConnection } from '../platform/DatabaseEnginePort';
 
 /** How long writes may stay uncommitted while a batch runs. */
-export const BATCH_COMMIT_MS = 100;
+export const BATCH_COMMIT_MS = 25;
 
 /**
  * Groups the writes of a long run (an inbox synchronisation) into a few commits: on OPFS each commit
