@@ -6,6 +6,7 @@ import { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { LocalDatabase } from '../storage/LocalDatabase';
 import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { SecureStore } from '../storage/SecureStore';
+import { createMessagingServices } from '../messaging/createMessagingServices';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
 
@@ -28,6 +29,15 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   const data = new DataOperations({ database, preferences, log, nowMs });
 
   const sms = createSmsServices({ platform, database, data, clock, preferences, secureStore });
+  const messaging = createMessagingServices({
+    data,
+    bridge: sms.smsBridge,
+    inbox: sms.inbox,
+    clock,
+    preferences,
+    log,
+    flush: () => sms.writeBatch.flush(),
+  });
   const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
 
   return {
@@ -40,6 +50,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     database,
     data,
     ...sms,
+    ...messaging,
     ...backendServices,
   };
 }

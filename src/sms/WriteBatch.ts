@@ -39,15 +39,33 @@ export class WriteBatch {
     return result;
   }
 
+  /**
+   * Commits what the open batch holds now (the caller's own writes on the shared connection among
+   * them) and lets the running batch go on in a new transaction. Nothing to do while none is open.
+   */
+  async flush(): Promise<void> {
+    if (!this.open) return;
+    const connection = await this.database.open();
+    await this.commit(connection);
+    if (this.depth > 0) await this.begin(connection);
+  }
+
   private async leave(connection: SqlConnection): Promise<void> {
     this.depth -= 1;
     if (this.depth === 0) await this.commit(connection);
   }
 
   private async begin(connection: SqlConnection): Promise<void> {
-    await connection.exec('BEGIN');
+    // Marked open before the wait, so that a flush and a checkpoint never both begin.
+    if (this.open) return;
     this.open = true;
     this.openedAt = this.nowMs();
+    try {
+      await connection.exec('BEGIN');
+    } catch (error) {
+      this.open = false;
+      throw error;
+    }
   }
 
   private async checkpoint(connection: SqlConnection): Promise<void> {

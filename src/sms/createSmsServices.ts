@@ -44,5 +44,5 @@ export function createSmsServices({
   });
   const batch = new WriteBatch(database, () => platform.clock.now());
   const inbox = new InboxSync({ bridge: smsBridge, data, dispatcher: smsDispatcher, clock, log, batch });
-  return { smsBridge, verificationCodes, fragmentAssembler, smsDispatcher, inbox };
+  return { smsBridge, verificationCodes, fragmentAssembler, smsDispatcher, inbox, writeBatch: batch };
 }

@@ -439,6 +439,19 @@ export class DataOperations {
     ).changes;
   }
 
+  /** Removes a thread the user started whose first message never left the phone (and its rows). */
+  async deleteConversation(id: number): Promise<number> {
+    return (await this.run('DELETE FROM conversations WHERE id = ?', [id])).changes;
+  }
+
+  async setConversationStatus(id: number, status: number): Promise<number> {
+    return (await this.run('UPDATE conversations SET status = ? WHERE id = ?', [status, id])).changes;
+  }
+
+  async setConversationMessage(id: number, text: string): Promise<number> {
+    return (await this.run('UPDATE conversations SET message = ? WHERE id = ?', [text, id])).changes;
+  }
+
   async closeConversation(id: number): Promise<void> {
     await this.run('UPDATE conversations SET status = 2 WHERE id = ?', [id]);
     this.deps.log.write(`✅ Conversation closed: ${id}`);

@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GATEWAY, incoming, ORG, smsSetup } from '../sms/smsTestKit';
+import { makeConversation } from '../storage/testSupport';
+import { ConversationListService, type ThreadQuery } from './ConversationListService';
+
+async function setup() {
+  const s = await smsSetup();
+  const list = new ConversationListService({ data: s.data, inbox: s.inbox, log: s.log });
+  const query = (q: Partial<ThreadQuery> = {}) =>
+    list.listThreads({
+      category: -1,
+      organizationId: ORG,
+      searchText: '',
+      unreadOnly: false,
+      pageLimit: 10,
+      ...q,
+    });
+  return { ...s, list, listThreads: query };
+}
+
+describe('listThreads', () => {
+  it('pages by growing the limit: 25 threads give 10, 20, 25, newest first', async () => {
+    const s = await setup();
+    for (let i = 0; i < 25; i += 1) {
+      await s.data.insertConversation(makeConversation({ message: `m${i}`, timestamp: String(1_000 + i) }));
+    }
+    const seen = [];
+    for (const pageLimit of [10, 20, 30]) seen.push((await s.listThreads({ pageLimit })).length);
+    expect(seen).toEqual([10, 20, 25]);
+    expect((await s.listThreads()).map((r) => r.message).slice(0, 2)).toEqual(['m24', 'm23']);
+  });
+
+  it('filters by category, unread status and search text taken as typed', async () => {
+    const s = await setup();
+    await s.data.insertConversation(makeConversation({ message: 'luz  rota', typeMessage: 4, status: 0 }));
+    await s.data.insertConversation(makeConversation({ message: 'luz rota', typeMessage: 4, status: 1 }));
+    await s.data.insertConversation(makeConversation({ message: '100% agua_', typeMessage: 2, status: 0 }));
+    await s.data.insertConversation(makeConversation({ message: 'otra org', organizationId: null }));
+    const texts = async (q: Partial<ThreadQuery>) => (await s.listThreads(q)).map((r) => r.message).sort();
+    expect(await texts({ category: 3 })).toEqual(['luz  rota', 'luz rota']);
+    expect(await texts({ unreadOnly: true })).toEqual(['100% agua_', 'luz  rota']);
+    expect(await texts({ searchText: ' rota' })).toEqual(['luz rota', 'luz  rota'].sort());
+    expect(await texts({ searchText: 'z  r' })).toEqual(['luz  rota']);
+    expect(await texts({ searchText: '0% a' })).toEqual(['100% agua_']);
+    expect(await texts({ searchText: '%' })).toEqual(['100% agua_']);
+    expect(await texts({ searchText: 'a_' })).toEqual(['100% agua_']);
+    expect(await texts({ category: 1, searchText: 'luz' })).toEqual([]);
+  });
+
+  it('shows a failing query as no threads', async () => {
+    const s = await setup();
+    vi.spyOn(s.data, 'listConversations').mockRejectedValue(new Error('disk I/O error'));
+    expect(await s.listThreads()).toEqual([]);
+  });
+});
+
+describe('refresh', () => {
+  it('runs once when asked twice at once, and stores what the inbox holds', async () => {
+    const s = await setup();
+    s.channel.inbox = [{ sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' }];
+    const [first, second] = await Promise.all([s.list.refresh(), s.list.refresh()]);
+    expect([first, second]).toEqual([{ kind: 'done' }, { kind: 'busy' }]);
+    expect(s.channel.calls.filter((c) => c.method === 'getReceivedSMS')).toHaveLength(1);
+    expect((await s.listThreads()).map((r) => r.message)).toEqual(['Hola']);
+    expect(s.list.isRefreshing).toBe(false);
+    expect(await s.list.refresh()).toEqual({ kind: 'done' });
+  });
+
+  it('reports a bridge failure with its message, and ends', async () => {
+    const s = await setup();
+    s.channel.failNext('getReceivedSMS', { message: 'Permiso denegado' });
+    expect(await s.list.refresh()).toEqual({ kind: 'bridgeFailed', message: 'Permiso denegado' });
+    expect(s.lines).toContain('Error getting SMS: Permiso denegado');
+    expect(s.list.isRefreshing).toBe(false);
+  });
+
+  it('ends also when processing an entry fails', async () => {
+    const s = await setup();
+    s.channel.inbox = [{ sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' }];
+    vi.spyOn(s.smsDispatcher, 'processIncomingSms').mockRejectedValue(new Error('database is locked'));
+    expect(await s.list.refresh()).toEqual({ kind: 'done' });
+    expect(s.list.isRefreshing).toBe(false);
+  });
+});

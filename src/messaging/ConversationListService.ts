@@ -1,0 +1,80 @@
+import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { PlatformError } from '../platform/SmsChannelPort';
+import type { InboxSync } from '../sms/InboxSync';
+import type { DataOperations } from '../storage/DataOperations';
+import type { ConversationRecord } from '../storage/records';
+
+export const PAGE_SIZE = 10;
+
+export interface ThreadQuery {
+  /** -1 every type, 0 to 4 the type index + 1. */
+  category: number;
+  organizationId: number;
+  /** Used as typed, blanks included; LIKE wildcards are taken literally. */
+  searchText: string;
+  unreadOnly: boolean;
+  pageLimit: number;
+}
+
+export type RefreshOutcome =
+  | { kind: 'done' }
+  /** Another refresh was running; this one did nothing. */
+  | { kind: 'busy' }
+  /** The bridge failed: the text the list shows after "Error al cargar mensajes: ". */
+  | { kind: 'bridgeFailed'; message: string };
+
+/** What the conversation list reads and the inbox refresh it runs. */
+export class ConversationListService {
+  private refreshing: Promise<RefreshOutcome> | null = null;
+
+  constructor(private readonly deps: { data: DataOperations; inbox: InboxSync; log: DiagnosticLog }) {}
+
+  /** The threads of one page; a failing query reads as no thread at all. */
+  async listThreads(q: ThreadQuery): Promise<ConversationRecord[]> {
+    const { data } = this.deps;
+    try {
+      return q.category === -1
+        ? await data.listConversations(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
+        : await data.listConversationsOfType(
+            q.pageLimit,
+            q.organizationId,
+            q.searchText,
+            q.category + 1,
+            q.unreadOnly,
+          );
+    } catch (error) {
+      this.deps.log.write(`⚠️ Error al listar conversaciones: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  get isRefreshing(): boolean {
+    return this.refreshing !== null;
+  }
+
+  /** Reads the inbox once; while one refresh runs, another call returns at once. Never throws. */
+  refresh(): Promise<RefreshOutcome> {
+    if (this.refreshing) return Promise.resolve({ kind: 'busy' });
+    const run = this.runRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    this.refreshing = run;
+    return run;
+  }
+
+  private async runRefresh(): Promise<RefreshOutcome> {
+    const { inbox, log } = this.deps;
+    try {
+      await inbox.syncInbox();
+      return { kind: 'done' };
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        log.write(`Error getting SMS: ${errorMessage(error)}`);
+        return { kind: 'bridgeFailed', message: errorMessage(error) };
+      }
+      // A failure inside the processing of one entry ends this run; the list still refreshes.
+      log.write(`⚠️ Error al procesar SMS: ${errorText(error)}`);
+      return { kind: 'done' };
+    }
+  }
+}

@@ -1,0 +1,177 @@
+import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { buildFrame, conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import type { SmsBridge } from '../sms/SmsBridge';
+import type { DataOperations } from '../storage/DataOperations';
+import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
+import type { PreferencesStore } from '../storage/PreferencesStore';
+import { ConversationStatus, MessageOrigin } from '../storage/records';
+
+export type RequestOutcome =
+  | { kind: 'empty' }
+  | { kind: 'noRecipient' }
+  /** Not sent; `conversationId` is the thread a retry continues, 0 when none was left behind. */
+  | { kind: 'failed'; conversationId: number }
+  | { kind: 'sent'; conversationId: number };
+
+/**
+ * What one composer screen remembers between presses of "Enviar": the thread that pieces already
+ * went out on and how many of them, so that a retry of the same text finishes that thread.
+ */
+export class RequestProgress {
+  conversationId = 0;
+  text = '';
+  handedOver = 0;
+}
+
+export interface RequestSenderDeps {
+  data: DataOperations;
+  bridge: SmsBridge;
+  clock: FixedOffsetClock;
+  preferences: () => Promise<PreferencesStore>;
+  log: DiagnosticLog;
+  sleep: (ms: number) => Promise<void>;
+  flush: () => Promise<void>;
+}
+
+export const REQUEST_PAUSE_MS = 300;
+const REQUEST_TYPES = [3, 4, 5];
+
+/** The new-request path of the composer: creates the thread, sends its first message, closes it. */
+export class RequestSender {
+  constructor(private readonly deps: RequestSenderDeps) {}
+
+  private async organizationId(): Promise<number> {
+    const value = (await this.deps.preferences()).getInt('organization_id');
+    return value ?? 0;
+  }
+
+  /** The organisation's gateway, the preference, else the newest thread's sender; "" when none. */
+  async resolveRecipient(organizationId: number): Promise<string> {
+    const { data } = this.deps;
+    if (organizationId !== 0) {
+      const gateway = (await data.getOrganization(organizationId))?.gateway_short_code;
+      if (typeof gateway === 'string' && gateway !== '') return gateway;
+    }
+    const preference = (await this.deps.preferences()).getString('gateway_short_code');
+    if (preference) return preference;
+    const newest = (await data.getNewestConversation())?.sender;
+    return typeof newest === 'string' ? newest : '';
+  }
+
+  private async destination(organizationId: number, resolved: string): Promise<string> {
+    if (organizationId !== 0) {
+      const gateway = await this.deps.data.getGatewayShortCode(organizationId);
+      if (gateway) return gateway;
+    }
+    return resolved;
+  }
+
+  async sendNewRequest(
+    requestType: number,
+    rawText: string,
+    progress: RequestProgress,
+  ): Promise<RequestOutcome> {
+    const { data, clock, log, sleep, bridge, flush } = this.deps;
+    const text = rawText.trim();
+    if (text === '') return { kind: 'empty' };
+    const failed = (): RequestOutcome => ({ kind: 'failed', conversationId: progress.conversationId });
+    try {
+      const organizationId = await this.organizationId();
+      const recipient = await this.resolveRecipient(organizationId);
+      if (recipient === '') return { kind: 'noRecipient' };
+      const timestamp = String(Math.floor(clock.epochMs()));
+      const receptionTime = clock.now();
+      if (progress.conversationId !== 0 && progress.text !== text) {
+        // Pieces of the earlier text are out on that thread: the new text starts over on it.
+        await data.setConversationMessage(progress.conversationId, text);
+        progress.text = text;
+        progress.handedOver = 0;
+      }
+      if (progress.conversationId === 0) {
+        progress.conversationId = await data.insertConversation({
+          organizationId,
+          sender: recipient,
+          message: text,
+          timestamp,
+          typeMessage: requestType,
+          procedureId: '0',
+          consecutiveId: '0',
+          pagination: '1/1',
+          status: ConversationStatus.new,
+          receptionTime,
+        });
+        progress.text = text;
+        progress.handedOver = 0;
+      }
+      const conversationId = progress.conversationId;
+      if (!REQUEST_TYPES.includes(requestType)) return await this.abandon(progress);
+      const pieces = fragmentsOf(text);
+      const threadRef = conversationRef(conversationId);
+      for (let i = progress.handedOver; i < pieces.length; i += 1) {
+        const piece = pieces[i]!;
+        let frame: string;
+        try {
+          frame = buildFrame({
+            type: requestType,
+            text: piece.text,
+            threadRef,
+            consecutiveId: '0',
+            organizationId,
+            procedureId: '0',
+            page: piece.page,
+          });
+        } catch (error) {
+          log.write(`Error al construir trama SMS: ${errorMessage(error)}`);
+          return await this.abandon(progress);
+        }
+        await sleep(REQUEST_PAUSE_MS);
+        let accepted = false;
+        try {
+          accepted = await bridge.sendSms(await this.destination(organizationId, recipient), frame);
+        } catch (error) {
+          log.write(`Error sending SMS via platform channel: ${errorText(error)}`);
+        }
+        if (!accepted) return await this.abandon(progress);
+        progress.handedOver = i + 1;
+      }
+      await data.insertMessage({
+        conversationId,
+        organizationId,
+        sender: recipient,
+        message: text,
+        timestamp,
+        typeMessage: requestType,
+        procedureId: '0',
+        consecutiveId: '0',
+        pagination: '1/1',
+        status: 0,
+        receptionTime,
+        origin: MessageOrigin.user,
+        mobileIdMessage: conversationId,
+      });
+      await data.closeConversation(conversationId);
+      await flush();
+      return { kind: 'sent', conversationId };
+    } catch (error) {
+      log.write(`❌ Error al enviar la PQR: ${errorText(error)}`);
+      return failed();
+    }
+  }
+
+  /**
+   * After a failed send: a thread none of whose pieces left the phone is removed (a retry makes a
+   * fresh one); one with pieces out stays, opened by the user, for the retry to finish.
+   */
+  private async abandon(progress: RequestProgress): Promise<RequestOutcome> {
+    const { data, flush } = this.deps;
+    if (progress.handedOver === 0) {
+      await data.deleteConversation(progress.conversationId);
+      progress.conversationId = 0;
+      progress.text = '';
+    } else {
+      await data.setConversationStatus(progress.conversationId, ConversationStatus.opened);
+    }
+    await flush();
+    return { kind: 'failed', conversationId: progress.conversationId };
+  }
+}
