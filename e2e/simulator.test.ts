@@ -120,7 +120,8 @@ describe('the app against the simulator, in Chromium', () => {
       ['12', '3', '3581', '1', '7', '1/2', 'Brisa Datos'],
       ['12', '3', '3581', '1', '7', '2/2', 'Brisa Datos'],
     ]);
-    expect(inbox.map((sms) => sms.message.split('&')[4]).join('')).toBe(answer.trim());
+    // The phone joins pages with one blank, so each cut falls on a blank that the page leaves out.
+    expect(inbox.map((sms) => sms.message.split('&')[4]).join(' ')).toBe(answer.trim());
     expect(Number(inbox[1]!.date)).toBeGreaterThan(Number(inbox[0]!.date));
   });
 

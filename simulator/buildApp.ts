@@ -4,9 +4,19 @@ import { build } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-export async function buildAppForSimulator(outDir: string): Promise<void> {
+/**
+ * `extraPages`: more HTML entry points, by name, as paths from the project root; browser tests add
+ * their own pages this way without the simulator knowing them.
+ */
+export async function buildAppForSimulator(
+  outDir: string,
+  extraPages: Record<string, string> = {},
+): Promise<void> {
   // The app reads its platform from this variable at build time.
   process.env.VITE_PLATFORM = 'simulator';
+  const pages = Object.fromEntries(
+    Object.entries(extraPages).map(([name, path]) => [name, `${ROOT}${path}`]),
+  );
   await build({
     root: ROOT,
     logLevel: 'warn',
@@ -18,6 +28,7 @@ export async function buildAppForSimulator(outDir: string): Promise<void> {
         input: {
           index: `${ROOT}index.html`,
           harness: `${ROOT}simulator/harness/index.html`,
+          ...pages,
         },
       },
     },

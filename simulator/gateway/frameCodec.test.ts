@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   buildGatewayFrame,
@@ -5,6 +6,7 @@ import {
   paginate,
   parsePhoneFrame,
   parseReadReceipt,
+  toSmsAlphabet,
   type PhoneFrame,
 } from './frameCodec';
 import { commandSignature, fixedOffsetTime, notificationText } from './notificationText';
@@ -66,11 +68,45 @@ describe('frames the gateway sends', () => {
   });
 
   it.each([
-    { length: 135, pages: [135] },
-    { length: 136, pages: [135, 1] },
-    { length: 300, pages: [135, 135, 30] },
-  ])('cuts $length characters into pages of $pages', ({ length, pages }) => {
-    expect(paginate('x'.repeat(length)).map((p) => p.length)).toEqual(pages);
+    { title: 'a text that fits', text: 'x'.repeat(135), pages: ['x'.repeat(135)] },
+    {
+      title: 'a word across the limit moves whole to the next page',
+      text: `${'a'.repeat(130)} miércoles temprano`,
+      pages: ['a'.repeat(130), 'miércoles temprano'],
+    },
+    {
+      title: 'a blank right after the limit is the one left out',
+      text: `${'x'.repeat(135)} y`,
+      pages: ['x'.repeat(135), 'y'],
+    },
+    {
+      title: 'a word longer than a page is cut where it must be',
+      text: 'x'.repeat(300),
+      pages: ['x'.repeat(135), 'x'.repeat(135), 'x'.repeat(30)],
+    },
+    {
+      title: 'a hard cut never splits a surrogate pair',
+      text: `${'x'.repeat(134)}😀${'y'.repeat(10)}`,
+      pages: ['x'.repeat(134), `😀${'y'.repeat(10)}`],
+    },
+    { title: 'an "&" at the end leaves no blank behind', text: 'Hola &', pages: ['Hola'] },
+  ])('pages: $title', ({ text, pages }) => {
+    expect(paginate(text)).toEqual(pages);
+  });
+
+  it('cuts so that the pages joined with one blank, as the phone joins them, give the text back', () => {
+    const word = fc.stringMatching(/^[a-zA-Z0-9áéíóúñÑ_.,]{1,40}$/);
+    const gap = fc.constantFrom(' ', '  ');
+    const text = fc
+      .tuple(word, fc.array(fc.tuple(gap, word), { maxLength: 80 }))
+      .map(([first, rest]) => first + rest.map(([g, w]) => g + w).join(''));
+    fc.assert(
+      fc.property(text, (plain) => {
+        const pages = paginate(plain);
+        expect(pages.every((p) => p.length >= 1 && p.length <= 135)).toBe(true);
+        expect(pages.join(' ')).toBe(toSmsAlphabet(plain));
+      }),
+    );
   });
 
   it('maps text to the phone alphabet before cutting and never lets "&" split a field', () => {

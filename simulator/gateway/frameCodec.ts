@@ -114,13 +114,29 @@ export function buildGatewayFrame(frame: OutgoingFrame): string {
   return `${fields.join('&')}&${BRAND}`;
 }
 
-/** Cuts plain text into pages of the frame alphabet, at most PAGE_SIZE UTF-16 units each. */
+/**
+ * Cuts plain text into pages of the frame alphabet, at most PAGE_SIZE UTF-16 units each. The phone
+ * joins the pages of a message with one blank, so a page ends at the last blank that fits and that
+ * blank is left out; only a run without blanks longer than a page is cut inside it (never between
+ * the two halves of a surrogate pair).
+ */
 export function paginate(text: string): string[] {
-  const mapped = toSmsAlphabet(text.trim());
+  // An "&" at either end becomes a blank, so trim again after the mapping.
+  let rest = toSmsAlphabet(text.trim()).trim();
   const pages: string[] = [];
-  for (let start = 0; start < mapped.length; start += PAGE_SIZE) {
-    pages.push(mapped.slice(start, start + PAGE_SIZE));
+  while (rest.length > PAGE_SIZE) {
+    const blank = rest.lastIndexOf(' ', PAGE_SIZE);
+    if (blank > 0) {
+      pages.push(rest.slice(0, blank));
+      rest = rest.slice(blank + 1);
+      continue;
+    }
+    const high = rest.charCodeAt(PAGE_SIZE - 1);
+    const cut = high >= 0xd800 && high <= 0xdbff ? PAGE_SIZE - 1 : PAGE_SIZE;
+    pages.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
   }
+  if (rest !== '') pages.push(rest);
   return pages;
 }
 

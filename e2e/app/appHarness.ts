@@ -1,0 +1,95 @@
+/**
+ * The app's own services, built as the simulator build builds them, for browser tests that play the
+ * phone's side before its screens exist: open a request, reply in a thread, synchronise the inbox and
+ * read what the thread shows.
+ */
+import { loadSettings } from '../../src/app/config';
+import { createServices } from '../../src/app/createServices';
+import { createBrowserPlatform } from '../../src/platform/createBrowserPlatform';
+import { discardingSink } from '../../src/platform/DiagnosticLog';
+import { buildFrame, conversationRef, fragmentsOf } from '../../src/sms/frameBuilder';
+
+const settings = loadSettings();
+const services = createServices(createBrowserPlatform(settings, discardingSink), settings);
+
+async function sendText(
+  conversationId: number,
+  shortCode: string,
+  header: { organizationId: number; type: number; procedureId: string; consecutiveId: string },
+  text: string,
+): Promise<boolean> {
+  for (const fragment of fragmentsOf(text)) {
+    const frame = buildFrame({ ...header, threadRef: conversationRef(conversationId), ...fragment });
+    if (!(await services.smsBridge.sendSms(shortCode, frame))) return false;
+  }
+  return true;
+}
+
+const app = {
+  /** A new request as the composer sends it: the thread row first, then its frames. */
+  async openRequest(organizationId: number, shortCode: string, type: number, text: string): Promise<number> {
+    if (!(await services.data.organizationExists(organizationId))) {
+      const name = `Organización ${organizationId}`;
+      await services.data.saveOrganization({
+        id: organizationId,
+        name,
+        domainAlias: '',
+        logoUrl: null,
+        welcomeMessage: null,
+        maxCharacters: 135,
+      });
+      await services.data.setGatewayShortCode(organizationId, shortCode);
+    }
+    const now = String(Date.now());
+    const row = {
+      organizationId,
+      sender: shortCode,
+      message: text,
+      timestamp: now,
+      typeMessage: type,
+      procedureId: '0',
+      consecutiveId: '0',
+      pagination: '1/1',
+      status: 2,
+      receptionTime: services.clock.now(),
+    };
+    const id = await services.data.insertConversation(row);
+    await services.data.insertMessage({ ...row, conversationId: id, origin: 1 });
+    const header = { organizationId, type, procedureId: '0', consecutiveId: '0' };
+    if (!(await sendText(id, shortCode, header, text))) throw new Error('no se envió');
+    return id;
+  },
+
+  /** A reply in a thread, with the identifiers the organisation gave it. */
+  async reply(conversationId: number, shortCode: string, text: string): Promise<void> {
+    const thread = await services.data.getConversation(conversationId);
+    if (!thread) throw new Error(`no existe la conversación ${conversationId}`);
+    const header = {
+      organizationId: thread.organization_id ?? 0,
+      type: thread.type_message ?? 0,
+      procedureId: thread.procedure_id,
+      consecutiveId: thread.consecutive_id ?? '0',
+    };
+    if (!(await sendText(conversationId, shortCode, header, text))) throw new Error('no se envió');
+  },
+
+  sync: () => services.inbox.syncInbox(),
+
+  async thread(conversationId: number) {
+    const thread = await services.data.getConversation(conversationId);
+    const messages = await services.data.listMessages(conversationId);
+    return {
+      procedureId: thread?.procedure_id ?? null,
+      consecutiveId: thread?.consecutive_id ?? null,
+      messages: messages.map((m) => ({ origin: m.message_origin, text: m.message })),
+    };
+  },
+};
+
+declare global {
+  var __veredixApp: typeof app;
+}
+
+globalThis.__veredixApp = app;
+const status = document.getElementById('estado');
+if (status) status.textContent = 'Servicios listos';
