@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
@@ -118,5 +119,64 @@ describe('simulator server', () => {
     const meta = await (await at('/v0/b/veredix-sim.appspot.com/o/logos%2Forg_12.svg')).json();
     expect(meta).toMatchObject({ name: 'logos/org_12.svg', contentType: 'image/svg+xml' });
     expect((await at('/v0/b/veredix-sim.appspot.com/o/logos%2Fnada.png?alt=media')).status).toBe(404);
+  });
+
+  it.each([
+    ['a malformed percent-encoding', 'GET', '/control/validation-codes/%E0', undefined],
+    [
+      'an empty page order for an answer',
+      'POST',
+      '/control/gateways/12/threads/1/answer',
+      { text: 'Hola', order: [] },
+    ],
+    [
+      'an empty page order for a new thread',
+      'POST',
+      '/control/gateways/12/threads',
+      { type: 1, text: 'Hola', order: [] },
+    ],
+    ['an SMS without text', 'POST', '/control/phone/inbox', { sender: '89012', message: '' }],
+    ['an SMS of blanks', 'POST', '/control/phone/inbox', { sender: '89012', message: '  \n ' }],
+  ])('refuses %s with 400 and changes nothing', async (_title, method, path, body) => {
+    await post('/control/reset', {});
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await post('/phone/sms/send', { phoneNumber: '89012', message: '12&3&0&0&Hola&7&1/1&' });
+    const before = await (await at('/control/state')).text();
+    const response = body === undefined ? await at(path, { method }) : await post(path, body, method);
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).not.toBe('');
+    expect(await (await at('/control/state')).text()).toBe(before);
+  });
+});
+
+describe('the port', () => {
+  const occupy = (port: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+
+  it('is the next free one after the wanted port, and taken ports fail without the fallback', async () => {
+    // Two taken ports in a row: the first free one after them is the answer.
+    let held: Server[] = [];
+    for (let tries = 0; held.length < 2 && tries < 20; tries++) {
+      const first = await occupy(0);
+      const next = await occupy((first.address() as AddressInfo).port + 1).catch(() => null);
+      held = next ? [first, next] : (first.close(), []);
+    }
+    const taken = (held[0]!.address() as AddressInfo).port;
+    const certDir = join(workDir, 'cert');
+    try {
+      await expect(startSimulator({ port: taken, certDir, distDir: null })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+      const moved = await startSimulator({ port: taken, fallbackToFreePort: true, certDir, distDir: null });
+      expect(moved.port).toBe(taken + 2);
+      expect(moved.origin).toBe(`https://localhost:${taken + 2}`);
+      await moved.close();
+    } finally {
+      held.forEach((server) => server.close());
+    }
   });
 });

@@ -15,12 +15,16 @@ import { HttpError, readBody, sendJson } from './http/httpUtil';
 import { handlePhoneHost } from './http/phoneHost';
 import { serveStatic } from './http/staticFiles';
 import { parseStoragePath } from './storage/CloudStorage';
+import { pngLogo } from './storage/seedFiles';
 import { World } from './World';
 
 export interface SimulatorOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** When the port is taken, take a free one instead of failing. */
+  /**
+   * When the port is taken, take the next free one (port + 1, + 2, …) instead of failing: the app's
+   * browser storage belongs to its origin, so the port should move as little as it can.
+   */
   fallbackToFreePort?: boolean;
   /** The built app to serve; without it only the simulator's own pages are served. */
   distDir?: string | null;
@@ -42,6 +46,8 @@ export interface RunningSimulator {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const PORT_ATTEMPTS = 50;
+const FAVICON = pngLogo(32, [27, 94, 32]);
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const world = new World();
@@ -112,6 +118,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       },
     };
     if (options.distDir && (await serveStatic(options.distDir, path, settings, response))) return;
+    if (path === '/favicon.ico') {
+      // The app ships no icon of its own yet; browsers ask for this one on every page.
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
+      response.end(FAVICON);
+      return;
+    }
     throw new HttpError(404, 'Recurso no encontrado');
   }
 
@@ -124,21 +136,39 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         resolvePort((server.address() as AddressInfo).port);
       });
     });
+  const tls = { cert: certificate.cert, key: certificate.key };
 
-  const main = createServer({ cert: certificate.cert, key: certificate.key }, handler);
-  try {
-    port = await listen(main, '127.0.0.1', options.port ?? 0);
-  } catch (error) {
-    if (!options.fallbackToFreePort || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    port = await listen(main, '127.0.0.1', 0);
+  /** Listens on both loopbacks at one port; "localhost" may resolve to ::1 first. */
+  async function listenAt(wanted: number): Promise<number> {
+    const main = createServer(tls, handler);
+    const chosen = await listen(main, '127.0.0.1', wanted);
+    const v6 = createServer(tls, handler);
+    try {
+      await listen(v6, '::1', chosen);
+      servers.push(main, v6);
+    } catch (error) {
+      // Someone else at [::1]:port would answer the app's "localhost" requests: not this port.
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        await new Promise((done) => main.close(done));
+        throw error;
+      }
+      servers.push(main); // no IPv6 loopback on this machine
+    }
+    return chosen;
   }
-  servers.push(main);
-  // "localhost" may resolve to ::1 first; serve there too when the machine has IPv6 loopback.
-  const v6 = createServer({ cert: certificate.cert, key: certificate.key }, handler);
-  await listen(v6, '::1', port).then(
-    () => servers.push(v6),
-    () => undefined,
-  );
+
+  const wanted = options.port ?? 0;
+  // A random port may still be taken on ::1: draw again a few times.
+  const attempts = wanted === 0 ? 5 : options.fallbackToFreePort ? PORT_ATTEMPTS : 1;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      port = await listenAt(wanted === 0 ? 0 : wanted + attempt);
+      break;
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || attempt + 1 >= attempts || wanted + attempt + 1 > 65535) throw error;
+    }
+  }
 
   return {
     origin: `https://localhost:${port}`,

@@ -38,7 +38,10 @@ export async function handleControl(
     if (method === 'POST') {
       const body = await readJson(request);
       const date = optionalText(body.date, 'date');
-      return reply(phone.receive(text(body.sender, 'sender'), text(body.message, 'message'), date), 201);
+      const message = text(body.message, 'message');
+      // No handset delivers an SMS without text.
+      if (message.trim() === '') throw new HttpError(400, 'El SMS no tiene texto');
+      return reply(phone.receive(text(body.sender, 'sender'), message, date), 201);
     }
   }
   if (method === 'GET' && path === '/control/phone/sent') return reply(phone.sent);
@@ -46,8 +49,10 @@ export async function handleControl(
   const permission = /^\/control\/phone\/permissions\/(sms|microphone)$/.exec(path);
   if (method === 'PUT' && permission) {
     const body = await readJson(request);
-    const change: { status?: PermissionState; answer?: PermissionState } = {};
-    if (body.status !== undefined) change.status = permissionState(body.status, 'status');
+    const change: { status?: PermissionState; answer?: PermissionState; asked?: boolean } = {};
+    // "notAsked": back to a fresh install's state, denied until the app asks.
+    if (body.status === 'notAsked') Object.assign(change, { status: 'denied', asked: false });
+    else if (body.status !== undefined) change.status = permissionState(body.status, 'status');
     if (body.answer !== undefined) change.answer = permissionState(body.answer, 'answer');
     phone.setPermission(permission[1] as PermissionName, change);
     return reply(phone.permissions);
@@ -62,8 +67,13 @@ export async function handleControl(
     const body = await readJson(request);
     const mode = body.mode;
     const count = body.count ?? 1;
-    if ((mode !== 'error' && mode !== 'false') || typeof count !== 'number' || !Number.isInteger(count)) {
-      throw new HttpError(400, '"mode" es "error" o "false" y "count" un entero');
+    if (
+      (mode !== 'error' && mode !== 'false') ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 0
+    ) {
+      throw new HttpError(400, '"mode" es "error" o "false" y "count" un entero, 0 para ninguno');
     }
     phone.failNextSends(mode as SendFailureMode, count);
     return reply({ mode, count });
@@ -76,7 +86,7 @@ export async function handleControl(
   }
   const code = /^\/control\/validation-codes\/([^/]+)$/.exec(path);
   if (method === 'GET' && code) {
-    const value = world.backend.lastCodeByPhone.get(decodeURIComponent(code[1] ?? '').trim());
+    const value = world.backend.lastCodeByPhone.get(decodeSegment(code[1] ?? '').trim());
     if (value === undefined) throw new HttpError(404, 'No se ha enviado código a ese número');
     return reply({ code: value });
   }
@@ -129,7 +139,17 @@ function pageOrder(value: unknown): number[] | undefined {
   if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n))) {
     throw new HttpError(400, '"order" es una lista de números de página');
   }
+  // An empty order would deliver nothing and answer success; a lost page is played by leaving it out.
+  if (value.length === 0) throw new HttpError(400, '"order" no puede estar vacío');
   return value as number[];
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, 'Ruta mal codificada');
+  }
 }
 
 function permissionState(value: unknown, name: string): PermissionState {
@@ -159,6 +179,7 @@ function snapshot(world: World) {
       inbox: phone.inbox,
       sent: phone.sent,
       permissions: phone.permissions,
+      sendFailures: phone.pendingSendFailures,
       online: phone.online,
       listening: phone.listening,
       smsEventStreams: phone.smsListenerCount,

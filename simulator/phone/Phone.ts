@@ -23,6 +23,8 @@ export interface PermissionSetting {
   status: PermissionState;
   /** What the next request answers (and the status becomes). */
   answer: PermissionState;
+  /** False until the app asked or the operator set the status: "denied" then means not yet asked. */
+  asked: boolean;
 }
 
 export type SendFailureMode = 'error' | 'false';
@@ -127,13 +129,21 @@ export class Phone {
   /** The runtime permission dialog: a permanent refusal is not asked again. */
   requestPermission(permission: PermissionName): PermissionState {
     const setting = this.permissions[permission];
+    setting.asked = true;
     if (setting.status === 'granted' || setting.status === 'permanentlyDenied') return setting.status;
     setting.status = setting.answer;
     return setting.status;
   }
 
   setPermission(permission: PermissionName, change: Partial<PermissionSetting>): void {
-    this.permissions[permission] = { ...this.permissions[permission], ...change };
+    const setting = { ...this.permissions[permission], ...change };
+    if (change.status !== undefined && change.asked === undefined) setting.asked = true;
+    this.permissions[permission] = setting;
+  }
+
+  /** The sends still armed to fail, for the operator to see. */
+  get pendingSendFailures(): { mode: SendFailureMode; remaining: number } | null {
+    return this.failures ? { ...this.failures } : null;
   }
 
   /** How many event streams are open, so a test can wait until the page hears SMS. */
@@ -162,7 +172,7 @@ export class Phone {
 function initialPermissions(): Record<PermissionName, PermissionSetting> {
   // A fresh install: nothing asked yet, and the user will allow both when asked.
   return {
-    sms: { status: 'denied', answer: 'granted' },
-    microphone: { status: 'denied', answer: 'granted' },
+    sms: { status: 'denied', answer: 'granted', asked: false },
+    microphone: { status: 'denied', answer: 'granted', asked: false },
   };
 }
