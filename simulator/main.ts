@@ -8,7 +8,8 @@ const { values } = parseArgs({
   options: {
     build: { type: 'boolean', default: false },
     port: { type: 'string', default: process.env.PORT ?? '8443' },
-    dist: { type: 'string', default: 'dist' },
+    // Its own folder: `npm run build` writes dist/ without the test harness page.
+    dist: { type: 'string', default: '.simulator/app' },
   },
 });
 
@@ -17,7 +18,13 @@ if (values.build) {
   console.log('Construyendo la app para el simulador…');
   await buildAppForSimulator(distDir);
 }
-const simulator = await startSimulator({ port: Number(values.port), fallbackToFreePort: true, distDir });
+const wantedPort = Number(values.port);
+const simulator = await startSimulator({ port: wantedPort, fallbackToFreePort: true, distDir });
+if (simulator.port !== wantedPort) {
+  console.log(`
+El puerto ${wantedPort} está ocupado: se usa el ${simulator.port}. Los datos que la app guardó en el
+navegador pertenecen a su origen (con el puerto), así que en este puerto empieza sin ellos.`);
+}
 console.log(`
 Veredix con el simulador: ${simulator.origin}/
 Consola del operador:     ${simulator.origin}/consola/
