@@ -104,6 +104,19 @@ describe.each([
       { text: 'other' },
     ]);
   });
+  it('gives the error of a failed statement to that call alone, not to the next call of the same SQL', async () => {
+    const { page } = session;
+    expect(await engine.start(page, storage)).toBe(expected);
+    const handle = await engine.open(page, `${dir}/errors.db`);
+    value(
+      await engine.run(page, handle, "CREATE TABLE t (stamp TEXT NOT NULL CHECK (stamp LIKE '____-__-__'))"),
+    );
+    const insert = 'INSERT INTO t (stamp) VALUES (?)';
+    expect(await engine.run(page, handle, insert, ['2025-03-01T10:00'])).toMatchObject({ ok: false });
+    expect(value(await engine.run(page, handle, insert, ['2025-03-01'])).changes).toBe(1);
+    expect(await engine.rows(page, handle, 'SELECT stamp FROM t')).toEqual([{ stamp: '2025-03-01' }]);
+    await engine.close(page, handle);
+  });
 });
 
 describe('the OPFS file', () => {

@@ -80,9 +80,9 @@ export class WaSqliteConnection implements SqlConnection {
     return this.serial(async () => {
       if (this.closed) throw new DatabaseError('database is closed');
       const { sqlite3, db } = this;
+      let stmt: number | undefined;
       try {
-        const stmt = await this.statement(sql);
-        await sqlite3.reset(stmt);
+        stmt = await this.statement(sql);
         sqlite3.clear_bindings(stmt);
         if (params.length > 0) sqlite3.bind_collection(stmt, params as SqlValue[]);
         const rows: SqlRow[] = [];
@@ -97,12 +97,26 @@ export class WaSqliteConnection implements SqlConnection {
           });
           rows.push(row);
         }
-        await sqlite3.reset(stmt);
         return { rows, changes: sqlite3.changes(db), lastInsertRowId: Number(sqlite3.last_insert_id(db)) };
       } catch (error) {
         throw toDatabaseError(error);
+      } finally {
+        if (stmt !== undefined) await this.rewind(stmt);
       }
     });
+  }
+
+  /**
+   * Makes a cached statement ready for its next run. sqlite3_reset repeats the result of the last
+   * step, so after a failed step it reports that failure again: it was already thrown to the call
+   * that caused it and must not reach the next one.
+   */
+  private async rewind(stmt: number): Promise<void> {
+    try {
+      await this.sqlite3.reset(stmt);
+    } catch {
+      // The statement is reset all the same.
+    }
   }
 
   exec(sql: string): Promise<void> {
