@@ -39,8 +39,9 @@ export function missingPort<T extends object>(name: string): T {
   });
 }
 
-export async function createMemoryEngine(): Promise<MemoryCipherEngine> {
-  return MemoryCipherEngine.create((await loadNodeSqliteModule()) as never);
+/** The engine on the memory VFS; `cheapKeys` for a test that opens many files (see MemoryCipherEngine). */
+export async function createMemoryEngine({ cheapKeys = false } = {}): Promise<MemoryCipherEngine> {
+  return MemoryCipherEngine.create((await loadNodeSqliteModule()) as never, cheapKeys ? 1000 : undefined);
 }
 
 export async function createTestPlatform(overrides: Partial<TestPlatform> = {}): Promise<TestPlatform> {

@@ -51,7 +51,7 @@ describe('DatabaseKeyProvider', () => {
 
   it('replaces an empty stored value', async () => {
     const { keys, port } = provider(new FakeSecureStore({ sqlite_encryption_key: '' }));
-    expect(await keys.getOrCreateDetailed()).toMatchObject({ created: true });
+    expect(await keys.getOrCreateDetailed()).toMatchObject({ untried: true });
     expect(port.values.get('sqlite_encryption_key')).toHaveLength(32);
   });
 
@@ -59,9 +59,15 @@ describe('DatabaseKeyProvider', () => {
     const { keys, port, sink } = provider(new FakeSecureStore({ sqlite_encryption_key: 'old-old-old' }));
     port.failNext('read', { message: 'Keystore reset' });
     const result = await keys.getOrCreateDetailed();
-    expect(result.created).toBe(true);
+    expect(result.untried).toBe(true);
     expect(result.value).not.toBe('old-old-old');
-    expect(port.calls.map((c) => c.op)).toEqual(['read', 'delete', 'write']);
+    // The mark goes down before the passphrase it names.
+    expect(port.calls.map((c) => `${c.op} ${c.key}`)).toEqual([
+      'read sqlite_encryption_key',
+      'delete sqlite_encryption_key',
+      'write sqlite_encryption_key_untried',
+      'write sqlite_encryption_key',
+    ]);
     expect(sink.lines).toEqual([
       '⚠️ Error leyendo Keystore seguro, reintentando recuperación: PlatformException: Keystore reset',
     ]);

@@ -8,8 +8,17 @@ export const PASSPHRASE_ALPHABET =
 
 export interface Passphrase {
   value: string;
-  /** True when no usable passphrase was stored and this one was just made. */
-  created: boolean;
+  /**
+   * True until this passphrase has opened the database once: it was made after a loss, so a file it
+   * cannot open was written with the lost one. Stays true across restarts until `markTried`.
+   */
+  untried: boolean;
+}
+
+/** Hex SHA-256 of the passphrase: lets the mark name its passphrase without holding it. */
+async function digest(passphrase: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(passphrase)));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** 32 characters drawn uniformly from the 80-character set (bytes ≥ 240 are redrawn to avoid bias). */
@@ -44,16 +53,40 @@ export class DatabaseKeyProvider {
     const key = SecureKeys.databasePassphrase;
     try {
       const stored = await this.secureStore.read(key);
-      if (stored) return { value: stored, created: false };
-      const fresh = generatePassphrase(this.random);
-      await this.secureStore.write(key, fresh);
-      return { value: fresh, created: true };
+      if (stored) return { value: stored, untried: await this.isUntried(stored) };
+      return await this.replace();
     } catch (error) {
       this.log.write(`⚠️ Error leyendo Keystore seguro, reintentando recuperación: ${errorText(error)}`);
       await this.secureStore.delete(key);
-      const fresh = generatePassphrase(this.random);
-      await this.secureStore.write(key, fresh);
-      return { value: fresh, created: true };
+      return this.replace();
+    }
+  }
+
+  /** Clears the mark once the passphrase has opened the database. */
+  async markTried(passphrase: Passphrase): Promise<void> {
+    if (!passphrase.untried) return;
+    // Left in place, the mark only keeps the next open willing to set aside a file it cannot read.
+    await this.secureStore.delete(SecureKeys.databasePassphraseUntried).catch(() => undefined);
+  }
+
+  /**
+   * A new passphrase, with the mark written before it: whenever the process ends, the next start
+   * still knows that the stored passphrase has not opened the file yet.
+   */
+  private async replace(): Promise<Passphrase> {
+    const fresh = generatePassphrase(this.random);
+    await this.secureStore.write(SecureKeys.databasePassphraseUntried, await digest(fresh));
+    await this.secureStore.write(SecureKeys.databasePassphrase, fresh);
+    return { value: fresh, untried: true };
+  }
+
+  private async isUntried(passphrase: string): Promise<boolean> {
+    try {
+      const mark = await this.secureStore.read(SecureKeys.databasePassphraseUntried);
+      return mark !== null && mark === (await digest(passphrase));
+    } catch {
+      // When in doubt the file stays where it is.
+      return false;
     }
   }
 }

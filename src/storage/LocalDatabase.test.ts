@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/DatabaseEnginePort';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
+import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
+import { PlatformError } from '../platform/SmsChannelPort';
+import type { MemoryCipherEngine } from '../platform/sqlite/MemoryCipherEngine';
+import { createMemoryEngine } from '../platform/testing';
 import { databasePath, FIXTURE_PASSPHRASE, makeServices, writeDatabaseFile } from './testSupport';
 
 /** Tables of a version 3 file: no short name, no fragment buffer, no profile table. */
@@ -186,5 +190,146 @@ describe('opening the database', () => {
       `⚠️ Base de datos ilegible con la nueva clave: archivo apartado como ${aside}; se crea una base nueva.`,
     );
     expect(lines.join('\n')).not.toContain(services.platform.secureStore.values.get('sqlite_encryption_key'));
+  });
+});
+
+/** The moment the process ends; every later call of that run fails as well. */
+class ProcessEnd extends Error {}
+
+/**
+ * One run of the app over lasting state: the keystore and the database files outlive it. Calls to
+ * the keystore, the engine and its statements are counted; with `endAt` the run ends at that call.
+ */
+function processRun(store: FakeSecureStore, engine: MemoryCipherEngine, endAt = Number.POSITIVE_INFINITY) {
+  let calls = 0;
+  const step = () => {
+    if (calls++ >= endAt) throw new ProcessEnd(`process ended at call ${endAt}`);
+  };
+  const secureStore = {
+    read: async (...args: Parameters<FakeSecureStore['read']>) => (step(), store.read(...args)),
+    write: async (...args: Parameters<FakeSecureStore['write']>) => (step(), store.write(...args)),
+    delete: async (...args: Parameters<FakeSecureStore['delete']>) => (step(), store.delete(...args)),
+  };
+  const database = {
+    exists: async (path: string) => (step(), engine.exists(path)),
+    moveFile: async (from: string, to: string) => (step(), engine.moveFile(from, to)),
+    open: async (path: string, passphrase: string) => {
+      step();
+      const connection = await engine.open(path, passphrase);
+      return {
+        run: async (...args: Parameters<typeof connection.run>) => (step(), connection.run(...args)),
+        // Schema statements run inside the open's transaction: ending there is ending at its commit.
+        exec: (sql: string) => connection.exec(sql),
+        close: () => connection.close(),
+      };
+    },
+  };
+  return { secureStore, database, calls: () => calls };
+}
+
+/** A keystore that lost its master key: the old passphrase cannot be read until a new one replaces it. */
+function resetKeystore(): FakeSecureStore {
+  const store = new FakeSecureStore({ sqlite_encryption_key: FIXTURE_PASSPHRASE });
+  const read = store.read.bind(store);
+  store.read = async (key, options) => {
+    if (key === 'sqlite_encryption_key' && store.values.get(key) === FIXTURE_PASSPHRASE) {
+      throw new PlatformError('KeystoreError', 'javax.crypto.BadPaddingException');
+    }
+    return read(key, options);
+  };
+  return store;
+}
+
+describe('recovery after a keystore reset', () => {
+  const committed = ['uno', 'dos', 'tres'];
+
+  /** A file of the lost key with the journal of a transaction cut short beside it. */
+  async function lostKeyFiles(
+    engine: MemoryCipherEngine,
+  ): Promise<{ main: Uint8Array; journal: Uint8Array }> {
+    const connection = await engine.open('/make/old.db', FIXTURE_PASSPHRASE);
+    await connection.exec(`CREATE TABLE notes (text TEXT); PRAGMA user_version = 6;`);
+    for (const text of committed)
+      await connection.run('INSERT INTO notes VALUES (?)', [`${text} ${'x'.repeat(3000)}`]);
+    // A tiny page cache spills the changed pages into the file before the commit.
+    await connection.exec('PRAGMA cache_size = 1');
+    await connection.exec("BEGIN; UPDATE notes SET text = 'cortado';");
+    const files = {
+      main: engine.exportFile('/make/old.db'),
+      journal: engine.exportFile('/make/old.db-journal'),
+    };
+    await connection.close();
+    return files;
+  }
+
+  async function notesOf(engine: MemoryCipherEngine, path: string): Promise<string[]> {
+    const connection = await engine.open(path, FIXTURE_PASSPHRASE);
+    const rows = (await connection.run('SELECT text FROM notes')).rows;
+    await connection.close();
+    return rows.map((row) => String(row['text']).split(' ')[0]!);
+  }
+
+  it('survives the process ending at any step, and keeps the old file with its journal aside', async () => {
+    // About 30 opens: a cheap key derivation keeps them quick; the files are otherwise the app's.
+    const engine = await createMemoryEngine({ cheapKeys: true });
+    const files = await lostKeyFiles(engine);
+
+    const start = async (dir: string, store: FakeSecureStore, endAt?: number) => {
+      const run = processRun(store, engine, endAt);
+      const services = await makeServices({
+        documents: new FakeDocuments(dir),
+        database: run.database as unknown as MemoryCipherEngine,
+        secureStore: run.secureStore as unknown as FakeSecureStore,
+      });
+      const opened = await services.database.open().then(
+        () => true,
+        (error: unknown) => {
+          if (endAt === undefined || !(error instanceof ProcessEnd)) throw error;
+          return false;
+        },
+      );
+      return { services, opened, calls: run.calls() };
+    };
+    const prepare = (dir: string) => {
+      engine.importFile(`${dir}/secure_data.db`, files.main);
+      engine.importFile(`${dir}/secure_data.db-journal`, files.journal);
+      return resetKeystore();
+    };
+
+    const uninterrupted = await start('/clean', prepare('/clean'));
+    expect(uninterrupted.opened).toBe(true);
+    for (let endAt = 0; endAt < uninterrupted.calls; endAt++) {
+      const dir = `/ended-at-${endAt}`;
+      const store = prepare(dir);
+      await start(dir, store, endAt);
+      const next = await start(dir, store);
+      expect(next.opened, `restart after the process ended at call ${endAt}`).toBe(true);
+      expect(await next.services.data.listOrganizations()).toEqual([]);
+
+      const aside = engine.listFiles().filter((f) => f.startsWith(`${dir}/secure_data.db.unreadable-`));
+      expect(aside.map((f) => f.replace(/unreadable-\d+/, 'unreadable'))).toEqual([
+        `${dir}/secure_data.db.unreadable`,
+        `${dir}/secure_data.db.unreadable-journal`,
+      ]);
+      expect(engine.exportFile(aside[0]!)).toEqual(files.main);
+      expect(engine.exportFile(aside[1]!)).toEqual(files.journal);
+      expect(store.values.get('sqlite_encryption_key')).not.toBe(FIXTURE_PASSPHRASE);
+      expect([...store.values.keys()]).toEqual(['sqlite_encryption_key']);
+    }
+    // With its journal the kept file rolls the cut transaction back, for the old key to read.
+    const kept = engine.listFiles().find((f) => /^\/clean\/secure_data\.db\.unreadable-\d+$/.test(f));
+    expect(await notesOf(engine, kept!)).toEqual(committed);
+  });
+
+  it('never moves a file that the stored passphrase is meant to open', async () => {
+    const services = await makeServices();
+    await writeDatabaseFile(services.platform, V3_TABLES, 3);
+    const path = await databasePath(services.platform);
+    const store = services.platform.secureStore;
+    // A mark left for another passphrase says nothing about this one.
+    store.values.set('sqlite_encryption_key_untried', 'e3b0c44298fc1c149afbf4c8996fb924');
+    store.values.set('sqlite_encryption_key', 'not-the-key');
+    await expect(services.database.open()).rejects.toThrow('file is not a database');
+    expect(services.platform.database.listFiles().filter((f) => f.startsWith(path))).toEqual([path]);
   });
 });

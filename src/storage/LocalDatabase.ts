@@ -8,6 +8,8 @@ export const DATABASE_FILE_NAME = 'secure_data.db';
 
 /** SQLite's result code for a file that is not a database (also: the key does not decrypt it). */
 const SQLITE_NOTADB = 26;
+/** What a key that does not fit gives instead when a journal lies beside the file. */
+const SQLITE_CORRUPT = 11;
 
 /**
  * Indexes that only speed up queries the app runs; created when missing at every open, whatever the
@@ -53,9 +55,9 @@ export class LocalDatabase {
       await configure(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
-      // A passphrase that was just made cannot open a file written with the lost one. Keep that file
+      // A passphrase made after a loss cannot open a file written with the lost one. Keep that file
       // (the old key may come back) and start a fresh database instead of failing every open.
-      if (!(existed && passphrase.created && isNotADatabase(error))) throw error;
+      if (!(existed && passphrase.untried && isUnreadable(error))) throw error;
       const aside = `${path}.unreadable-${this.deps.nowMs()}`;
       await engine.moveFile(path, aside);
       this.deps.log.write(
@@ -64,6 +66,7 @@ export class LocalDatabase {
       connection = await engine.open(path, passphrase.value);
       await configure(connection);
     }
+    await keyProvider.markTried(passphrase);
 
     try {
       await migrate(connection);
@@ -82,8 +85,8 @@ export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
-function isNotADatabase(error: unknown): boolean {
-  return error instanceof DatabaseError && error.code === SQLITE_NOTADB;
+function isUnreadable(error: unknown): boolean {
+  return error instanceof DatabaseError && (error.code === SQLITE_NOTADB || error.code === SQLITE_CORRUPT);
 }
 
 /** Foreign keys on every connection, then a read that fails at once when the key does not fit. */

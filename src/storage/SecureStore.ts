@@ -2,6 +2,8 @@ import { SECURE_STORE_OPTIONS, type SecureKeyValuePort } from '../platform/Secur
 
 export const SecureKeys = {
   databasePassphrase: 'sqlite_encryption_key',
+  /** Set while a new passphrase has not yet opened the database; names that passphrase by digest. */
+  databasePassphraseUntried: 'sqlite_encryption_key_untried',
   authToken: 'auth_session_token',
   hmacSecretPrefix: 'sms_hmac_secret_org_',
 } as const;

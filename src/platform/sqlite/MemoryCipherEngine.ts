@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import type { DatabaseEnginePort } from '../DatabaseEnginePort';
 import { openCipherConnection, type WaSqliteConnection } from './WaSqliteConnection';
+import { noSuchFile, SIDE_FILE_SUFFIXES, targetExists } from './WorkerStorage';
 
 interface MemoryFile {
   pathname: string;
@@ -26,9 +27,14 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
     private readonly sqlite3: ReturnType<typeof SQLite.Factory>,
     private readonly vfs: MemoryVFS & { mapNameToFile: Map<string, MemoryFile> },
     private readonly cipherVfs: string,
+    private readonly kdfIterations: number | undefined,
   ) {}
 
-  static async create(module: SQLiteModule): Promise<MemoryCipherEngine> {
+  /**
+   * `kdfIterations` lowers SQLCipher's key derivation for tests that open many files; its files then
+   * open only with the same setting.
+   */
+  static async create(module: SQLiteModule, kdfIterations?: number): Promise<MemoryCipherEngine> {
     const sqlite3 = SQLite.Factory(module);
     const name = `memory-${++counter}`;
     // The package's typings lag behind its code: create() is the documented constructor.
@@ -47,11 +53,14 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
       [name, 0],
     );
     if (rc !== SQLite.SQLITE_OK) throw new Error(`sqlite3mc_vfs_create failed: ${rc}`);
-    return new MemoryCipherEngine(sqlite3, vfs, `multipleciphers-${name}`);
+    return new MemoryCipherEngine(sqlite3, vfs, `multipleciphers-${name}`, kdfIterations);
   }
 
   open(path: string, passphrase: string): Promise<WaSqliteConnection> {
-    return openCipherConnection(this.sqlite3, this.cipherVfs, path, passphrase, { create: true });
+    return openCipherConnection(this.sqlite3, this.cipherVfs, path, passphrase, {
+      create: true,
+      kdfIterations: this.kdfIterations,
+    });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -59,13 +68,18 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
     return file !== undefined && file.size > 0;
   }
 
+  /** Moves the database with its side files, as the browser storages do. */
   async moveFile(from: string, to: string): Promise<void> {
-    const file = this.vfs.mapNameToFile.get(vfsKey(from));
-    if (!file) throw new Error(`No such file: ${from}`);
-    if (this.vfs.mapNameToFile.has(vfsKey(to))) throw new Error(`File exists: ${to}`);
-    this.vfs.mapNameToFile.delete(vfsKey(from));
-    file.pathname = vfsKey(to);
-    this.vfs.mapNameToFile.set(vfsKey(to), file);
+    const files = this.vfs.mapNameToFile;
+    if (!files.has(vfsKey(from))) throw noSuchFile(from);
+    if (await this.exists(to)) throw targetExists(to);
+    for (const suffix of SIDE_FILE_SUFFIXES) {
+      const file = files.get(vfsKey(from + suffix));
+      if (!file) continue;
+      files.delete(file.pathname);
+      file.pathname = vfsKey(to + suffix);
+      files.set(file.pathname, file);
+    }
   }
 
   /** The bytes of a file as stored. */

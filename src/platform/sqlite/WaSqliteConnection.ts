@@ -26,9 +26,10 @@ export async function openCipherConnection(
   cipherVfs: string,
   path: string,
   passphrase: string,
-  { create }: { create: boolean },
+  { create, kdfIterations }: { create: boolean; kdfIterations?: number },
 ): Promise<WaSqliteConnection> {
-  const uri = `file:${uriPath(path)}?cipher=sqlcipher&legacy=4&key=${encodeURIComponent(passphrase)}`;
+  const kdf = kdfIterations === undefined ? '' : `&kdf_iter=${kdfIterations}`;
+  const uri = `file:${uriPath(path)}?cipher=sqlcipher&legacy=4${kdf}&key=${encodeURIComponent(passphrase)}`;
   const flags =
     SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_URI | (create ? SQLite.SQLITE_OPEN_CREATE : 0);
   let db: number;
