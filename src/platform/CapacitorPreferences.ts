@@ -24,10 +24,18 @@ export const capacitorPreferences: PreferencesPort = {
   },
 };
 
+/**
+ * A number or a truth value only in the exact form this adapter writes, so that its text form is
+ * always the stored text: values written by something else ("0012", "1e3") stay text, and a reader
+ * that wants text can take "12" or "true" back as written.
+ */
 function decode(stored: string): PreferenceValue {
   try {
     const value: unknown = JSON.parse(stored);
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+    if (typeof value === 'string') return value;
+    if ((typeof value === 'number' || typeof value === 'boolean') && JSON.stringify(value) === stored) {
+      return value;
+    }
   } catch {
     // Written by something else: keep it as text.
   }

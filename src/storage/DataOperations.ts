@@ -244,7 +244,8 @@ export class DataOperations {
     const prefs = await this.deps.preferences();
     if (!['phoneNumber', 'document_number', 'firstname', 'email'].some((k) => prefs.containsKey(k)))
       return null;
-    const text = (key: string) => prefs.getString(key) ?? '';
+    // Written by older versions, not by this app's adapter: text keys are read as text in any form.
+    const text = (key: string) => prefs.getText(key) ?? '';
     await this.saveUserProfile({
       phoneNumber: text('phoneNumber'),
       email: text('email'),
@@ -252,10 +253,10 @@ export class DataOperations {
       documentNumber: text('document_number'),
       firstname: text('firstname'),
       lastname: text('lastname'),
-      address: prefs.getString('address'),
-      birthdate: prefs.getString('birthdate'),
-      sex: prefs.getString('sex'),
-      educationLevel: prefs.getString('education_level'),
+      address: prefs.getText('address'),
+      birthdate: prefs.getText('birthdate'),
+      sex: prefs.getText('sex'),
+      educationLevel: prefs.getText('education_level'),
       stateId: prefs.getInt('state_id'),
       cityId: prefs.getInt('city_id'),
     });

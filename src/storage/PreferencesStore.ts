@@ -60,6 +60,15 @@ export class PreferencesStore {
     return typeof v === 'string' ? v : null;
   }
 
+  /**
+   * A value read as text whatever type it came back with: a text key written by other code may come
+   * back from the platform as a number or a truth value ("12345678", "true"), in its written form.
+   */
+  getText(key: string): string | null {
+    const v = this.values.get(key);
+    return v === undefined ? null : String(v);
+  }
+
   getBool(key: string): boolean | null {
     const v = this.values.get(key);
     return typeof v === 'boolean' ? v : null;
