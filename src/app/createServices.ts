@@ -7,8 +7,10 @@ import { LocalDatabase } from '../storage/LocalDatabase';
 import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { SecureStore } from '../storage/SecureStore';
 import { createMessagingServices } from '../messaging/createMessagingServices';
+import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
+import { DisassociationRequestSender } from './DisassociationRequestSender';
 
 /** The composition root: every service of the app, built from one platform object. */
 export function createServices(platform: Platform, settings: Settings = loadSettings()) {
@@ -39,6 +41,19 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     flush: () => sms.writeBatch.flush(),
   });
   const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
+  const speechDictation = new SpeechDictationService({
+    engine: platform.speech,
+    permissions: platform.permissions,
+    log,
+  });
+  const disassociation = new DisassociationRequestSender({
+    data,
+    bridge: sms.smsBridge,
+    clock,
+    preferences,
+    log,
+    sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  });
 
   return {
     platform,
@@ -52,6 +67,8 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     ...sms,
     ...messaging,
     ...backendServices,
+    speechDictation,
+    disassociation,
   };
 }
 

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import type { OrganizationRecord } from '../storage/records';
+import { makeServices, ORG_12 } from '../storage/testSupport';
+import {
+  DISASSOCIATION_INTRO,
+  disassociationMessage,
+  disassociationReasonLimit,
+  DisassociationRequestSender,
+} from './DisassociationRequestSender';
+
+const GATEWAY = '89012';
+
+async function setup(options: { rowGateway?: string | null; preferenceGateway?: string } = {}) {
+  const channel = new FakeSmsChannel();
+  const s = await makeServices({ sms: channel });
+  await s.data.saveOrganization(ORG_12);
+  if (options.rowGateway) await s.data.setGatewayShortCode(ORG_12.id, options.rowGateway);
+  const prefs = await s.preferences();
+  if (options.preferenceGateway !== undefined)
+    await prefs.setString('gateway_short_code', options.preferenceGateway);
+  const events: string[] = [];
+  const bridgeSend = s.smsBridge.sendSms.bind(s.smsBridge);
+  s.smsBridge.sendSms = async (to, frame) => {
+    events.push(`send ${to}`);
+    return bridgeSend(to, frame);
+  };
+  const sender = new DisassociationRequestSender({
+    data: s.data,
+    bridge: s.smsBridge,
+    clock: s.clock,
+    preferences: s.preferences,
+    log: s.log,
+    sleep: async (ms) => void events.push(`sleep ${ms}`),
+  });
+  const connection = await s.database.open();
+  const rows = async (table: string) => (await connection.run(`SELECT * FROM ${table} ORDER BY id`)).rows;
+  const organization = (await s.data.getOrganization(ORG_12.id)) as OrganizationRecord;
+  return { ...s, channel, sender, events, rows, organization, lines: s.platform.sink.lines };
+}
+
+describe('disassociation reason limit and text', () => {
+  it.each([
+    [135, 53],
+    [200, 118],
+    [null, 53],
+    [undefined, 53],
+    [135.5, 53],
+    ['200', 53],
+  ])('max_characters %s gives %s', (max, limit) => {
+    expect(disassociationReasonLimit(max)).toBe(limit);
+  });
+
+  it('puts the trimmed reason after the introduction and turns every "|" into a line break', () => {
+    expect(disassociationMessage('  Me mudé|de vereda ')).toBe(`${DISASSOCIATION_INTRO}\nMe mudé\nde vereda`);
+  });
+});
+
+describe('DisassociationRequestSender', () => {
+  it('sends a long reason as two type 3 frames, a pause before each, and stores it with its line breaks', async () => {
+    const s = await setup({ rowGateway: GATEWAY });
+    const reason = 'Ya no vivo en el municipio|me trasladé a otra ciudad por trabajo y no uso el servicio';
+    const prefsBefore = new Map(s.platform.preferences.values);
+    const orgBefore = await s.rows('organizations');
+
+    const outcome = await s.sender.send(s.organization, reason);
+
+    expect(outcome).toMatchObject({ kind: 'sent', frames: 2 });
+    expect(s.events).toEqual(['sleep 300', `send ${GATEWAY}`, 'sleep 300', `send ${GATEWAY}`]);
+    const [conversation] = await s.rows('conversations');
+    const ref = Number(conversation!.id) % 1000;
+    const frames = s.channel.sent.map((m) => m.message.split('&'));
+    expect(frames.map((f) => [f[0], f[1], f[2], f[3], f[5], f[6]])).toEqual([
+      ['12', '3', '0', '0', String(ref), '1/2'],
+      ['12', '3', '0', '0', String(ref), '2/2'],
+    ]);
+    expect(frames[0]![4]).toHaveLength(135);
+    expect(frames.map((f) => f[4]).join('')).toBe(
+      'Con esta peticion se solicita la desvinculacion de la organizacion sustentado en:_' +
+        'Ya no vivo en el municipio_me traslade a otra ciudad por trabajo y no uso el servicio',
+    );
+    const stored = disassociationMessage(reason);
+    expect(conversation).toMatchObject({
+      organization_id: 12,
+      sender: GATEWAY,
+      message: stored,
+      type_message: 3,
+      procedure_id: '0',
+      consecutive_id: '0',
+      pagination: '1/1',
+      status: 1,
+      reception_time: '2025-03-01T10:00:00-05:00',
+      timestamp: String(s.platform.clock.ms),
+    });
+    expect(await s.rows('messages')).toEqual([
+      expect.objectContaining({
+        conversation_id: conversation!.id,
+        message: stored,
+        pagination: '1/2',
+        message_origin: 1,
+        mobile_id_message: ref,
+        type_message: 3,
+        status: 1,
+      }),
+    ]);
+    // Leaving is the organisation's decision: nothing about the enrolment changes here.
+    expect(await s.rows('organizations')).toEqual(orgBefore);
+    expect(s.platform.preferences.values).toEqual(prefsBefore);
+  });
+
+  it("falls back to the preference's gateway when the row has none", async () => {
+    const s = await setup({ preferenceGateway: '89099' });
+    expect(await s.sender.send(s.organization, 'Cambio de municipio')).toMatchObject({ kind: 'sent' });
+    expect(s.channel.sent.map((m) => m.phoneNumber)).toEqual(['89099']);
+    expect((await s.rows('conversations'))[0]).toMatchObject({ sender: '89099' });
+  });
+
+  it('leaves no thread behind when nothing was handed over', async () => {
+    const cases = [
+      { name: 'no gateway', prepare: () => undefined, lines: ['Error: No gateway available'] },
+      {
+        name: 'bridge answers false',
+        rowGateway: GATEWAY,
+        prepare: (c: FakeSmsChannel) => void (c.sendAnswer = false),
+        lines: [],
+      },
+      {
+        name: 'platform error',
+        rowGateway: GATEWAY,
+        prepare: (c: FakeSmsChannel) => c.failNext('sendSMS', { message: 'Radio apagada' }),
+        lines: ['Error sending SMS via platform channel: PlatformException: Radio apagada'],
+      },
+    ];
+    for (const c of cases) {
+      const s = await setup({ rowGateway: c.rowGateway ?? null });
+      c.prepare(s.channel);
+      expect(await s.sender.send(s.organization, 'Me retiro'), c.name).toEqual({ kind: 'failed' });
+      expect(await s.rows('conversations'), c.name).toEqual([]);
+      expect(await s.rows('messages'), c.name).toEqual([]);
+      expect(
+        s.lines.filter((line) => line.startsWith('Error')),
+        c.name,
+      ).toEqual(c.lines);
+    }
+  });
+
+  it('keeps the thread, without a message, when only the first of two frames left', async () => {
+    const s = await setup({ rowGateway: GATEWAY });
+    const answers = [true, false];
+    const send = s.smsBridge.sendSms;
+    s.smsBridge.sendSms = async (to, frame) => (await send(to, frame)) && answers.shift()!;
+    const outcome = await s.sender.send(s.organization, 'x'.repeat(60));
+    const [conversation] = await s.rows('conversations');
+    expect(outcome).toEqual({
+      kind: 'incomplete',
+      conversationId: conversation!.id,
+      handedOver: 1,
+      frames: 2,
+    });
+    expect(conversation).toMatchObject({ type_message: 3, status: 1 });
+    expect(await s.rows('messages')).toEqual([]);
+  });
+});

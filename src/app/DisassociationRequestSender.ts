@@ -1,0 +1,177 @@
+import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import {
+  buildFrame,
+  conversationRef,
+  FRAGMENT_PAUSE_MS,
+  MessageType,
+  splitIntoChunks,
+  transliterateForSms,
+} from '../sms/frameBuilder';
+import type { SmsBridge } from '../sms/SmsBridge';
+import type { DataOperations } from '../storage/DataOperations';
+import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
+import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import { ConversationStatus, MessageOrigin, type OrganizationRecord } from '../storage/records';
+
+export const DISASSOCIATION_INTRO =
+  'Con esta petición se solicita la desvinculación de la organización sustentado en:';
+/** Room the introduction and the frame header take from the organisation's message limit. */
+const INTRO_ALLOWANCE = 82;
+const DEFAULT_REASON_LIMIT = 53;
+
+/** Longest reason: the organisation's `max_characters` less the introduction, 53 when it is no integer. */
+export function disassociationReasonLimit(maxCharacters: unknown): number {
+  return typeof maxCharacters === 'number' && Number.isInteger(maxCharacters)
+    ? maxCharacters - INTRO_ALLOWANCE
+    : DEFAULT_REASON_LIMIT;
+}
+
+/** The stored text: introduction, then the reason, with every "|" as a line break. */
+export function disassociationMessage(reason: string): string {
+  return `${DISASSOCIATION_INTRO}|${reason.trim()}`.replaceAll('|', '\n');
+}
+
+export type DisassociationOutcome =
+  | { kind: 'sent'; conversationId: number; frames: number }
+  /** Nothing left the phone, and no thread was left behind. */
+  | { kind: 'failed' }
+  /** Some frames left the phone; the thread stays so the organisation's answer finds it. */
+  | { kind: 'incomplete'; conversationId: number; handedOver: number; frames: number };
+
+export interface DisassociationRequestDeps {
+  data: DataOperations;
+  bridge: SmsBridge;
+  clock: FixedOffsetClock;
+  preferences: () => Promise<PreferencesStore>;
+  log: DiagnosticLog;
+  sleep: (ms: number) => Promise<void>;
+}
+
+/**
+ * Sends the request to leave an organisation as frames of type 3 and stores it as a thread the
+ * user opened. Nothing else changes locally: the organisation answers by SMS.
+ */
+export class DisassociationRequestSender {
+  constructor(private readonly deps: DisassociationRequestDeps) {}
+
+  async send(organization: OrganizationRecord, reason: string): Promise<DisassociationOutcome> {
+    const { data, clock, log } = this.deps;
+    const message = disassociationMessage(reason);
+    const pieces = splitIntoChunks(transliterateForSms(message));
+    const fallback = (await this.deps.preferences()).getString(PreferenceKeys.gatewayShortCode) ?? '';
+    const timestamp = String(Math.floor(clock.epochMs()));
+    const receptionTime = clock.now();
+    const destination = async () => (await data.getGatewayShortCode(organization.id)) || fallback;
+
+    let conversationId: number;
+    try {
+      conversationId = await data.insertConversation({
+        organizationId: organization.id,
+        sender: await destination(),
+        message,
+        timestamp,
+        typeMessage: MessageType.peticion,
+        procedureId: '0',
+        consecutiveId: '0',
+        pagination: '1/1',
+        status: ConversationStatus.opened,
+        receptionTime,
+      });
+    } catch (error) {
+      log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
+      return { kind: 'failed' };
+    }
+    const threadRef = conversationRef(conversationId);
+    const n = pieces.length;
+
+    let handedOver = 0;
+    for (const [index, piece] of pieces.entries()) {
+      if (!(await this.sendPiece(organization.id, piece, threadRef, `${index + 1}/${n}`, destination))) break;
+      handedOver += 1;
+    }
+
+    if (handedOver < n) return this.abandon(conversationId, handedOver, n);
+    try {
+      await data.insertMessage({
+        conversationId,
+        organizationId: organization.id,
+        sender: await destination(),
+        message,
+        timestamp,
+        typeMessage: MessageType.peticion,
+        procedureId: '0',
+        consecutiveId: '0',
+        pagination: `1/${n}`,
+        status: ConversationStatus.opened,
+        receptionTime,
+        origin: MessageOrigin.user,
+        mobileIdMessage: threadRef,
+      });
+    } catch (error) {
+      // The frames are out: the request was made, only its copy on the phone is missing.
+      log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
+    }
+    return { kind: 'sent', conversationId, frames: n };
+  }
+
+  private async sendPiece(
+    organizationId: number,
+    piece: string,
+    threadRef: number,
+    page: string,
+    destination: () => Promise<string>,
+  ): Promise<boolean> {
+    const { log, bridge, sleep } = this.deps;
+    let frame: string;
+    try {
+      frame = buildFrame({
+        type: MessageType.peticion,
+        text: piece,
+        threadRef,
+        consecutiveId: '0',
+        organizationId,
+        procedureId: '0',
+        page,
+      });
+    } catch (error) {
+      log.write(`Error al construir trama SMS: ${errorMessage(error)}`);
+      return false;
+    }
+    await sleep(FRAGMENT_PAUSE_MS);
+    let to: string;
+    try {
+      to = await destination();
+    } catch (error) {
+      log.write(`❌ Error al leer la pasarela de la organización: ${errorText(error)}`);
+      return false;
+    }
+    if (to === '') {
+      log.write('Error: No gateway available');
+      return false;
+    }
+    try {
+      return await bridge.sendSms(to, frame);
+    } catch (error) {
+      log.write(`Error sending SMS via platform channel: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * A request none of whose frames left the phone must not stand in the list as if it were made:
+   * its thread goes. One that left in part stays, so the organisation's answer finds its thread.
+   */
+  private async abandon(
+    conversationId: number,
+    handedOver: number,
+    frames: number,
+  ): Promise<DisassociationOutcome> {
+    if (handedOver > 0) return { kind: 'incomplete', conversationId, handedOver, frames };
+    try {
+      await this.deps.data.deleteConversation(conversationId);
+    } catch (error) {
+      this.deps.log.write(`❌ Error al borrar la petición no enviada: ${errorText(error)}`);
+    }
+    return { kind: 'failed' };
+  }
+}
