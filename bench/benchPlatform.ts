@@ -37,5 +37,6 @@ export function benchPlatform(engine: WorkerCipherEngine, documentsDirectory: st
     fileOpener: unused('fileOpener'),
     speech: unused('speech'),
     lifecycle: unused('lifecycle'),
+    appSettings: unused('appSettings'),
   };
 }

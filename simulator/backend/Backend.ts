@@ -72,6 +72,13 @@ export class Backend {
   private codes = new Map<string, IssuedCode>();
   /** The last code sent to each phone number, for the control API. */
   readonly lastCodeByPhone = new Map<string, string>();
+  /** Every accepted profile update with its body as received, for the control API. */
+  readonly userUpdates: {
+    organizationId: number;
+    documentType: string;
+    documentNumber: string;
+    body: Record<string, unknown>;
+  }[] = [];
 
   constructor(private readonly options: BackendOptions) {
     this.reset();
@@ -89,6 +96,7 @@ export class Backend {
     );
     this.codes.clear();
     this.lastCodeByPhone.clear();
+    this.userUpdates.length = 0;
   }
 
   handle(request: BackendRequest): BackendResponse {
@@ -207,6 +215,7 @@ export class Backend {
     if (authorization !== `Bearer ${user.token}`) return fail(401, 'Token no válido');
     const body = readJsonObject(request);
     if ('status' in body) return body;
+    this.userUpdates.push({ organizationId: org.id, documentType, documentNumber, body: body.value });
     for (const field of UPDATABLE_FIELDS) {
       if (field in body.value) user.data[field] = body.value[field];
     }

@@ -182,8 +182,10 @@ function snapshot(world: World) {
       sendFailures: phone.pendingSendFailures,
       online: phone.online,
       listening: phone.listening,
+      appSettingsOpenings: phone.appSettingsOpenings,
       smsEventStreams: phone.smsListenerCount,
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
+    userUpdates: world.backend.userUpdates,
   };
 }

@@ -23,6 +23,9 @@ export async function handlePhoneHost(
         const result = phone.send(text(body.phoneNumber, 'phoneNumber'), text(body.message, 'message'));
         return sendJson(response, 200, { result });
       }
+      case 'POST /phone/app-settings':
+        phone.appSettingsOpenings += 1;
+        return sendJson(response, 200, { opened: true });
       case 'GET /phone/sms/inbox':
         return sendJson(response, 200, phone.readInbox());
       case 'GET /phone/sms/events': {

@@ -48,6 +48,8 @@ export class Phone {
   permissions: Record<PermissionName, PermissionSetting> = initialPermissions();
   online = true;
   listening = false;
+  /** How often the app opened its system settings page (the console's permission controls stand for it). */
+  appSettingsOpenings = 0;
   private failures: { mode: SendFailureMode; remaining: number } | null = null;
   private lastDate = 0;
   private readonly smsListeners = new Set<Listener<ReceivedSms>>();
@@ -65,6 +67,7 @@ export class Phone {
     this.permissions = initialPermissions();
     this.online = true;
     this.listening = false;
+    this.appSettingsOpenings = 0;
     this.failures = null;
   }
 

@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './AppLifecyclePort';
+import type { AppSettingsPort } from './AppSettingsPort';
 import type { ClockPort } from './ClockPort';
 import type { CloudStoragePort } from './CloudStoragePort';
 import type { DatabaseEnginePort } from './DatabaseEnginePort';
@@ -35,4 +36,5 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   speech: SpeechEnginePort;
   lifecycle: AppLifecyclePort;
+  appSettings: AppSettingsPort;
 }

@@ -3,6 +3,7 @@
  * so that tests build exactly the services the app builds.
  */
 import { CapturingSink, DiagnosticLog } from './DiagnosticLog';
+import { FakeAppSettings } from './fakes/FakeAppSettings';
 import { FakeClock } from './fakes/FakeClock';
 import { FakeCloudStorage } from './fakes/FakeCloudStorage';
 import { FakeDocuments } from './fakes/FakeDocuments';
@@ -66,6 +67,7 @@ export async function createTestPlatform(overrides: Partial<TestPlatform> = {}):
     fileOpener: new FakeFileOpener(),
     speech: missingPort('speech'),
     lifecycle: missingPort('lifecycle'),
+    appSettings: new FakeAppSettings(),
   };
   return { ...base, ...overrides, sink, log: overrides.log ?? base.log };
 }

@@ -1,12 +1,16 @@
 import type { Settings } from '../../app/config';
 import type { Platform } from '../Platform';
 import { PhoneHostClient } from './PhoneHostClient';
+import { SimulatorAppSettings } from './SimulatorAppSettings';
 import { SimulatorNameResolution } from './SimulatorNameResolution';
 import { SimulatorPermissions } from './SimulatorPermissions';
 import { SimulatorSmsChannel } from './SimulatorSmsChannel';
 import { SimulatorSpeechEngine } from './SimulatorSpeechEngine';
 
-export type SimulatorPlatformPorts = Pick<Platform, 'sms' | 'permissions' | 'names' | 'speech'>;
+export type SimulatorPlatformPorts = Pick<
+  Platform,
+  'sms' | 'permissions' | 'names' | 'speech' | 'appSettings'
+>;
 
 /** The phone's native services as the simulator plays them, at its phone host. */
 export function createSimulatorPlatformPorts(
@@ -18,5 +22,6 @@ export function createSimulatorPlatformPorts(
     permissions: new SimulatorPermissions(host),
     names: new SimulatorNameResolution(host),
     speech: new SimulatorSpeechEngine(host),
+    appSettings: new SimulatorAppSettings(host),
   };
 }

@@ -1,0 +1,74 @@
+import type { Services } from '../app/createServices';
+import { PreferenceKeys } from '../storage/PreferencesStore';
+import { CodeValidation } from './CodeValidation';
+import { EnrolmentSession } from './EnrolmentSession';
+import { scanInboxForCode } from './inboxCodeScan';
+import { ProfileSave } from './ProfileSave';
+import { ReviewModeSeeder } from './ReviewModeSeeder';
+
+type OnboardingDeps = Pick<
+  Services,
+  'backend' | 'organizations' | 'data' | 'preferences' | 'hasInternet' | 'smsBridge' | 'smsDispatcher' | 'log'
+> & { nowMs: () => number };
+
+/** The enrolment's services, as the onboarding screens use them. */
+export function createOnboardingServices(s: OnboardingDeps) {
+  const session = new EnrolmentSession({
+    preferences: s.preferences,
+    selectOrganization: (entry) => s.organizations.selectOrganization(entry),
+  });
+  const seeder = new ReviewModeSeeder({
+    listOrganizationConversations: (id) => s.data.listOrganizationConversations(id),
+    insertConversation: (row) => s.data.insertConversation(row),
+    insertMessage: (row) => s.data.insertMessage(row),
+    nowMs: s.nowMs,
+  });
+
+  /** The local effects of an accepted code, after the enrolment counts as approved. */
+  async function completeEnrolment(orgId: number): Promise<void> {
+    await session.approve();
+    await s.organizations.saveOrganizationRow(orgId, true);
+    await s.data.saveUserStatus('active');
+    if ((await s.preferences()).getBool(PreferenceKeys.isReviewMode) === true) await seeder.seed(orgId);
+  }
+
+  const profileSave = new ProfileSave({
+    hasInternet: s.hasInternet,
+    updateUser: (orgId, type, number, fields) => s.backend.updateUser(orgId, type, number, fields),
+    setOrganizationId: (orgId) => session.setOrganizationId(orgId),
+    saveUserProfile: (row) => s.data.saveUserProfile(row),
+    saveOrganizationRow: (orgId, withShortName) => s.organizations.saveOrganizationRow(orgId, withShortName),
+    requestValidationCode: (orgId, phone) => s.backend.requestValidationCode(orgId, phone),
+  });
+
+  return {
+    session,
+    seeder,
+    profileSave,
+    completeEnrolment,
+    /** The checks and resends of one opening of the code screen. */
+    codeValidation: (orgId: number, phone: string) =>
+      new CodeValidation(
+        {
+          verifyValidationCode: (id, p, code) => s.backend.verifyValidationCode(id, p, code),
+          requestValidationCode: (id, p) => s.backend.requestValidationCode(id, p),
+          completeEnrolment,
+          log: s.log,
+        },
+        orgId,
+        phone,
+      ),
+    scanInboxForCode: (openedAt: number) =>
+      scanInboxForCode(
+        {
+          getReceivedSms: () => s.smsBridge.getReceivedSms(),
+          processIncomingSms: (sender, message, date) =>
+            s.smsDispatcher.processIncomingSms(sender, message, date),
+          log: s.log,
+        },
+        openedAt,
+      ),
+  };
+}
+
+export type OnboardingServices = ReturnType<typeof createOnboardingServices>;

@@ -1,0 +1,298 @@
+/**
+ * The enrolment's services against the simulator's backend, gateway and storage, with the real
+ * encrypted engine and the real SMS dispatcher: what a user's taps set in motion, without the screens.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { loadSettings } from '../app/config';
+import { createServices } from '../app/createServices';
+import { FakeDocuments } from '../platform/fakes/FakeDocuments';
+import type { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
+import type { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import type { HttpPort } from '../platform/HttpPort';
+import { HttpsCloudStorage } from '../platform/HttpsCloudStorage';
+import { createTestPlatform } from '../platform/testing';
+import { createOnboardingServices } from './createOnboardingServices';
+import { ENROLMENT_RESTORE_KEY } from './EnrolmentSession';
+import { initialProfileValues } from './profileForm';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let workDir: string;
+let http: HttpPort;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'veredix-enrolment-'));
+  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  http = { fetch: (url, init) => globalThis.fetch(url, { ...init, dispatcher: agent } as RequestInit) };
+});
+
+afterAll(async () => {
+  await simulator.close();
+  await agent.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  simulator.world.reset();
+});
+
+async function makeApp(online = true) {
+  const origin = `https://127.0.0.1:${simulator.port}`;
+  const settings = loadSettings(
+    { backendBaseUrl: `${origin}/api`, storageDownloadOrigin: origin, simulatorOrigin: origin },
+    {},
+  );
+  const documents = new FakeDocuments();
+  const cloudStorage = new HttpsCloudStorage({
+    http,
+    documents,
+    downloadOrigin: origin,
+    defaultBucket: settings.cloud.storageBucket,
+  });
+  const platform = await createTestPlatform({ http, documents, cloudStorage });
+  (platform.names as FakeNameResolution).offline = !online;
+  const services = createServices(platform, settings);
+  const onboarding = createOnboardingServices({ ...services, nowMs: () => Date.now() });
+  return { services, onboarding, platform, sms: platform.sms as FakeSmsChannel };
+}
+
+type App = Awaited<ReturnType<typeof makeApp>>;
+const shown = () => true;
+
+async function entryOf(app: App, id: number) {
+  const list = (await app.services.backend.fetchPublicOrganizations()) ?? [];
+  return list.find((e) => (e as { id: number }).id === id);
+}
+
+/** Selection, lookup and profile save; answers the phone number the code went to. */
+async function enrolUpToCode(app: App, orgId: number, documentType: string, documentNumber: string) {
+  await app.onboarding.session.select(await entryOf(app, orgId));
+  const lookup = await app.services.backend.lookupUser(orgId, documentType, documentNumber);
+  expect(lookup).not.toBeNull();
+  const values = initialProfileValues(lookup);
+  const outcome = await app.onboarding.profileSave.save(
+    values,
+    { orgId, documentType, documentNumber },
+    shown,
+  );
+  expect(outcome).toMatchObject({ kind: 'codeRequested', orgId });
+  return (outcome as { phone: string }).phone;
+}
+
+/** The validation SMS the gateway sent, as the phone's inbox holds it. */
+function validationSms() {
+  const sms = simulator.world.phone.inbox.at(-1);
+  if (!sms) throw new Error('no SMS in the phone');
+  return sms;
+}
+
+describe('an enrolment through the services', () => {
+  it('saves the profile, checks the code from the SMS and keeps the secrets and rows', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const sms = validationSms();
+    app.sms.inbox.push(sms);
+
+    // The code reaches the stream through the inbox scan and the real dispatcher.
+    const codes: string[] = [];
+    app.services.verificationCodes.listen((code) => codes.push(code));
+    expect(await app.onboarding.scanInboxForCode(Date.now())).toBe(true);
+    await expect.poll(() => codes.length).toBe(1);
+
+    const check = app.onboarding.codeValidation(12, phone);
+    expect(await check.check(codes[0]!, shown)).toEqual({ kind: 'approved' });
+
+    const { services, platform } = app;
+    expect(await platform.secureStore.values.get('auth_session_token')).toBeTruthy();
+    expect(platform.secureStore.values.get('sms_hmac_secret_org_12')).toBe(simulator.world.secrets.get(12));
+    const org = await services.data.getOrganization(12);
+    expect(org).toMatchObject({ name: 'Alcaldía de San Vicente', short_name_for_appbar: 'San Vicente' });
+    expect(await services.data.getUserStatus()).toBe('active');
+    expect(await services.data.getUserProfile()).toMatchObject({ phone_number: '3001234567', state_id: 5 });
+    const prefs = await services.preferences();
+    expect(prefs.getInt('organization_id')).toBe(12);
+    expect(prefs.containsKey(ENROLMENT_RESTORE_KEY)).toBe(false);
+    // Review mode is off for this organisation: no demonstration threads.
+    expect(await services.data.listOrganizationConversations(12)).toEqual([]);
+    // No personal data in the diagnostic lines.
+    expect(platform.sink.lines.join('\n')).not.toMatch(/María|3001234567|1020304050/);
+  });
+
+  it('a code from the SMS and a tap at the same moment check it once, and the approval stands', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
+    const check = app.onboarding.codeValidation(12, phone);
+    const [first, second] = await Promise.all([check.check(code, shown), check.check(` ${code}`, shown)]);
+    expect([first, second]).toEqual([{ kind: 'approved' }, { kind: 'none' }]);
+    // Once approved, a late check of the same code shows nothing either.
+    expect(await check.check(code, shown)).toEqual({ kind: 'none' });
+    expect(check.state).toEqual({ attempts: 1, blocked: false, approved: true });
+  });
+
+  it('three wrong codes: two messages, then blocked; a resend starts the count again', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const check = app.onboarding.codeValidation(12, phone);
+    const outcomes = [];
+    for (const code of ['00000', '00001', '00002']) outcomes.push(await check.check(code, shown));
+    expect(outcomes).toEqual([
+      { kind: 'message', text: 'Código de verificación inválido.' },
+      { kind: 'message', text: 'Código de verificación inválido.' },
+      { kind: 'blocked' },
+    ]);
+    expect(check.state.blocked).toBe(true);
+    expect(await check.check('00003', shown)).toEqual({ kind: 'none' });
+
+    const smsBefore = simulator.world.phone.inbox.length;
+    expect(await check.resend(shown)).toEqual({ kind: 'message', text: 'Se ha reenviado el código.' });
+    expect(check.state).toEqual({ attempts: 0, blocked: false, approved: false });
+    expect(await check.check('00004', shown)).toMatchObject({ kind: 'message' });
+    expect(check.state.attempts).toBe(1);
+    // The gateway sent a new code, and it is accepted.
+    expect(simulator.world.phone.inbox.length).toBe(smsBefore + 1);
+    const fresh = simulator.world.backend.lastCodeByPhone.get(phone)!;
+    expect(await check.check(fresh, shown)).toEqual({ kind: 'approved' });
+  });
+
+  it('a transport failure shows its text without "Exception: " and is no attempt', async () => {
+    const app = await makeApp();
+    const check = createOnboardingCheckAt(app, 'https://127.0.0.1:1/api');
+    const outcome = await check.check('12345', shown);
+    expect(outcome.kind).toBe('message');
+    expect((outcome as { text: string }).text).not.toContain('Exception: ');
+    expect(check.state.attempts).toBe(0);
+  });
+
+  it('review mode fills an empty organisation with five threads and nine messages, once', async () => {
+    const app = await makeApp();
+    for (const round of [1, 2]) {
+      const phone = await enrolUpToCode(app, 27, 'Cédula de Ciudadanía', '52345678');
+      const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
+      expect(await app.onboarding.codeValidation(27, phone).check(code, shown)).toEqual({ kind: 'approved' });
+      const threads = await app.services.data.listOrganizationConversations(27);
+      expect(threads.map((t) => t.type_message).sort()).toEqual([1, 2, 3, 4, 5]);
+      let messages = 0;
+      for (const t of threads) messages += (await app.services.data.listMessages(t.id)).length;
+      expect({ round, messages }).toEqual({ round, messages: 9 });
+    }
+  });
+});
+
+function createOnboardingCheckAt(app: App, unreachable: string) {
+  const services = createServices(app.platform, loadSettings({ backendBaseUrl: unreachable }, {}));
+  return createOnboardingServices({ ...services, nowMs: () => Date.now() }).codeValidation(12, '3001234567');
+}
+
+describe('the profile save', () => {
+  it('offline: the red message and no request to the backend', async () => {
+    const app = await makeApp(false);
+    const outcome = await app.onboarding.profileSave.save(
+      initialProfileValues({}),
+      { orgId: 12, documentType: 'Pasaporte', documentNumber: '88776655' },
+      shown,
+    );
+    expect(outcome).toEqual({
+      kind: 'message',
+      text: 'No tienes conexión a internet. Conéctate para continuar.',
+      red: true,
+    });
+    expect(simulator.world.backend.lastCodeByPhone.size).toBe(0);
+  });
+
+  it('a refused update keeps everything local as it was', async () => {
+    const app = await makeApp();
+    await app.onboarding.session.select(await entryOf(app, 12));
+    // No lookup, so no token: the backend refuses the update.
+    const outcome = await app.onboarding.profileSave.save(
+      initialProfileValues({ phone: '3001234567' }),
+      { orgId: 12, documentType: 'Pasaporte', documentNumber: '88776655' },
+      shown,
+    );
+    expect(outcome).toEqual({
+      kind: 'message',
+      text: 'Error en la actualización. Por favor, intenta de nuevo.',
+      red: false,
+    });
+    expect(await app.services.data.getUserProfile()).toBeNull();
+    expect(await app.services.data.getOrganization(12)).toBeNull();
+  });
+
+  it('a closed form stops after the profile and shows nothing', async () => {
+    const app = await makeApp();
+    await app.onboarding.session.select(await entryOf(app, 12));
+    const lookup = await app.services.backend.lookupUser(12, 'Pasaporte', '88776655');
+    let open = true;
+    const saving = app.onboarding.profileSave.save(
+      initialProfileValues(lookup),
+      { orgId: 12, documentType: 'Pasaporte', documentNumber: '88776655' },
+      () => open,
+    );
+    open = false;
+    expect(await saving).toEqual({ kind: 'closed' });
+    expect(await app.services.data.getOrganization(12)).toBeNull();
+  });
+});
+
+describe('an enrolment given up', () => {
+  it('a first enrolment left unfinished starts again at the organisation list', async () => {
+    const app = await makeApp();
+    await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const prefs = await app.services.preferences();
+    expect(prefs.getInt('organization_id')).toBe(12);
+
+    // The next start, with the same stored preferences.
+    const next = createOnboardingServices({ ...createServices(app.platform), nowMs: () => Date.now() });
+    await next.session.recoverAbandoned();
+    const reloaded = await createServices(app.platform).preferences();
+    expect(reloaded.containsKey('organization_id')).toBe(false);
+    expect(reloaded.containsKey('logo_url')).toBe(false);
+    expect(reloaded.containsKey(ENROLMENT_RESTORE_KEY)).toBe(false);
+  });
+
+  it('an added organisation left unfinished leaves the current one as it was', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
+    await app.onboarding.codeValidation(12, phone).check(code, shown);
+    const prefs = await app.services.preferences();
+    await prefs.setString('gateway_short_code', '89012');
+    const before = Object.fromEntries(app.platform.preferences.values);
+
+    await enrolUpToCode(app, 5, 'Cédula de Ciudadanía', '1020304050');
+    expect(prefs.getInt('organization_id')).toBe(5);
+    await app.onboarding.session.abandon();
+    expect(Object.fromEntries(app.platform.preferences.values)).toEqual(before);
+    expect(prefs.getString('organization_name')).toBe('Alcaldía de San Vicente');
+  });
+
+  it('a malformed entry leaves the organisation chosen before', async () => {
+    const app = await makeApp();
+    await app.onboarding.session.select(await entryOf(app, 12));
+    await app.onboarding.session.approve();
+    const before = Object.fromEntries(app.platform.preferences.values);
+    await expect(
+      app.onboarding.session.select({ id: 99, data: { name: 'Rota' }, mobile_app_data: { logo_url: 7 } }),
+    ).rejects.toThrow('logo_url');
+    expect(Object.fromEntries(app.platform.preferences.values)).toEqual(before);
+  });
+
+  it('giving up while the selection still runs puts the keys back after it', async () => {
+    const app = await makeApp();
+    const entry = await entryOf(app, 12);
+    const selecting = app.onboarding.session.select(entry);
+    await app.onboarding.session.abandon();
+    await selecting;
+    const prefs = await app.services.preferences();
+    expect(prefs.containsKey('organization_id')).toBe(false);
+    // Nor does a save that finishes later switch it.
+    await app.onboarding.session.setOrganizationId(12);
+    expect(prefs.containsKey('organization_id')).toBe(false);
+  });
+});

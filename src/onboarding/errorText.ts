@@ -1,0 +1,6 @@
+import { errorText } from '../platform/DiagnosticLog';
+
+/** An error as the user reads it: its text with every "Exception: " taken out. */
+export function withoutExceptionPrefix(error: unknown): string {
+  return errorText(error).replaceAll('Exception: ', '');
+}

@@ -1,0 +1,318 @@
+/**
+ * The rules of the profile form, without React: what the lookup record fills in, the option lists
+ * of the drop-downs, the field checks, and the update body and profile row of the save.
+ */
+
+export type Json = Record<string, unknown>;
+
+/** One entry of a drop-down: the label shown and the value kept. */
+export interface SelectOption {
+  label: string;
+  value: string;
+}
+
+export const REQUIRED_TEXT = 'Requerido';
+export const REQUIRED_CHOICE = 'Este campo es obligatorio';
+
+export const DEFAULT_SEX_OPTIONS: readonly string[] = ['Masculino', 'Femenino', 'Otro'];
+export const DEFAULT_EDUCATION_OPTIONS: readonly string[] = [
+  'Primaria',
+  'Secundaria',
+  'Tecnico',
+  'Tecnologo',
+  'Universitario',
+  'Posgrado',
+  'Doctorado',
+];
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text of a JSON scalar; null for null, absent, objects and lists. */
+export function scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** The text fields and choices of the form. */
+export interface ProfileValues {
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  address: string;
+  birthdate: string;
+  sex: string | null;
+  educationLevel: string | null;
+  stateId: string | null;
+  cityId: string | null;
+}
+
+export const EMPTY_PROFILE: ProfileValues = {
+  firstname: '',
+  lastname: '',
+  email: '',
+  phone: '',
+  address: '',
+  birthdate: '',
+  sex: null,
+  educationLevel: null,
+  stateId: null,
+  cityId: null,
+};
+
+/** The user's data of a lookup record: its "User" member when that is an object, else the record. */
+export function userDataOf(lookup: unknown): Json {
+  if (!isObject(lookup)) return {};
+  const user = lookup['User'];
+  return isObject(user) ? user : lookup;
+}
+
+/** Strict YYYY-MM-DD of a real calendar day. */
+const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The calendar day a text starts with, as YYYY-MM-DD; null when it names no real day. */
+export function dateOnly(text: string): string | null {
+  const match = DATE.exec(text.trim());
+  if (!match) return null;
+  const [, y, m, d] = match.map(Number) as [number, number, number, number];
+  const day = new Date(Date.UTC(y, m - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return null;
+  return match[0];
+}
+
+/**
+ * The form as the lookup record fills it. Texts of another JSON type count as missing, and a birth
+ * date that names no day is left empty, so the date picker asks for it.
+ */
+export function initialProfileValues(lookup: unknown): ProfileValues {
+  const user = userDataOf(lookup);
+  const text = (key: string) => {
+    const value = user[key];
+    return typeof value === 'string' ? value : '';
+  };
+  const choice = (key: string) => {
+    const value = user[key];
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+  const id = (key: string) => {
+    const value = scalarText(user[key]);
+    return value === null || value === '' ? null : value;
+  };
+  const birthdate = text('birthdate');
+  return {
+    firstname: text('firstname'),
+    lastname: text('lastname'),
+    email: text('email'),
+    phone: text('phone'),
+    address: text('address'),
+    birthdate: birthdate === '' ? '' : (dateOnly(birthdate) ?? ''),
+    sex: choice('sex'),
+    educationLevel: choice('education_level'),
+    stateId: id('state_id'),
+    cityId: id('city_id'),
+  };
+}
+
+/**
+ * Options from (label, value) pairs; two entries with the same label collapse into one, in the place
+ * of the first, with the value of the last.
+ */
+function collapse(pairs: Iterable<SelectOption>): SelectOption[] {
+  const byLabel = new Map<string, string>();
+  for (const { label, value } of pairs) byLabel.set(label, value);
+  return [...byLabel].map(([label, value]) => ({ label, value }));
+}
+
+/** Departments or cities: label "name", value "id" as text. Entries without both are left out. */
+export function placeOptions(list: unknown): SelectOption[] {
+  if (!Array.isArray(list)) return [];
+  const pairs: SelectOption[] = [];
+  for (const entry of list) {
+    if (!isObject(entry)) continue;
+    const label = scalarText(entry['name']);
+    const value = scalarText(entry['id']);
+    if (label !== null && value !== null) pairs.push({ label, value });
+  }
+  return collapse(pairs);
+}
+
+/**
+ * Options of a catalogue key: a list of objects gives ("label", "id"), a list of plain values gives
+ * each text as both. Without the key, or with a value that is no list, the built-in options apply.
+ */
+export function catalogueOptions(
+  catalogue: unknown,
+  key: string,
+  defaults: readonly string[],
+): SelectOption[] {
+  const list = isObject(catalogue) ? catalogue[key] : undefined;
+  if (!Array.isArray(list)) return defaults.map((text) => ({ label: text, value: text }));
+  const pairs: SelectOption[] = [];
+  if (list.length > 0 && isObject(list[0])) {
+    for (const entry of list) {
+      if (!isObject(entry)) continue;
+      const label = scalarText(entry['label']);
+      const value = scalarText(entry['id']);
+      if (label !== null && value !== null) pairs.push({ label, value });
+    }
+  } else {
+    for (const entry of list) {
+      const text = scalarText(entry);
+      if (text !== null) pairs.push({ label: text, value: text });
+    }
+  }
+  return collapse(pairs);
+}
+
+export const sexOptions = (catalogue: unknown) => catalogueOptions(catalogue, 'sex', DEFAULT_SEX_OPTIONS);
+export const educationOptions = (catalogue: unknown) =>
+  catalogueOptions(catalogue, 'education_level', DEFAULT_EDUCATION_OPTIONS);
+
+/** The chosen value when the list offers it, else none: a drop-down shows only what it lists. */
+export function offeredOrNone(value: string | null, options: readonly SelectOption[]): string | null {
+  return value !== null && options.some((o) => o.value === value) ? value : null;
+}
+
+/** The label of a value, or the value itself when the list does not offer it. */
+export function labelOf(value: string | null, options: readonly SelectOption[]): string {
+  if (value === null) return '';
+  return options.find((o) => o.value === value)?.label ?? value;
+}
+
+/** A text field's message: only an empty field fails (a field of blanks passes). */
+export function requiredText(value: string): string | null {
+  return value === '' ? REQUIRED_TEXT : null;
+}
+
+export function requiredChoice(value: string | null): string | null {
+  return value === null || value === '' ? REQUIRED_CHOICE : null;
+}
+
+export type ProfileErrors = Partial<Record<keyof ProfileValues, string>>;
+
+const TEXT_FIELDS = ['firstname', 'lastname', 'email', 'phone', 'address', 'birthdate'] as const;
+const CHOICE_FIELDS = ['stateId', 'cityId', 'sex', 'educationLevel'] as const;
+
+/** Every field's message; an empty object when the form passes. */
+export function validateProfile(values: ProfileValues): ProfileErrors {
+  const errors: ProfileErrors = {};
+  for (const field of TEXT_FIELDS) {
+    const message = requiredText(values[field]);
+    if (message) errors[field] = message;
+  }
+  for (const field of CHOICE_FIELDS) {
+    const message = requiredChoice(values[field]);
+    if (message) errors[field] = message;
+  }
+  return errors;
+}
+
+/** A chosen id as an integer, or null when none is chosen or it is not a whole number. */
+export function idInteger(value: string | null): number | null {
+  if (value === null || !/^\s*-?\d+\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Whatever fetchCities takes for a department: the integer when the id is one, else its text. */
+export function departmentKey(value: string): string | number {
+  return idInteger(value) ?? value;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** A picked day as the form writes it: YYYY-MM-DD with leading zeros. */
+export function formatIsoDate(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+
+/** A picked day as the personal-data screen shows it: "05/mar/1990". */
+export function formatShortSpanishDate(year: number, month: number, day: number): string {
+  return `${pad(day)}/${MONTHS[month - 1] ?? ''}/${year}`;
+}
+
+/** The document and organisation the form was opened for. */
+export interface EnrolmentTarget {
+  orgId: number;
+  documentType: string;
+  documentNumber: string;
+}
+
+/** The six text fields as the save uses them: trimmed. */
+export function trimmedTexts(values: ProfileValues): ProfileValues {
+  return {
+    ...values,
+    firstname: values.firstname.trim(),
+    lastname: values.lastname.trim(),
+    email: values.email.trim(),
+    phone: values.phone.trim(),
+    address: values.address.trim(),
+    birthdate: values.birthdate.trim(),
+  };
+}
+
+/** The update body, its members in the order the backend documents them. */
+export function buildUpdateBody(values: ProfileValues, target: EnrolmentTarget): Json {
+  const v = trimmedTexts(values);
+  return {
+    firstname: v.firstname,
+    lastname: v.lastname,
+    email: v.email,
+    phone: v.phone,
+    document_type: target.documentType,
+    document_number: target.documentNumber,
+    org_id: target.orgId,
+    sex: v.sex,
+    education_level: v.educationLevel,
+    state_id: idInteger(v.stateId),
+    city_id: idInteger(v.cityId),
+    address: v.address,
+    birthdate: v.birthdate,
+    installed_app: true,
+  };
+}
+
+/** The profile row the save keeps on the phone. */
+export interface ProfileRow {
+  phoneNumber: string | null;
+  email: string | null;
+  documentType: string | null;
+  documentNumber: string | null;
+  firstname: string | null;
+  lastname: string | null;
+  address: string | null;
+  birthdate: string | null;
+  sex: string | null;
+  educationLevel: string | null;
+  stateId: number | null;
+  cityId: number | null;
+}
+
+export function buildProfileRow(values: ProfileValues, target: EnrolmentTarget): ProfileRow {
+  const v = trimmedTexts(values);
+  return {
+    phoneNumber: v.phone,
+    email: v.email,
+    documentType: target.documentType,
+    documentNumber: target.documentNumber,
+    firstname: v.firstname,
+    lastname: v.lastname,
+    address: v.address,
+    birthdate: v.birthdate,
+    sex: v.sex,
+    educationLevel: v.educationLevel,
+    stateId: idInteger(v.stateId),
+    cityId: idInteger(v.cityId),
+  };
+}
+
+/** Only the digits of a typed or pasted text. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D+/g, '');
+}
