@@ -39,6 +39,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     preferences,
     log,
     flush: () => sms.writeBatch.flush(),
+    lifecycle: platform.lifecycle,
   });
   const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
   const speechDictation = new SpeechDictationService({

@@ -1,5 +1,6 @@
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
 import { PlatformError } from '../platform/SmsChannelPort';
+import type { AppLifecyclePort } from '../platform/AppLifecyclePort';
 import type { InboxSync } from '../sms/InboxSync';
 import type { DataOperations } from '../storage/DataOperations';
 import type { ConversationRecord } from '../storage/records';
@@ -27,7 +28,19 @@ export type RefreshOutcome =
 export class ConversationListService {
   private refreshing: Promise<RefreshOutcome> | null = null;
 
-  constructor(private readonly deps: { data: DataOperations; inbox: InboxSync; log: DiagnosticLog }) {}
+  constructor(
+    private readonly deps: {
+      data: DataOperations;
+      inbox: InboxSync;
+      log: DiagnosticLog;
+      lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
+    },
+  ) {}
+
+  /** Calls `listener` each time the app returns to the foreground; returns the cancel. */
+  onAppResume(listener: () => void): () => void {
+    return this.deps.lifecycle?.onResume(listener) ?? (() => undefined);
+  }
 
   /** The threads of one page; a failing query reads as no thread at all. */
   async listThreads(q: ThreadQuery): Promise<ConversationRecord[]> {

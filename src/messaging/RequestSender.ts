@@ -40,6 +40,24 @@ const REQUEST_TYPES = [3, 4, 5];
 export class RequestSender {
   constructor(private readonly deps: RequestSenderDeps) {}
 
+  /** Asks for the SMS permission; the platform's message when that failed, else null. */
+  async requestPermission(): Promise<string | null> {
+    try {
+      await this.deps.bridge.requestSmsPermission();
+      return null;
+    } catch (error) {
+      return errorMessage(error);
+    }
+  }
+
+  /** The current organisation's message limit, or null when it has no row or no value. */
+  async maxCharacters(): Promise<number | null> {
+    const id = await this.organizationId();
+    if (id === 0) return null;
+    const value = (await this.deps.data.getOrganization(id))?.max_characters;
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+  }
+
   private async organizationId(): Promise<number> {
     const value = (await this.deps.preferences()).getInt('organization_id');
     return value ?? 0;

@@ -1,3 +1,4 @@
+import type { AppLifecyclePort } from '../platform/AppLifecyclePort';
 import type { DiagnosticLog } from '../platform/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
 import type { SmsBridge } from '../sms/SmsBridge';
@@ -7,6 +8,7 @@ import type { PreferencesStore } from '../storage/PreferencesStore';
 import { ConversationListService } from './ConversationListService';
 import { ReplySender } from './ReplySender';
 import { RequestSender } from './RequestSender';
+import { ThreadService } from './ThreadService';
 
 export interface MessagingServiceDeps {
   data: DataOperations;
@@ -16,16 +18,24 @@ export interface MessagingServiceDeps {
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
   flush: () => Promise<void>;
+  lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
   sleep?: (ms: number) => Promise<void>;
 }
 
 export const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The send paths of the messaging screens, wired for the composition root. */
-export function createMessagingServices({ sleep = realSleep, inbox, ...deps }: MessagingServiceDeps) {
+export function createMessagingServices({
+  sleep = realSleep,
+  inbox,
+  lifecycle,
+  ...deps
+}: MessagingServiceDeps) {
+  const replySender = new ReplySender({ ...deps, sleep });
   return {
-    conversationList: new ConversationListService({ data: deps.data, inbox, log: deps.log }),
-    replySender: new ReplySender({ ...deps, sleep }),
+    conversationList: new ConversationListService({ data: deps.data, inbox, log: deps.log, lifecycle }),
+    replySender,
     requestSender: new RequestSender({ ...deps, sleep }),
+    threads: new ThreadService({ data: deps.data, inbox, replySender, log: deps.log }),
   };
 }

@@ -1,0 +1,29 @@
+import { IonItem, IonLabel } from '@ionic/react';
+import type { ConversationRecord } from '../storage/records';
+import { textOr, threadDate, threadTitle } from './threadFormat';
+
+/** One thread of the list: title by type, the unread mark or the date, two lines of its text. */
+export function ConversationRow({
+  row,
+  onOpen,
+}: {
+  row: ConversationRecord;
+  onOpen: (row: ConversationRecord) => void;
+}) {
+  const unread = row.status === 0;
+  return (
+    <IonItem button detail={false} lines="none" className="veredix-thread-row" onClick={() => onOpen(row)}>
+      <IonLabel>
+        <div className="veredix-thread-head">
+          <span className={`veredix-thread-title${unread ? ' unread' : ''}`}>{threadTitle(row)}</span>
+          {unread ? (
+            <span className="veredix-unread-badge">1</span>
+          ) : (
+            <span className="veredix-thread-date">{threadDate(row.timestamp)}</span>
+          )}
+        </div>
+        <p className="veredix-thread-text">{textOr(row.message, '')}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}

@@ -1,0 +1,114 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { draftReviewTapped, draftTyped, EMPTY_DRAFT } from './MessageDraft';
+import { MessageInputPanel, type MessageInputPanelProps } from './MessageInputPanel';
+import { panelForm } from './threadFormat';
+
+afterEach(cleanup);
+
+const noop = () => undefined;
+
+/** The panel with the draft rules wired as the screens wire them. */
+function Harness({
+  maxCharacters = 600,
+  onInform = noop,
+}: {
+  maxCharacters?: number;
+  onInform?: () => void;
+}) {
+  const [draft, setDraft] = useState(EMPTY_DRAFT);
+  const props: MessageInputPanelProps = {
+    form: { kind: 'input' },
+    draft,
+    maxCharacters,
+    listening: false,
+    preparingDictation: false,
+    keyboardMode: false,
+    onTextChange: (text) => setDraft((d) => draftTyped(d, text)),
+    onFieldTap: noop,
+    onReviewTap: () => {
+      const result = draftReviewTapped(draft);
+      if (result.inform) onInform();
+      else setDraft(result.draft);
+    },
+    onSend: noop,
+    onMicrophone: noop,
+    onKeyboard: noop,
+  };
+  return <MessageInputPanel {...props} />;
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Mensaje' });
+const review = () => screen.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' });
+const sendButton = () => screen.getByText('Enviar').closest('ion-button') as HTMLIonButtonElement;
+
+describe('MessageInputPanel', () => {
+  it('counts against the limit, opens the dialog for an empty tick, enables "Enviar" once ticked with text', () => {
+    const onInform = vi.fn();
+    render(<Harness maxCharacters={160} onInform={onInform} />);
+    expect(screen.getByText('0/160')).toBeTruthy();
+    expect(field().getAttribute('maxlength')).toBe('160');
+    expect(field().getAttribute('placeholder')).toBe('Escribe o dicta tu mensaje...');
+    fireEvent.click(review());
+    expect(onInform).toHaveBeenCalledTimes(1);
+    expect(review().getAttribute('aria-checked')).toBe('false');
+    fireEvent.change(field(), { target: { value: 'Hola' } });
+    expect(screen.getByText('4/160')).toBeTruthy();
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.keyDown(review(), { key: ' ' });
+    expect(review().getAttribute('aria-checked')).toBe('true');
+    expect(sendButton().disabled).toBe(false);
+    fireEvent.change(field(), { target: { value: '' } });
+    expect(review().getAttribute('aria-checked')).toBe('true');
+    expect(sendButton().disabled).toBe(true);
+  });
+
+  it('names its icon buttons', () => {
+    render(<Harness />);
+    // Ionic's buttons are not upgraded in jsdom; the browser journeys check the roles with axe.
+    expect(screen.getByLabelText('Dictar').tagName).toBe('ION-BUTTON');
+    expect(screen.getByLabelText('Teclado').tagName).toBe('ION-BUTTON');
+  });
+
+  it.each([
+    {
+      why: 'sending disabled',
+      form: panelForm({ sendingEnabled: false, statusMessage: 'Suspendido', threadType: 2, threadStatus: 0 }),
+      shows: () => expect(screen.getByPlaceholderText('Suspendido').hasAttribute('disabled')).toBe(true),
+    },
+    {
+      why: 'an Informativo',
+      form: panelForm({ sendingEnabled: true, statusMessage: '', threadType: 1, threadStatus: 0 }),
+      shows: () => expect(screen.getByRole('status').textContent).toContain('Mensaje Informativo.'),
+    },
+    {
+      why: 'a closed Queja',
+      form: panelForm({ sendingEnabled: true, statusMessage: '', threadType: 4, threadStatus: 2 }),
+      shows: () =>
+        expect(screen.getByRole('status').textContent).toBe(
+          'Su queja ha sido cerrada. No puede enviar más mensajes.',
+        ),
+    },
+  ])('shows no input form for $why', ({ form, shows }) => {
+    render(
+      <MessageInputPanel
+        form={form}
+        draft={EMPTY_DRAFT}
+        maxCharacters={600}
+        listening={false}
+        preparingDictation={false}
+        keyboardMode={false}
+        onTextChange={noop}
+        onFieldTap={noop}
+        onReviewTap={noop}
+        onSend={noop}
+        onMicrophone={noop}
+        onKeyboard={noop}
+      />,
+    );
+    shows();
+    expect(screen.queryByRole('textbox', { name: 'Mensaje' })).toBeNull();
+    expect(screen.queryByText('Enviar')).toBeNull();
+  });
+});

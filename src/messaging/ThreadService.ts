@@ -1,0 +1,56 @@
+import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import type { InboxSync } from '../sms/InboxSync';
+import type { DataOperations } from '../storage/DataOperations';
+import type { ConversationRecord, MessageRecord } from '../storage/records';
+import type { ReplySender, ReplyThread } from './ReplySender';
+
+/** Longest message the panels accept until the organisation's own limit is read. */
+export const DEFAULT_MAX_CHARACTERS = 600;
+
+/** What the conversation screen and the composer read, and the thread's inbox refresh. */
+export class ThreadService {
+  constructor(
+    private readonly deps: {
+      data: DataOperations;
+      inbox: InboxSync;
+      replySender: ReplySender;
+      log: DiagnosticLog;
+    },
+  ) {}
+
+  listMessages(conversationId: number): Promise<MessageRecord[]> {
+    return this.deps.data.listMessages(conversationId);
+  }
+
+  getThread(conversationId: number): Promise<ConversationRecord | null> {
+    return this.deps.data.getConversation(conversationId);
+  }
+
+  /** The organisation's `max_characters`, or null when there is no row or no value. */
+  async maxCharacters(organizationId: number | null): Promise<number | null> {
+    if (organizationId === null || organizationId === 0) return null;
+    const value = (await this.deps.data.getOrganization(organizationId))?.max_characters;
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+  }
+
+  /** Marks the thread's unread organisation messages read and acknowledges each through the dispatch. */
+  async sendReadReceipts(thread: ReplyThread, row: ConversationRecord): Promise<void> {
+    const { inbox, replySender, log } = this.deps;
+    try {
+      await inbox.sendReadReceipts(thread.conversationId, row, (frame) =>
+        replySender.dispatchFrame(thread, frame, 'reader'),
+      );
+    } catch (error) {
+      log.write(`⚠️ Error al enviar confirmaciones de lectura: ${errorText(error)}`);
+    }
+  }
+
+  /** The thread's pull-to-refresh: any failure is only written. */
+  async refresh(): Promise<void> {
+    try {
+      await this.deps.inbox.syncInbox();
+    } catch (error) {
+      this.deps.log.write(`Error refreshing SMS in conversation: ${errorText(error)}`);
+    }
+  }
+}
