@@ -11,6 +11,7 @@ import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
 import { DisassociationRequestSender } from './DisassociationRequestSender';
+import { OrganizationPages } from './OrganizationPages';
 
 /** The composition root: every service of the app, built from one platform object. */
 export function createServices(platform: Platform, settings: Settings = loadSettings()) {
@@ -56,6 +57,13 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   });
 
+  const organizationPages = new OrganizationPages({
+    hasInternet: backendServices.hasInternet,
+    urlLauncher: platform.urlLauncher,
+    policies: backendServices.organizations,
+    log,
+  });
+
   return {
     platform,
     log,
@@ -70,6 +78,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     ...backendServices,
     speechDictation,
     disassociation,
+    organizationPages,
   };
 }
 
