@@ -11,6 +11,7 @@ import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
 import { DisassociationRequestSender } from './DisassociationRequestSender';
+import { MyOrganizations } from './MyOrganizations';
 import { OrganizationPages } from './OrganizationPages';
 
 /** The composition root: every service of the app, built from one platform object. */
@@ -63,6 +64,11 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     policies: backendServices.organizations,
     log,
   });
+  const myOrganizations = new MyOrganizations({
+    data,
+    preferences,
+    findLogoFile: (id) => backendServices.organizations.findLogoFile(id),
+  });
 
   return {
     platform,
@@ -79,6 +85,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     speechDictation,
     disassociation,
     organizationPages,
+    myOrganizations,
   };
 }
 

@@ -18,6 +18,8 @@ export interface DictationOptions {
   mode: 'continuous' | 'singleUtterance';
   /** Every change of the field's text, listening or preparing. */
   onChange?: (snapshot: DictationSnapshot) => void;
+  /** Dictation put this text into the field. */
+  onText?: (text: string) => void;
   /** Dictation paused because the text reached the limit. */
   onLimitReached?: () => void;
 }
@@ -119,6 +121,7 @@ export class DictationController {
     if (limitReached) next = next.slice(0, this.maxCharacters);
     if (finished) this.baseText = next;
     this.text = next;
+    this.options.onText?.(next);
     this.notify();
     if (this.options.mode === 'singleUtterance') {
       if (finished) void this.stop();
