@@ -94,7 +94,7 @@ describe('DictationController, message fields', () => {
 
   it('reports a refused microphone and does not listen', async () => {
     const s = setup();
-    s.permissions.set('microphone', { answer: 'denied', status: 'permanentlyDenied' });
+    s.permissions.states.microphone = { answer: 'denied', status: 'permanentlyDenied' };
     const outcome = await s.controller.toggle();
     expect(outcome.kind === 'failed' && outcome.error.message).toBe('Permiso de micrófono denegado');
     expect(s.controller.snapshot()).toMatchObject({ listening: false, preparing: false });

@@ -33,12 +33,12 @@ describe('SpeechDictationService.prepare', () => {
 
   it('fails with "Permiso de micrófono denegado" without touching the engine, and tries again later', async () => {
     const { engine, permissions, service } = setup();
-    permissions.set('microphone', { answer: 'permanentlyDenied' });
+    permissions.states.microphone.answer = 'permanentlyDenied';
     await expect(service.prepare()).rejects.toThrow(MICROPHONE_DENIED);
     expect(engine.steps).toEqual([]);
     expect([service.initialised, service.initialising]).toEqual([false, false]);
 
-    permissions.set('microphone', { status: 'granted' });
+    permissions.states.microphone.status = 'granted';
     await service.prepare();
     expect(service.initialised).toBe(true);
   });

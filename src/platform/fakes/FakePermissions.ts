@@ -1,31 +1,26 @@
 import type { PermissionState, PermissionsPort, RuntimePermission } from '../PermissionsPort';
 
-interface Setting {
-  status: PermissionState;
-  /** What the next request answers while the permission is still pending. */
-  answer: PermissionState;
-}
-
-/** The runtime permission dialog of a phone: a pending permission takes the configured answer. */
+/** Runtime permissions in memory: each has a status and the answer its next request gives. */
 export class FakePermissions implements PermissionsPort {
-  readonly settings: Record<RuntimePermission, Setting> = {
+  readonly requests: RuntimePermission[] = [];
+  readonly states: Record<RuntimePermission, { status: PermissionState; answer: PermissionState }> = {
     sms: { status: 'denied', answer: 'granted' },
     microphone: { status: 'denied', answer: 'granted' },
   };
-  readonly requests: RuntimePermission[] = [];
 
-  set(permission: RuntimePermission, change: Partial<Setting>): void {
-    this.settings[permission] = { ...this.settings[permission], ...change };
+  constructor(initial: Partial<Record<RuntimePermission, PermissionState>> = {}) {
+    for (const [name, status] of Object.entries(initial))
+      this.states[name as RuntimePermission].status = status;
   }
 
   async status(permission: RuntimePermission): Promise<PermissionState> {
-    return this.settings[permission].status;
+    return this.states[permission].status;
   }
 
   async request(permission: RuntimePermission): Promise<PermissionState> {
     this.requests.push(permission);
-    const setting = this.settings[permission];
-    if (setting.status === 'denied') setting.status = setting.answer;
-    return setting.status;
+    const state = this.states[permission];
+    if (state.status === 'denied') state.status = state.answer;
+    return state.status;
   }
 }
