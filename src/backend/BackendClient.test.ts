@@ -221,6 +221,18 @@ describe('no state between calls', () => {
   });
 });
 
+describe('connections', () => {
+  it('every call asks for its own connection, closed once answered', async () => {
+    server.handle((_req, res) => sendJson(res, 200, []));
+    await client.fetchPublicOrganizations();
+    await client.fetchStates();
+    await client.updateUser(7, 'CC', '1', {});
+    expect(server.requests.map((r) => r.headers['connection'])).toEqual(['close', 'close', 'close']);
+    // A kept-alive connection would carry the later calls from the same client port.
+    expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
+  });
+});
+
 describe('response decoding', () => {
   it('decodes by the charset of the content type', async () => {
     const latin1 = Uint8Array.from([...'[{"id":1,"data":{"name":"Alcaldía"}}]'].map((c) => c.charCodeAt(0)));
@@ -267,6 +279,18 @@ describe('response decoding', () => {
     server.handle((_req, res) => sendBytes(res, 200, new TextEncoder().encode(body), 'application/json'));
     expect(await call()).toEqual(result);
     expect(sink.lines).toEqual([line]);
+  });
+
+  it.each([
+    { title: 'Latin-1 bytes labelled UTF-8', type: 'application/json; charset=utf-8' },
+    { title: 'Latin-1 bytes with no charset', type: 'application/json' },
+  ])('$title do not decode: the call fails with its line and no altered name', async ({ type }) => {
+    const latin1 = Uint8Array.from([...'{"User":{"firstname":"Peña"}}'].map((c) => c.charCodeAt(0)));
+    server.handle((_req, res) => sendBytes(res, 200, latin1, type));
+    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
+    expect(sink.lines).toEqual([
+      '⚠️ Excepción al consultar usuario: FormatException: The body is not valid utf-8 text',
+    ]);
   });
 
   it('a body that is not JSON at all is a failure with the exception line', async () => {

@@ -347,7 +347,9 @@ export class BackendClient {
    * the same time limit. Other bodies are discarded unread.
    */
   private async send(exchange: Exchange, readBodyOn: readonly number[]): Promise<ExchangeResult> {
-    const headers = { ...exchange.headers };
+    // One connection per call, closed when answered. Browsers drop this header (theirs to pool), the
+    // platform client on the phone and Node's honour it.
+    const headers: Record<string, string> = { ...exchange.headers, Connection: 'close' };
     let body: Uint8Array<ArrayBuffer> | undefined;
     if (exchange.body !== undefined) {
       body = new TextEncoder().encode(JSON.stringify(exchange.body));

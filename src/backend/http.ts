@@ -82,11 +82,27 @@ export async function readBodyLimited(response: Response, limit: number): Promis
   return bytes;
 }
 
-/** Decodes a body by the charset of its content type; UTF-8 when none is given. */
+/** A body whose bytes are not valid in its charset. */
+export class BodyDecodingError extends Error {
+  constructor(encoding: string) {
+    super(`The body is not valid ${encoding} text`);
+    this.name = 'FormatException';
+  }
+}
+
+/**
+ * Decodes a body by the charset of its content type; UTF-8 when none is given. Decoding is strict: a
+ * replacement character in place of bad bytes would pass a damaged text (a name) on as if it were sound.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
   // An unknown charset label makes TextDecoder throw, which the callers count as a bad body.
-  return new TextDecoder(charset).decode(bytes);
+  const decoder = new TextDecoder(charset, { fatal: true });
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new BodyDecodingError(decoder.encoding);
+  }
 }
 
 /** Releases a response whose body the caller does not read. */

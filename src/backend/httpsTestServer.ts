@@ -19,6 +19,8 @@ export interface RecordedRequest {
   /** Header values by lower-case name. */
   headers: Record<string, string>;
   body: Buffer;
+  /** The client's port: requests on one kept-alive connection share it. */
+  remotePort: number | undefined;
 }
 
 export type TestHandler = (request: RecordedRequest, response: ServerResponse) => void;
@@ -99,6 +101,7 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
           rawHeaderNames,
           headers,
           body: Buffer.concat(chunks),
+          remotePort: incoming.socket.remotePort,
         };
         requests.push(request);
         handler(request, response);
