@@ -272,6 +272,44 @@ describe('downloadLogo', () => {
     }
   });
 
+  it('refuses a redirect chain through plain HTTP that ends on HTTPS, before the plain hop is asked', async () => {
+    const plainRequests: string[] = [];
+    const plain = createServer((req, res) => {
+      plainRequests.push(req.url ?? '');
+      res.writeHead(302, { Location: `${server.origin}/final${req.url ?? ''}` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const plainOrigin = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    try {
+      server.handle((req, res) => {
+        if (req.target.startsWith('/final/')) {
+          sendBytes(
+            res,
+            200,
+            new TextEncoder().encode(req.target.endsWith('.pdf') ? PDF : SVG),
+            'image/svg+xml',
+          );
+        } else {
+          res.writeHead(307, { Location: `${plainOrigin}${req.target}` });
+          res.end();
+        }
+      });
+      await directory.downloadLogo(7, `${server.origin}/logo.svg`);
+      await setPolicySource(`${server.origin}/privacidad.pdf`);
+      expect(await directory.downloadPolicy(7)).toBe(false);
+
+      expect(plainRequests).toEqual([]);
+      expect(platform.documents.files.size).toBe(0);
+      expect(platform.sink.lines).toEqual([
+        `⚠️ Excepción descargando el logo: InsecureRedirectError: Redirected to a non-HTTPS address: ${plainOrigin}/logo.svg`,
+        `⚠️ Excepción descargando política de privacidad: InsecureRedirectError: Redirected to a non-HTTPS address: ${plainOrigin}/privacidad.pdf`,
+      ]);
+    } finally {
+      plain.close();
+    }
+  });
+
   it('does nothing for an empty URL', async () => {
     await directory.downloadLogo(7, '');
     expect(platform.sink.lines).toEqual([]);

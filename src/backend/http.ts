@@ -17,6 +17,29 @@ export class InsecureRedirectError extends Error {
   }
 }
 
+/**
+ * Raised when the platform's fetch hides where a redirect leads (a browser answers a manual redirect
+ * with an opaque response), so its hop cannot be checked.
+ */
+export class HiddenRedirectError extends Error {
+  constructor(readonly url: string) {
+    super(`Redirect target hidden by the platform: ${url}`);
+    this.name = 'HiddenRedirectError';
+  }
+}
+
+/** Raised after more redirects than a download follows. */
+export class TooManyRedirectsError extends Error {
+  constructor(readonly url: string) {
+    super(`Too many redirects: ${url}`);
+    this.name = 'TooManyRedirectsError';
+  }
+}
+
+/** Redirects a download follows, as many as fetch itself would. */
+export const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
 /** Raised when a body is larger than the caller accepts. */
 export class BodyTooLargeError extends Error {
   constructor(readonly limit: number) {
@@ -110,7 +133,11 @@ export async function discardBody(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
 }
 
-/** GET of an absolute URL with no extra headers, under a time limit, returning status and bytes. */
+/**
+ * GET of an absolute URL with no extra headers, under a time limit, returning status and bytes.
+ * Redirects are followed by hand so that every hop is seen: one that leaves HTTPS is refused before
+ * it is asked, whatever the last hop would be.
+ */
 export async function getBytes(
   http: HttpPort,
   url: string,
@@ -118,21 +145,29 @@ export async function getBytes(
   limit: number,
 ): Promise<{ status: number; bytes: Uint8Array | null }> {
   return withTimeout(timeoutMs, async (signal) => {
-    const response = await http.fetch(url, { method: 'GET', signal });
-    // Redirects are followed, but only to HTTPS: a plain-http hop would bypass the caller's check.
-    if (response.url !== '' && !response.url.startsWith('https://')) {
-      await discardBody(response);
-      throw new InsecureRedirectError(response.url);
-    }
-    if (response.status !== 200) {
-      await discardBody(response);
-      return { status: response.status, bytes: null };
-    }
-    try {
-      return { status: 200, bytes: await readBodyLimited(response, limit) };
-    } catch (error) {
-      if (error instanceof BodyTooLargeError) return { status: 200, bytes: null };
-      throw error;
+    let current = url;
+    for (let hops = 0; ; hops++) {
+      const response = await http.fetch(current, { method: 'GET', signal, redirect: 'manual' });
+      if (response.type === 'opaqueredirect') throw new HiddenRedirectError(current);
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location !== null) {
+        await discardBody(response);
+        if (hops >= MAX_REDIRECTS) throw new TooManyRedirectsError(url);
+        const next = new URL(location, current);
+        if (next.protocol !== 'https:') throw new InsecureRedirectError(next.href);
+        current = next.href;
+        continue;
+      }
+      if (response.status !== 200) {
+        await discardBody(response);
+        return { status: response.status, bytes: null };
+      }
+      try {
+        return { status: 200, bytes: await readBodyLimited(response, limit) };
+      } catch (error) {
+        if (error instanceof BodyTooLargeError) return { status: 200, bytes: null };
+        throw error;
+      }
     }
   });
 }
