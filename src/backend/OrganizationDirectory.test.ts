@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
+import { HttpsCloudStorage } from '../platform/HttpsCloudStorage';
 import type { TestPlatform } from '../platform/testing';
 import { makeConversation, makeServices } from '../storage/testSupport';
 import type { Services } from '../app/createServices';
@@ -481,6 +482,31 @@ describe('downloadPolicy', () => {
     expect(await directory.downloadPolicy(7)).toBe(false);
     expect(storage.downloads).toEqual([]);
     expect(server.requests).toHaveLength(0);
+    expect(platform.sink.lines).toEqual(['⛔ Ruta o esquema de política de privacidad rechazado.']);
+  });
+
+  it.each([
+    'gs://<bucket>',
+    'gs://../politica.pdf',
+    'gs://<bucket>/policies/',
+    '<origin>/v0/b/<bucket>/o/.?alt=media',
+    '<origin>/v0/b/<bucket>/o/%2E%2E?alt=media',
+    '.',
+    './',
+  ])('refuses the storage reference %j before any request', async (source) => {
+    const real = new HttpsCloudStorage({
+      http: server.http,
+      documents: platform.documents,
+      downloadOrigin: server.origin,
+      defaultBucket: BUCKET,
+    });
+    storage = real as unknown as FakeCloudStorage;
+    directory = makeDirectory(10_000);
+    serve(200, PDF, 'application/pdf');
+    await setPolicySource(source.replace('<origin>', server.origin).replace('<bucket>', BUCKET));
+    expect(await directory.downloadPolicy(7)).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(file('privacy_policy_org_7.pdf')).toBeUndefined();
     expect(platform.sink.lines).toEqual(['⛔ Ruta o esquema de política de privacidad rechazado.']);
   });
 

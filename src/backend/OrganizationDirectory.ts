@@ -1,4 +1,5 @@
 import type { CloudStoragePort } from '../platform/CloudStoragePort';
+import { UnsafeStorageReferenceError } from '../platform/cloudStorageRefs';
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
 import type { DocumentsPort } from '../platform/DocumentsPort';
 import type { FileOpenerPort } from '../platform/FileOpenerPort';
@@ -246,23 +247,33 @@ export class OrganizationDirectory {
       const target = await this.policyFilePath(orgId);
       const storage = this.options.cloudStorage;
 
+      const refused = () => {
+        this.log.write('⛔ Ruta o esquema de política de privacidad rechazado.');
+        return false;
+      };
       let written = false;
       if (source.startsWith('gs://') || source.startsWith(`${this.options.storageDownloadOrigin}/`)) {
         try {
           await storage.writeToFile(storage.refFromUrl(source), target);
           written = true;
-        } catch {
+        } catch (error) {
+          // A reference to another resource of the service is not tried over HTTPS either.
+          if (error instanceof UnsafeStorageReferenceError) return refused();
           // Falls through to the HTTPS download below; a "gs://" value then fails its test.
         }
       }
       if (!written && (source.startsWith('https://') || source.startsWith('gs://'))) {
         if (!(await this.downloadPolicyOverHttps(source, target))) return false;
       } else if (!written) {
-        if (source.includes('..') || source.toLowerCase().startsWith('http://')) {
-          this.log.write('⛔ Ruta o esquema de política de privacidad rechazado.');
-          return false;
+        if (source.includes('..') || source.toLowerCase().startsWith('http://')) return refused();
+        let ref;
+        try {
+          ref = storage.refFromPath(source);
+        } catch (error) {
+          if (error instanceof UnsafeStorageReferenceError) return refused();
+          throw error;
         }
-        await storage.writeToFile(storage.refFromPath(source), target);
+        await storage.writeToFile(ref, target);
       }
       this.log.write(`✅ Política de privacidad descargada y guardada offline en: ${target}`);
       return true;

@@ -1,5 +1,8 @@
 /** Small HTTP helpers shared by the backend client and the asset downloads. */
 import type { HttpPort } from '../platform/HttpPort';
+import { BodyTooLargeError, readBodyLimited } from '../platform/readBodyLimited';
+
+export { BodyTooLargeError, readBodyLimited };
 
 /** Raised when an exchange runs past its time limit; it counts as a transport failure. */
 export class TimeoutError extends Error {
@@ -40,14 +43,6 @@ export class TooManyRedirectsError extends Error {
 export const MAX_REDIRECTS = 20;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-/** Raised when a body is larger than the caller accepts. */
-export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`Body larger than ${limit} bytes`);
-    this.name = 'BodyTooLargeError';
-  }
-}
-
 /**
  * Runs one whole exchange (request and body) under a time limit: when it expires the request is
  * aborted, so a stalled server cannot keep the connection or the caller waiting. `null` means no limit.
@@ -70,39 +65,6 @@ export async function withTimeout<T>(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * Reads a body as bytes, giving up as soon as it exceeds `limit` so that an oversize answer is never
- * held in memory whole.
- */
-export async function readBodyLimited(response: Response, limit: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new BodyTooLargeError(limit);
-  }
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new BodyTooLargeError(limit);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** A body whose bytes are not valid in its charset. */

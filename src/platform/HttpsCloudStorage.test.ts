@@ -42,6 +42,15 @@ describe('HttpsCloudStorage references', () => {
     '<origin>/v0/b/b/o/a/b.pdf',
     '<origin>/downloads/x.pdf',
     'gs:///x.pdf',
+    // Dot segments and a missing object name would address another resource of the service.
+    `gs://${BUCKET}`,
+    `gs://${BUCKET}/`,
+    'gs://../politica.pdf',
+    `gs://${BUCKET}/policies/../politica.pdf`,
+    `gs://${BUCKET}/./politica.pdf`,
+    `<origin>/v0/b/${BUCKET}/o/..%2Fpolitica.pdf`,
+    `<origin>/v0/b/..%2F/o/politica.pdf`,
+    '<origin>/v0/b/./o/politica.pdf',
   ])('refFromUrl refuses %j', (input) => {
     expect(() => storage.refFromUrl(input.replace('<origin>', server.origin))).toThrow();
   });
@@ -51,6 +60,10 @@ describe('HttpsCloudStorage references', () => {
     ['/policies/org_5.pdf', 'policies/org_5.pdf'],
   ])('refFromPath(%j) is in the default bucket', (path, fullPath) => {
     expect(storage.refFromPath(path)).toEqual({ bucket: BUCKET, fullPath });
+  });
+
+  it.each(['.', '..', '', '/', 'policies/.', 'policies/../../x.pdf'])('refFromPath refuses %j', (path) => {
+    expect(() => storage.refFromPath(path)).toThrow();
   });
 
   it('refuses a plain-http download origin', () => {
@@ -76,6 +89,36 @@ describe('HttpsCloudStorage.writeToFile', () => {
       `GET /v0/b/${BUCKET}/o/policies%2Forg%205.pdf?alt=media`,
     ]);
     expect(new TextDecoder().decode(documents.files.get('/docs/p.pdf'))).toBe('%PDF-1.7');
+  });
+
+  it('cuts an oversize object off at the limit when no length is announced', async () => {
+    const small = new HttpsCloudStorage({
+      http: server.http,
+      documents,
+      downloadOrigin: server.origin,
+      defaultBucket: BUCKET,
+      maxBytes: 64 * 1024,
+    });
+    let sent = 0;
+    let closed: () => void;
+    const clientGone = new Promise<void>((resolve) => (closed = resolve));
+    server.handle((_req, res) => {
+      // Chunked, without a length, and without an end: only a reader that stops can finish.
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      const chunk = Buffer.alloc(16 * 1024, 0x25);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.byteLength;
+      };
+      res.on('drain', pump);
+      res.on('close', () => closed());
+      pump();
+    });
+    await expect(small.writeToFile({ bucket: BUCKET, fullPath: 'x.pdf' }, '/docs/p.pdf')).rejects.toThrow(
+      'larger than 65536 bytes',
+    );
+    await clientGone;
+    expect(sent).toBeLessThan(8 * 64 * 1024);
+    expect(documents.files.size).toBe(0);
   });
 
   it('fails on any status but 200 and writes nothing', async () => {

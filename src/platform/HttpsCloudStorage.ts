@@ -2,6 +2,7 @@ import type { CloudStoragePort, CloudStorageRef } from './CloudStoragePort';
 import { downloadUrl, refFromBucketPath, refFromStorageUrl } from './cloudStorageRefs';
 import type { DocumentsPort } from './DocumentsPort';
 import type { HttpPort } from './HttpPort';
+import { BodyTooLargeError, readBodyLimited } from './readBodyLimited';
 
 export interface HttpsCloudStorageOptions {
   http: HttpPort;
@@ -47,13 +48,12 @@ export class HttpsCloudStorage implements CloudStoragePort {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`Storage object ${ref.bucket}/${ref.fullPath}: HTTP ${response.status}`);
       }
-      const declared = Number(response.headers.get('content-length'));
-      if (Number.isFinite(declared) && declared > this.maxBytes) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`Storage object ${ref.bucket}/${ref.fullPath} is larger than ${this.maxBytes} bytes`);
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.byteLength > this.maxBytes) {
+      let bytes: Uint8Array;
+      try {
+        // Stops reading at the limit, also when no length is announced.
+        bytes = await readBodyLimited(response, this.maxBytes);
+      } catch (error) {
+        if (!(error instanceof BodyTooLargeError)) throw error;
         throw new Error(`Storage object ${ref.bucket}/${ref.fullPath} is larger than ${this.maxBytes} bytes`);
       }
       await this.options.documents.writeFile(localPath, bytes);
