@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesContext } from '../app/ServicesContext';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { makeServices } from '../storage/testSupport';
-import { OrganizationLogo } from './OrganizationLogo';
+import { OrganizationLogo, type OrganizationLogoProps } from './OrganizationLogo';
 
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script><a href="https://evil.example">x</a></svg>';
@@ -135,5 +136,50 @@ describe('OrganizationLogo, file form', () => {
     await waitFor(() => expect(image().getAttribute('src')).toBe('blob:logo-1'));
     act(() => unmount());
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:logo-1');
+  });
+});
+
+describe('OrganizationLogo, an image that loads at once', () => {
+  it.each([
+    {
+      title: 'a cached vector URL',
+      props: (): OrganizationLogoProps => ({ url: 'https://cdn.example/escudo.svg' }),
+    },
+    {
+      title: 'a cached vector file',
+      props: (documents: FakeDocuments): OrganizationLogoProps => ({
+        file: '/docs/logo_org_7.svg',
+        documents,
+      }),
+    },
+  ])('leaves the loading box for $title whatever runs first', async ({ props }) => {
+    const documents = new FakeDocuments('/docs');
+    documents.files.set('/docs/logo_org_7.svg', new TextEncoder().encode(SVG));
+    // A cached or blob: image fires its load event right after insertion, before React's effects.
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLImageElement) node.dispatchEvent(new Event('load'));
+    });
+    const container = document.createElement('div');
+    document.body.append(container);
+    observer.observe(container, { childList: true, subtree: true });
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const previous = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    // The real scheduler, not act(): act would run the effects before the event.
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const root = createRoot(container);
+    try {
+      root.render(<OrganizationLogo {...props(documents)} width={50} height={50} />);
+      await waitFor(() => expect(container.querySelector('img')).not.toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(container.querySelector('[role="progressbar"]')).toBeNull();
+      expect(container.querySelector('img')!.style.display).toBe('');
+    } finally {
+      observer.disconnect();
+      root.unmount();
+      container.remove();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
   });
 });

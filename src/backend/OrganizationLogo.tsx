@@ -105,12 +105,11 @@ export function OrganizationLogo(props: OrganizationLogoProps) {
     ? props.file.toLowerCase().endsWith('.svg')
     : props.url.toLowerCase().includes('.svg');
 
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(false);
-  }, [src]);
+  // The outcome belongs to the address it came from: a cached or blob: image may report before any
+  // effect of this render runs, so nothing resets it afterwards; a new address simply has none yet.
+  const [outcome, setOutcome] = useState<{ src: string; state: 'loaded' | 'failed' } | null>(null);
+  const loaded = outcome !== null && outcome.src === src && outcome.state === 'loaded';
+  const failed = outcome !== null && outcome.src === src && outcome.state === 'failed';
 
   if (failed || (isFile && fileSource.state === 'failed')) {
     return <>{props.fallback ?? <BrokenImageIcon />}</>;
@@ -145,8 +144,8 @@ export function OrganizationLogo(props: OrganizationLogoProps) {
           src={src}
           alt={alt}
           style={image}
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onLoad={() => setOutcome({ src, state: 'loaded' })}
+          onError={() => setOutcome({ src, state: 'failed' })}
         />
       )}
     </>
