@@ -166,4 +166,16 @@ describe('the operator console', () => {
     await banner.waitFor({ state: 'hidden' });
     expect(failures).toEqual([]);
   });
+
+  it('sits beside the app in a phone-sized frame on the side-by-side page it links to', async () => {
+    await page.getByRole('link', { name: 'app y consola lado a lado' }).click();
+    await page.waitForURL(`${simulator.origin}/lado-a-lado/`);
+    const phone = page.locator('iframe#app');
+    expect(await phone.getAttribute('src')).toBe('/');
+    expect(await phone.boundingBox()).toMatchObject({ width: 360, height: 740 });
+    await page
+      .frameLocator('iframe#consola')
+      .getByRole('heading', { name: 'Consola del simulador' })
+      .waitFor();
+  });
 });
