@@ -1,5 +1,6 @@
 // The app's own services in Chromium against the simulator: what the phone shows of the
-// organisation's multipart answers.
+// organisation's multipart answers, a restart of the simulator under an enrolled app, and a reset of
+// the phone that clears the app's data.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ let workDir: string;
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'veredix-app-sim-'));
   await buildAppForSimulator(join(workDir, 'dist'), { app: 'e2e/app/index.html' });
-  simulator = await startSimulator({ distDir: join(workDir, 'dist'), certDir: join(workDir, 'cert') });
+  simulator = await start(0);
   agent = new Agent({ connect: { ca: simulator.certificate } });
   browser = await launchChromium();
 });
@@ -39,6 +40,16 @@ beforeEach(async () => {
   await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
 });
 
+/** This file's simulator keeps its world in its own file, so that a restart goes on from it. */
+function start(port: number): Promise<RunningSimulator> {
+  return startSimulator({
+    port,
+    distDir: join(workDir, 'dist'),
+    certDir: join(workDir, 'cert'),
+    stateFile: join(workDir, 'world.json'),
+  });
+}
+
 async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
   const response = await fetch(`${simulator.origin}${path}`, {
     method,
@@ -50,11 +61,43 @@ async function control(path: string, body?: unknown, method = body === undefined
   return response.json() as Promise<unknown>;
 }
 
-async function openApp(): Promise<Page> {
+/** The app's services, without its start-up: this page never clears anything itself. */
+async function openServices(): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${simulator.origin}/e2e/app/`);
   await page.waitForFunction(() => globalThis.__veredixApp !== undefined);
   return page;
+}
+
+interface PhoneView {
+  phone: { installationStreams: number };
+}
+
+/** The app itself, once its start-up listens to the phone host. */
+async function openApp(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${simulator.origin}/`);
+  await expect
+    .poll(async () => ((await control('/control/state')) as PhoneView).phone.installationStreams)
+    .toBe(1);
+  return page;
+}
+
+/** Enrolment's verification as the backend answers it, for the secret the app keeps. */
+async function verifiedSecret(): Promise<string> {
+  const api = (path: string, init: Parameters<typeof fetch>[1] = {}) =>
+    fetch(`${simulator.origin}/api${path}`, {
+      ...init,
+      headers: { 'X-Tenant-ID': '12', 'Content-Type': 'application/json' },
+      dispatcher: agent,
+    });
+  expect((await api('/org/12/phone-user/3001234567/gen-code-validation')).status).toBe(200);
+  const { code } = (await control('/control/validation-codes/3001234567')) as { code: string };
+  const verified = await api('/org/12/phone-user/3001234567/verify-code-validation', {
+    method: 'PATCH',
+    body: JSON.stringify({ organization_id: 12, user_phone: '3001234567', code_validation: code }),
+  });
+  return ((await verified.json()) as { sms_hmac_secret: string }).sms_hmac_secret;
 }
 
 interface GatewayThreads {
@@ -63,7 +106,7 @@ interface GatewayThreads {
 
 describe('the app with the simulator', () => {
   it('shows a multipart answer with whole words, as the organisation wrote it', async () => {
-    const page = await openApp();
+    const page = await openServices();
     const id = await page.evaluate(() => __veredixApp.openRequest(12, '89012', 3, 'Solicito revisión'));
     const gateway = (await control('/control/gateways/12')) as GatewayThreads;
     // A cut at exactly 135 characters would fall inside "miércoles".
@@ -79,5 +122,90 @@ describe('the app with the simulator', () => {
       [1, 'Solicito revisión'],
       [0, answer.replace('_', '\n')],
     ]);
+  });
+
+  it('goes on after a restart of the simulator: the thread still answers and commands still verify', async () => {
+    const page = await openServices();
+    const secret = await verifiedSecret();
+    await page.evaluate((s) => __veredixApp.enrol(12, s), secret);
+    const id = await page.evaluate(() => __veredixApp.openRequest(12, '89012', 4, 'Sin agua'));
+    const [thread] = ((await control('/control/gateways/12')) as GatewayThreads).threads;
+    await control(`/control/gateways/12/threads/${thread!.id}/answer`, { text: 'Revisaremos la bocatoma' });
+    await page.evaluate(() => __veredixApp.sync());
+
+    const port = simulator.port;
+    await simulator.close();
+    simulator = await start(port);
+    expect(simulator.state).toEqual({ kind: 'restored' });
+
+    await page.evaluate((t) => __veredixApp.reply(t, '89012', 'Sigue sin llegar'), id);
+    const after = (await control('/control/gateways/12')) as GatewayThreads;
+    expect(after.threads).toHaveLength(1);
+    expect(after.threads[0]!.messages.map((m) => m.text)).toEqual([
+      'Sin agua',
+      'Revisaremos la bocatoma',
+      'Sigue sin llegar',
+    ]);
+    await control(`/control/gateways/12/threads/${thread!.id}/answer`, { text: 'Mañana va el fontanero' });
+    await control('/control/gateways/12/notifications', {
+      kind: 'war',
+      code: 'USR_SUSPENDED',
+      description: 'Cuenta suspendida',
+    });
+    await page.evaluate(() => __veredixApp.sync());
+    const shown = await page.evaluate((t) => __veredixApp.thread(t), id);
+    expect(shown.messages.map((m) => m.text)).toEqual([
+      'Sin agua',
+      'Revisaremos la bocatoma',
+      'Mañana va el fontanero',
+    ]);
+    // Only a command signed with the secret handed out before the restart is applied.
+    expect((await page.evaluate(() => __veredixApp.stored(12))).userStatus).toBe('suspended');
+  });
+
+  it('clears the app data on a phone reset: at once while the app runs, at its next start when closed', async () => {
+    const seed = async () => {
+      // A reset phone has not granted the SMS permission yet.
+      await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+      const services = await openServices();
+      await services.evaluate(() => __veredixApp.enrol(12, 'secreto'));
+      await services.evaluate(() => __veredixApp.openRequest(12, '89012', 3, 'Hola'));
+      expect(await services.evaluate(() => __veredixApp.stored(12))).toMatchObject({
+        organizationId: 12,
+        secret: 'secreto',
+        threads: 1,
+      });
+      await services.close();
+    };
+    const cleared = { organizationId: null, secret: null, threads: 0, userStatus: 'active' };
+    const look = async () => {
+      const services = await openServices();
+      const stored = await services.evaluate(() => __veredixApp.stored(12));
+      await services.close();
+      return stored;
+    };
+
+    await seed();
+    const app = await openApp();
+    const restarted = app.waitForEvent('load');
+    await control('/control/phone/reset', {});
+    await restarted;
+    await expect
+      .poll(async () => ((await control('/control/state')) as PhoneView).phone.installationStreams)
+      .toBe(1);
+    await app.close();
+    expect(await look()).toEqual(cleared);
+
+    await seed();
+    await control('/control/phone/reset', {});
+    // Closed, the app knows nothing yet; the data goes when it starts.
+    expect((await look()).threads).toBe(1);
+    await (await openApp()).close();
+    expect(await look()).toEqual(cleared);
+
+    // A start without a reset keeps everything.
+    await seed();
+    await (await openApp()).close();
+    expect((await look()).threads).toBe(1);
   });
 });

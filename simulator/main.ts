@@ -1,4 +1,4 @@
-/** Command line: [--build] [--port N] [--dist DIR]. Serves until interrupted. */
+/** Command line: [--build] [--port N] [--dist DIR] [--state FILE | --memory]. Serves until interrupted. */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppForSimulator } from './buildApp';
@@ -10,6 +10,9 @@ const { values } = parseArgs({
     port: { type: 'string', default: process.env.PORT ?? '8443' },
     // Its own folder: `npm run build` writes dist/ without the test harness page.
     dist: { type: 'string', default: '.simulator/app' },
+    // The world kept across restarts; --memory keeps nothing.
+    state: { type: 'string', default: '.simulator/world.json' },
+    memory: { type: 'boolean', default: false },
   },
 });
 
@@ -19,15 +22,25 @@ if (values.build) {
   await buildAppForSimulator(distDir);
 }
 const wantedPort = Number(values.port);
-const simulator = await startSimulator({ port: wantedPort, fallbackToFreePort: true, distDir });
+const stateFile = values.memory ? null : resolve(values.state);
+const simulator = await startSimulator({ port: wantedPort, fallbackToFreePort: true, distDir, stateFile });
+const outcome = simulator.state;
+if (!stateFile) console.log('\nEstado del simulador: solo en memoria (--memory); se pierde al terminar.');
+else if (outcome.kind === 'restored') console.log(`\nEstado del simulador: continúa desde ${stateFile}.`);
+else if (outcome.kind === 'setAside') {
+  console.log(`
+No se pudo leer el estado guardado (${outcome.reason}); quedó en ${outcome.to}.
+El simulador empieza desde el estado inicial y guarda en ${stateFile}.`);
+} else console.log(`\nEstado del simulador: nuevo, se guarda en ${stateFile}.`);
 if (simulator.port !== wantedPort) {
   console.log(`
 El puerto ${wantedPort} está ocupado: se usa el ${simulator.port}. Los datos que la app guardó en el
 navegador pertenecen a su origen (con el puerto), así que en este puerto empieza sin ellos.`);
 }
 console.log(`
-Veredix con el simulador: ${simulator.origin}/
-Consola del operador:     ${simulator.origin}/consola/
+Veredix con el simulador:  ${simulator.origin}/
+Consola del operador:      ${simulator.origin}/consola/
+App y consola lado a lado: ${simulator.origin}/lado-a-lado/
 
 El certificado es autofirmado (en .simulator/): el navegador pedirá una vez aceptarlo.
 Ctrl+C para terminar.`);

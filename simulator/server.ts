@@ -17,6 +17,7 @@ import { serveStatic } from './http/staticFiles';
 import { parseStoragePath } from './storage/CloudStorage';
 import { pngLogo } from './storage/seedFiles';
 import { World } from './World';
+import { WorldFile, type LoadOutcome } from './WorldFile';
 
 export interface SimulatorOptions {
   /** 0 (the default) picks a free port. */
@@ -32,6 +33,11 @@ export interface SimulatorOptions {
   certDir?: string;
   /** Host name the app's connectivity probe resolves. */
   probeHost?: string;
+  /**
+   * The file that keeps the world across restarts, written as it changes and read at start; null or
+   * absent (the default) keeps it in memory only, so tests never share one.
+   */
+  stateFile?: string | null;
 }
 
 export interface RunningSimulator {
@@ -39,6 +45,8 @@ export interface RunningSimulator {
   origin: string;
   port: number;
   world: World;
+  /** What became of the state file at start (always "new" without one). */
+  state: LoadOutcome;
   /** The certificate in PEM, for clients that must trust it. */
   certificate: string;
   close(): Promise<void>;
@@ -47,23 +55,33 @@ export interface RunningSimulator {
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 const PORT_ATTEMPTS = 50;
+/** The simulator's own pages, beside the app. */
+const OWN_PAGES: Record<string, string> = {
+  '/consola/': './console/index.html',
+  '/lado-a-lado/': './console/lado-a-lado.html',
+};
 const FAVICON = pngLogo(32, [27, 94, 32]);
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const world = new World();
+  const store = options.stateFile ? new WorldFile(options.stateFile) : null;
+  const state: LoadOutcome = store ? store.loadInto(world) : { kind: 'new' };
+  store?.save(world);
   const certificate = await loadOrCreateCertificate(options.certDir ?? `${ROOT}.simulator`);
-  const consolePage = fileURLToPath(new URL('./console/index.html', import.meta.url));
   let port = 0;
 
   const handler = (request: IncomingMessage, response: ServerResponse) => {
-    route(request, response).catch((error: unknown) => {
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      const status = error instanceof HttpError || error instanceof GatewayError ? error.status : 500;
-      sendJson(response, status, { error: error instanceof Error ? error.message : String(error) });
-    });
+    route(request, response)
+      // Every change of the world happens inside a request: keep it before the next one.
+      .finally(() => store?.save(world))
+      .catch((error: unknown) => {
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        const status = error instanceof HttpError || error instanceof GatewayError ? error.status : 500;
+        sendJson(response, status, { error: error instanceof Error ? error.message : String(error) });
+      });
   };
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -98,8 +116,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       response.end();
       return;
     }
-    if (path === '/consola/') {
-      const html = await readFile(consolePage);
+    if (path === '/lado-a-lado') {
+      response.writeHead(302, { Location: '/lado-a-lado/' });
+      response.end();
+      return;
+    }
+    const page = OWN_PAGES[path];
+    if (page) {
+      const html = await readFile(fileURLToPath(new URL(page, import.meta.url)));
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(html);
       return;
@@ -174,6 +198,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     origin: `https://localhost:${port}`,
     port,
     world,
+    state,
     certificate: certificate.cert,
     close: async () => {
       await Promise.all(

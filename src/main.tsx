@@ -6,6 +6,7 @@ import { ServicesContext } from './app/ServicesContext';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { createBrowserPlatform } from './platform/createBrowserPlatform';
 import { discardingSink } from './platform/DiagnosticLog';
+import { followSimulatedPhoneResets } from './platform/simulator/createSimulatorPlatformPorts';
 
 const root = document.getElementById('root');
 if (root) {
@@ -13,6 +14,8 @@ if (root) {
   try {
     // Diagnostic lines mark each path but are never written out by the app.
     const settings = loadSettings();
+    // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens.
+    if (settings.platform === 'simulator') await followSimulatedPhoneResets(settings);
     const services = createServices(createBrowserPlatform(settings, discardingSink), settings);
     view.render(
       <ServicesContext.Provider value={services}>

@@ -73,6 +73,22 @@ const app = {
     if (!(await sendText(conversationId, shortCode, header, text))) throw new Error('no se envió');
   },
 
+  /** What enrolment leaves behind: the current organisation and its command-signing secret. */
+  async enrol(organizationId: number, secret: string): Promise<void> {
+    await (await services.preferences()).setInt('organization_id', organizationId);
+    await services.secureStore.writeHmacSecret(organizationId, secret);
+  },
+
+  /** A look at each store: preferences, secure store and database. */
+  async stored(organizationId: number) {
+    return {
+      organizationId: (await services.preferences()).getInt('organization_id'),
+      secret: await services.secureStore.readHmacSecret(organizationId),
+      threads: (await services.data.listOrganizationConversations(organizationId)).length,
+      userStatus: await services.data.getUserStatus(),
+    };
+  },
+
   sync: () => services.inbox.syncInbox(),
 
   async thread(conversationId: number) {

@@ -67,6 +67,14 @@ export interface BackendOptions {
   sendCode: (organizationId: number, phone: string, code: string) => void;
 }
 
+/** The backend's changing records, as plain JSON. */
+export interface BackendState {
+  users: UserRecord[];
+  codes: [string, IssuedCode][];
+  lastCodeByPhone: [string, string][];
+  userUpdates: Backend['userUpdates'];
+}
+
 export class Backend {
   private users: UserRecord[] = [];
   private codes = new Map<string, IssuedCode>();
@@ -97,6 +105,24 @@ export class Backend {
     this.codes.clear();
     this.lastCodeByPhone.clear();
     this.userUpdates.length = 0;
+  }
+
+  snapshot(): BackendState {
+    return structuredClone({
+      users: this.users,
+      codes: [...this.codes],
+      lastCodeByPhone: [...this.lastCodeByPhone],
+      userUpdates: this.userUpdates,
+    });
+  }
+
+  restore(state: BackendState): void {
+    const copy = structuredClone(state);
+    this.users = copy.users;
+    this.codes = new Map(copy.codes);
+    this.lastCodeByPhone.clear();
+    for (const [phone, code] of copy.lastCodeByPhone) this.lastCodeByPhone.set(phone, code);
+    this.userUpdates.splice(0, Infinity, ...copy.userUpdates);
   }
 
   handle(request: BackendRequest): BackendResponse {

@@ -70,6 +70,17 @@ interface PendingMessage {
   total: number;
 }
 
+/** Everything a gateway keeps, as plain JSON, so that a restarted simulator goes on from it. */
+export interface GatewayState {
+  received: ReceivedFrame[];
+  threads: GatewayThread[];
+  receipts: ReadReceipt[];
+  pending: { key: string; total: number; pages: [number, string][] }[];
+  nextThreadId: number;
+  nextProcedure: number;
+  nextConsecutive: number;
+}
+
 export class Gateway {
   readonly received: ReceivedFrame[] = [];
   readonly threads: GatewayThread[] = [];
@@ -83,6 +94,31 @@ export class Gateway {
 
   get organizationId(): number {
     return this.options.organizationId;
+  }
+
+  snapshot(): GatewayState {
+    return structuredClone({
+      received: this.received,
+      threads: this.threads,
+      receipts: this.receipts,
+      pending: [...this.pending].map(([key, p]) => ({ key, total: p.total, pages: [...p.pages] })),
+      nextThreadId: this.nextThreadId,
+      nextProcedure: this.nextProcedure,
+      nextConsecutive: this.nextConsecutive,
+    });
+  }
+
+  restore(state: GatewayState): void {
+    const copy = structuredClone(state);
+    this.received.splice(0, Infinity, ...copy.received);
+    this.threads.splice(0, Infinity, ...copy.threads);
+    this.receipts.splice(0, Infinity, ...copy.receipts);
+    this.pending = new Map(
+      copy.pending.map((p) => [p.key, { total: p.total, pages: new Map(p.pages) }] as const),
+    );
+    this.nextThreadId = copy.nextThreadId;
+    this.nextProcedure = copy.nextProcedure;
+    this.nextConsecutive = copy.nextConsecutive;
   }
 
   get shortCode(): string {

@@ -23,8 +23,12 @@ export async function handleControl(
     world.reset();
     return reply({ ok: true });
   }
-  if (method === 'GET' && path === '/control/state') return reply(snapshot(world));
-  if (method === 'GET' && path === '/control/gateways') return reply(snapshot(world).organizations);
+  if (method === 'POST' && path === '/control/phone/reset') {
+    phone.resetWithAppData();
+    return reply({ ok: true, installation: phone.installation });
+  }
+  if (method === 'GET' && path === '/control/state') return reply(controlState(world));
+  if (method === 'GET' && path === '/control/gateways') return reply(controlState(world).organizations);
 
   const gatewayRoute = /^\/control\/gateways\/(\d+)(\/.*)?$/.exec(path);
   if (gatewayRoute) {
@@ -170,12 +174,15 @@ function describeGateway(gateway: Gateway) {
   };
 }
 
-function snapshot(world: World) {
+/** Everything the control API shows at once. */
+export function controlState(world: World) {
   const phone = world.phone;
   return {
     organizations: [...world.gateways.values()].map(describeGateway),
     phone: {
       number: world.phoneNumber,
+      installation: phone.installation,
+      installationStreams: phone.installationListenerCount,
       inbox: phone.inbox,
       sent: phone.sent,
       permissions: phone.permissions,

@@ -33,6 +33,15 @@ export async function handlePhoneHost(
         const stop = phone.onSms((sms) => send('sms', sms));
         return;
       }
+      case 'GET /phone/installation':
+        return sendJson(response, 200, { id: phone.installation });
+      case 'GET /phone/installation/events': {
+        // The current install first, so that an app that reconnects learns of a reset it missed.
+        const send = openEventStream(request, response, () => stop());
+        send('installation', { id: phone.installation });
+        const stop = phone.onInstallation((id) => send('installation', { id }));
+        return;
+      }
       case 'GET /phone/names': {
         const host = query.get('host') ?? '';
         if (!phone.online) throw new SendFailure('OFFLINE', `Failed host lookup: '${host}'`);

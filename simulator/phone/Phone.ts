@@ -42,6 +42,18 @@ export class SendFailure extends Error {
 
 type Listener<T> = (value: T) => void;
 
+/** What the handset keeps across a restart of the simulator, as plain JSON. */
+export interface PhoneState {
+  inbox: ReceivedSms[];
+  sent: SentSms[];
+  permissions: Record<PermissionName, PermissionSetting>;
+  online: boolean;
+  failures: { mode: SendFailureMode; remaining: number } | null;
+  lastDate: number;
+  installation: string;
+  appSettingsOpenings: number;
+}
+
 export class Phone {
   readonly inbox: ReceivedSms[] = [];
   readonly sent: SentSms[] = [];
@@ -54,6 +66,12 @@ export class Phone {
   private lastDate = 0;
   private readonly smsListeners = new Set<Listener<ReceivedSms>>();
   private readonly speechListeners = new Set<Listener<SpeechEvent>>();
+  private readonly installationListeners = new Set<Listener<string>>();
+  /**
+   * Names the install of the app on this handset: a phone reset makes a new one, and the app, seeing
+   * it change, clears its data as an uninstall would.
+   */
+  private installationId = newInstallationId();
 
   constructor(
     private readonly clock: () => number = Date.now,
@@ -61,6 +79,7 @@ export class Phone {
     private readonly route: (phoneNumber: string, message: string) => void = () => undefined,
   ) {}
 
+  /** The handset's lists and settings back to a fresh phone's; the app's data stays. */
   reset(): void {
     this.inbox.length = 0;
     this.sent.length = 0;
@@ -69,6 +88,54 @@ export class Phone {
     this.listening = false;
     this.appSettingsOpenings = 0;
     this.failures = null;
+  }
+
+  /** A factory reset: as reset, and the app's data goes too (it learns of this at its phone host). */
+  resetWithAppData(): void {
+    this.reset();
+    this.installationId = newInstallationId();
+    for (const listener of this.installationListeners) listener(this.installationId);
+  }
+
+  get installation(): string {
+    return this.installationId;
+  }
+
+  /** How many apps listen for a reset, so a test can wait until the page hears one. */
+  get installationListenerCount(): number {
+    return this.installationListeners.size;
+  }
+
+  onInstallation(listener: Listener<string>): () => void {
+    this.installationListeners.add(listener);
+    return () => this.installationListeners.delete(listener);
+  }
+
+  snapshot(): PhoneState {
+    return structuredClone({
+      inbox: this.inbox,
+      sent: this.sent,
+      permissions: this.permissions,
+      online: this.online,
+      failures: this.failures,
+      lastDate: this.lastDate,
+      installation: this.installationId,
+      appSettingsOpenings: this.appSettingsOpenings,
+    });
+  }
+
+  /** The recogniser is not restored: no app listens to a restarted simulator until it reconnects. */
+  restore(state: PhoneState): void {
+    const copy = structuredClone(state);
+    this.inbox.splice(0, Infinity, ...copy.inbox);
+    this.sent.splice(0, Infinity, ...copy.sent);
+    this.permissions = copy.permissions;
+    this.online = copy.online;
+    this.failures = copy.failures;
+    this.lastDate = copy.lastDate;
+    this.installationId = copy.installation;
+    this.appSettingsOpenings = copy.appSettingsOpenings;
+    this.listening = false;
   }
 
   /**
@@ -170,6 +237,10 @@ export class Phone {
     for (const listener of this.speechListeners) listener(event);
     return true;
   }
+}
+
+function newInstallationId(): string {
+  return globalThis.crypto.randomUUID();
 }
 
 function initialPermissions(): Record<PermissionName, PermissionSetting> {

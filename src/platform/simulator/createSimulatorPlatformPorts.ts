@@ -2,6 +2,7 @@ import type { Settings } from '../../app/config';
 import type { Platform } from '../Platform';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppSettings } from './SimulatorAppSettings';
+import { SimulatorInstallation } from './SimulatorInstallation';
 import { SimulatorNameResolution } from './SimulatorNameResolution';
 import { SimulatorPermissions } from './SimulatorPermissions';
 import { SimulatorSmsChannel } from './SimulatorSmsChannel';
@@ -24,4 +25,19 @@ export function createSimulatorPlatformPorts(
     speech: new SimulatorSpeechEngine(host),
     appSettings: new SimulatorAppSettings(host),
   };
+}
+
+/**
+ * At start of the simulator build, before any storage opens: clears the app's data when the phone was
+ * reset since the last start, and restarts the app (by default, a reload) on a reset while it runs.
+ */
+export async function followSimulatedPhoneResets(
+  settings: Pick<Settings, 'simulatorOrigin'>,
+  restart: () => void = () => globalThis.location.reload(),
+): Promise<void> {
+  const installation = new SimulatorInstallation(
+    new PhoneHostClient(new URL(settings.simulatorOrigin).origin),
+  );
+  await installation.clearIfPhoneWasReset();
+  installation.watch(restart);
 }
