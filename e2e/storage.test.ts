@@ -141,6 +141,29 @@ describe('the OPFS file', () => {
     await copy.close();
   });
 
+  it('is closed with a transaction still open without leaving a hot journal, its writes committed', async () => {
+    const { page } = session;
+    const path = '/close-test/secure_data.db';
+    expect(await engine.start(page, 'opfs')).toBe('opfs');
+    const handle = await engine.open(page, path);
+    value(await engine.run(page, handle, 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)'));
+    value(await engine.run(page, handle, 'BEGIN'));
+    value(await engine.run(page, handle, 'INSERT INTO notes (text) VALUES (?)', ['en lote']));
+    await engine.close(page, handle);
+
+    // A journal the connection keeps for its next transaction starts with zeros: never hot.
+    const journal = await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), `${path}-journal`);
+    expect(journal === null || journal.slice(0, 28).every((b) => b === 0)).toBe(true);
+    const main = Uint8Array.from(
+      (await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), path)) ?? [],
+    );
+    const node = await createMemoryEngine();
+    node.importFile('/closed/secure_data.db', main);
+    const copy = await node.open('/closed/secure_data.db', PASSPHRASE);
+    expect((await copy.run('SELECT text FROM notes')).rows).toEqual([{ text: 'en lote' }]);
+    await copy.close();
+  });
+
   it('keeps coalesced writes across a reload and rolls back a transaction cut short, for any SQLCipher 4', async () => {
     const { page, url } = session;
     const path = '/coalesce-test/secure_data.db';

@@ -70,6 +70,12 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     findLogoFile: (id) => backendServices.organizations.findLogoFile(id),
   });
 
+  /** The app's own close: the database first, so that no transaction is left with a hot journal. */
+  const closeApp = async () => {
+    await database.close().catch(() => undefined);
+    await platform.lifecycle.exit();
+  };
+
   return {
     platform,
     log,
@@ -86,6 +92,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     disassociation,
     organizationPages,
     myOrganizations,
+    closeApp,
   };
 }
 

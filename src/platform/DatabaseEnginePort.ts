@@ -14,6 +14,7 @@ export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Several statements without parameters (schema text only). */
   exec(sql: string): Promise<void>;
+  /** Commits a transaction left open, then closes; later calls fail with "database is closed". */
   close(): Promise<void>;
 }
 

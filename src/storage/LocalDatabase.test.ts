@@ -5,7 +5,7 @@ import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { PlatformError } from '../platform/SmsChannelPort';
 import type { MemoryCipherEngine } from '../platform/sqlite/MemoryCipherEngine';
 import { createMemoryEngine } from '../platform/testing';
-import { databasePath, FIXTURE_PASSPHRASE, makeServices, writeDatabaseFile } from './testSupport';
+import { databasePath, FIXTURE_PASSPHRASE, makeServices, ORG_12, writeDatabaseFile } from './testSupport';
 
 /** Tables of a version 3 file: no short name, no fragment buffer, no profile table. */
 const V3_TABLES = `
@@ -331,5 +331,44 @@ describe('recovery after a keystore reset', () => {
     store.values.set('sqlite_encryption_key', 'not-the-key');
     await expect(services.database.open()).rejects.toThrow('file is not a database');
     expect(services.platform.database.listFiles().filter((f) => f.startsWith(path))).toEqual([path]);
+  });
+});
+
+describe('closing the database', () => {
+  it('commits a write batch still open and leaves no journal behind', async () => {
+    const services = await makeServices();
+    const path = await databasePath(services.platform);
+    const engine = services.platform.database;
+    let release!: () => void;
+    const batch = services.writeBatch.run(async () => {
+      await services.data.saveOrganization(ORG_12);
+      await new Promise<void>((resolve) => (release = resolve));
+      await services.data.setGatewayShortCode(12, '85432');
+    });
+    await vi.waitFor(() => expect(engine.listFiles()).toContain(`${path}-journal`));
+
+    await services.database.close();
+    expect(engine.listFiles().filter((f) => f.startsWith(path))).toEqual([path]);
+    // What the batch tries after the close fails; what it did before is kept.
+    release();
+    await expect(batch).rejects.toThrow('database is closed');
+    const next = await makeServices({ database: engine, secureStore: services.platform.secureStore });
+    expect(await next.data.getOrganization(12)).toMatchObject({
+      name: ORG_12.name,
+      gateway_short_code: null,
+    });
+  });
+
+  it('is what closing the app does before the platform closes it', async () => {
+    const exit = vi.fn(async () => undefined);
+    const services = await makeServices({ lifecycle: { exit, onResume: () => () => undefined } });
+    const connection = await services.database.open();
+    await connection.exec('BEGIN');
+    await services.data.saveOrganization(ORG_12);
+    await services.closeApp();
+    expect(exit).toHaveBeenCalledTimes(1);
+    const path = await databasePath(services.platform);
+    expect(services.platform.database.listFiles().filter((f) => f.startsWith(path))).toEqual([path]);
+    await expect(services.data.getOrganization(12)).rejects.toThrow('database is closed');
   });
 });

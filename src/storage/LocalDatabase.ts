@@ -42,6 +42,17 @@ export class LocalDatabase {
     return this.pending;
   }
 
+  /**
+   * Closes the connection when the app ends normally, so that no transaction is left with a hot
+   * journal beside the file (only this app's engine could roll that back). Later calls fail with
+   * "database is closed".
+   */
+  async close(): Promise<void> {
+    if (!this.pending) return;
+    const connection = await this.pending.catch(() => null);
+    await connection?.close();
+  }
+
   private async openOnce(): Promise<SqlConnection> {
     const { engine, documents, keyProvider } = this.deps;
     const directory = await documents.directory();

@@ -135,6 +135,15 @@ export class WaSqliteConnection implements SqlConnection {
     return this.serial(async () => {
       if (this.closed) return;
       this.closed = true;
+      // A transaction still open (a write batch) is committed rather than dropped with the
+      // connection: its writes include other callers', and the journal is finished either way.
+      if (this.sqlite3.get_autocommit(this.db) === 0) {
+        try {
+          await this.sqlite3.exec(this.db, 'COMMIT');
+        } catch {
+          await this.sqlite3.exec(this.db, 'ROLLBACK').catch(() => undefined);
+        }
+      }
       for (const stmt of this.prepared.values()) await this.sqlite3.finalize(stmt);
       this.prepared.clear();
       await this.sqlite3.close(this.db);
