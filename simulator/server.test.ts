@@ -86,16 +86,19 @@ describe('simulator server', () => {
   it('answers false or fails the next sends when told to', async () => {
     await post('/control/reset', {});
     await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
-    await post('/control/phone/send-failures', { mode: 'false', count: 1 }, 'PUT');
-    await post('/control/phone/send-failures', { mode: 'error', count: 1 }, 'PUT');
-    const failed = await post('/phone/sms/send', { phoneNumber: '89012', message: 'x' });
-    expect([failed.status, await failed.json()]).toEqual([
-      500,
-      { code: 'SEND_FAILED', message: 'Fallo de envío simulado' },
+    const send = async () => {
+      const response = await post('/phone/sms/send', { phoneNumber: '89012', message: 'x' });
+      return [response.status, await response.json()];
+    };
+    // Each mode on its own, so that neither hides the other.
+    await post('/control/phone/send-failures', { mode: 'false', count: 2 }, 'PUT');
+    expect([await send(), await send()]).toEqual([
+      [200, { result: false }],
+      [200, { result: false }],
     ]);
-    expect(await (await post('/phone/sms/send', { phoneNumber: '89012', message: 'x' })).json()).toEqual({
-      result: true,
-    });
+    await post('/control/phone/send-failures', { mode: 'error', count: 1 }, 'PUT');
+    expect(await send()).toEqual([500, { code: 'SEND_FAILED', message: 'Fallo de envío simulado' }]);
+    expect(await send()).toEqual([200, { result: true }]);
   });
 
   it('drops backend and storage connections while the phone is offline, and resolves nothing', async () => {

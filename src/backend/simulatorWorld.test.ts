@@ -51,24 +51,34 @@ async function servicesAtSimulator() {
 }
 
 describe('against the simulator', () => {
-  it('lists organisations, selects each, caches its logo and downloads its policy', async () => {
+  it.each([
+    { id: 12, logo: 'logo_org_12.svg', policy: true, how: 'an SVG logo, the policy at a gs:// address' },
+    { id: 27, logo: 'logo_org_27.png', policy: true, how: 'a PNG logo, the policy at an HTTPS address' },
+    { id: 5, logo: null, policy: true, how: 'no logo, the policy as a storage path' },
+    { id: 41, logo: null, policy: false, how: 'no app data: neither logo nor policy' },
+  ])(
+    'selects organisation $id ($how), caches its logo and downloads its policy',
+    async ({ id, logo, policy }) => {
+      const services = await servicesAtSimulator();
+      const entries = (await services.backend.fetchPublicOrganizations()) ?? [];
+      const entry = entries.find((e) => (e as { id: number }).id === id);
+      expect(entry).toBeDefined();
+      await services.organizations.selectOrganization(entry!);
+      const docs = (await services.platform.documents.directory())!;
+      expect(await services.organizations.findLogoFile(id)).toBe(logo === null ? null : `${docs}/${logo}`);
+      expect(await services.organizations.downloadPolicy(id)).toBe(policy);
+      const pdf = services.platform.documents.files.get(`${docs}/privacy_policy_org_${id}.pdf`);
+      expect(pdf && new TextDecoder().decode(pdf.subarray(0, 5))).toBe(policy ? '%PDF-' : undefined);
+      expect(services.platform.sink.lines.filter((l) => !l.startsWith('✅'))).toEqual(
+        policy ? [] : ['⚠️ No hay archivo PDF de política de privacidad disponible.'],
+      );
+    },
+  );
+
+  it('lists every organisation of the simulator', async () => {
     const services = await servicesAtSimulator();
-    const entries = await services.backend.fetchPublicOrganizations();
-    expect(entries?.length).toBeGreaterThan(0);
-    const docs = (await services.platform.documents.directory())!;
-    for (const entry of entries!) {
-      const id = (entry as { id: number }).id;
-      await services.organizations.selectOrganization(entry);
-      const logoUrl = (await services.preferences()).getString('logo_url');
-      if (logoUrl) expect(await services.organizations.findLogoFile(id)).toMatch(/logo_org_\d+\.(svg|png)$/);
-      const source = (await services.preferences()).getString('privacy_policy_file');
-      if (source) {
-        expect(await services.organizations.downloadPolicy(id)).toBe(true);
-        const pdf = services.platform.documents.files.get(`${docs}/privacy_policy_org_${id}.pdf`)!;
-        expect(new TextDecoder().decode(pdf.subarray(0, 5))).toBe('%PDF-');
-      }
-    }
-    expect(services.platform.sink.lines.filter((l) => !l.startsWith('✅'))).toEqual([]);
+    const entries = (await services.backend.fetchPublicOrganizations()) ?? [];
+    expect(entries.map((e) => (e as { id: number }).id).sort((a, b) => a - b)).toEqual([5, 12, 27, 41]);
   });
 
   it('looks up a pre-registered document and refuses an unknown one', async () => {

@@ -23,39 +23,45 @@ async function organisationThreads(s: SmsSetup) {
 const buffer = (s: SmsSetup) => s.query('SELECT page_number, content FROM multipart_fragments ORDER BY id');
 
 describe('multipart organisation message, every order of arrival, each delivered twice', () => {
-  it.each([{ order: [1, 2, 3] }, { order: [3, 2, 1] }, { order: [1, 3, 2] }, { order: [2, 1, 3] }])(
-    'order $order',
-    async ({ order }) => {
-      const s = await smsSetup();
-      s.channel.inbox = order.map((n) => ({
-        sender: GATEWAY,
-        message: pageFrame(PAGES[n - 1]!, 3),
-        date: dateOf(n),
-      }));
-      await s.inbox.syncInbox();
-      const expected = [{ thread: 'Uno', messages: ['Uno Dos Tres'] }];
-      expect(await organisationThreads(s)).toEqual(expected);
-      expect(await buffer(s)).toEqual([]);
+  it.each(
+    [
+      [1, 2, 3],
+      [1, 3, 2],
+      [2, 1, 3],
+      [2, 3, 1],
+      [3, 1, 2],
+      [3, 2, 1],
+    ].map((order) => ({ order })),
+  )('order $order', async ({ order }) => {
+    const s = await smsSetup();
+    s.channel.inbox = order.map((n) => ({
+      sender: GATEWAY,
+      message: pageFrame(PAGES[n - 1]!, 3),
+      date: dateOf(n),
+    }));
+    await s.inbox.syncInbox();
+    const expected = [{ thread: 'Uno', messages: ['Uno Dos Tres'] }];
+    expect(await organisationThreads(s)).toEqual(expected);
+    expect(await buffer(s)).toEqual([]);
 
-      // Later synchronisations offer every page again; direct repeats must be as harmless.
-      await s.inbox.syncInbox();
-      for (const n of order)
-        await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[n - 1]!, 3), dateOf(n));
-      expect(await organisationThreads(s)).toEqual(expected);
-      expect(await buffer(s)).toEqual([]);
+    // Later synchronisations offer every page again; direct repeats must be as harmless.
+    await s.inbox.syncInbox();
+    for (const n of order)
+      await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[n - 1]!, 3), dateOf(n));
+    expect(await organisationThreads(s)).toEqual(expected);
+    expect(await buffer(s)).toEqual([]);
 
-      // A later message of the same thread key takes nothing from the earlier one.
-      await s.smsDispatcher.processIncomingSms(
-        GATEWAY,
-        pageFrame({ page: 1, text: 'Otro' }, 3),
-        dateOf(1, 2e12),
-      );
-      expect((await organisationThreads(s)).at(-1)).toEqual({
-        thread: 'Otro',
-        messages: ['Otro [2/3] [3/3]'],
-      });
-    },
-  );
+    // A later message of the same thread key takes nothing from the earlier one.
+    await s.smsDispatcher.processIncomingSms(
+      GATEWAY,
+      pageFrame({ page: 1, text: 'Otro' }, 3),
+      dateOf(1, 2e12),
+    );
+    expect((await organisationThreads(s)).at(-1)).toEqual({
+      thread: 'Otro',
+      messages: ['Otro [2/3] [3/3]'],
+    });
+  });
 
   it('in order 1, 2, 3 goes through the placeholders and writes its lines', async () => {
     const s = await smsSetup();

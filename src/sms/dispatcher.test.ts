@@ -188,10 +188,32 @@ describe('administrative notifications', () => {
     ),
   });
 
-  it('signs the example text as HMAC-SHA-256, first eight lower-case hex digits', async () => {
-    const full = await webCryptoHmac.sha256Hex(SECRET, `12|${STAMP}|war|USR_SUSPENDED|Cuenta suspendida`);
-    expect(await signed('USR_SUSPENDED', 'Cuenta suspendida')).toBe(full.slice(0, 8));
-    expect(full).toMatch(/^[0-9a-f]{64}$/);
+  // Digests from RFC 4231 (test case 2) and from node:crypto, not from the port under test.
+  it.each([
+    {
+      title: 'RFC 4231 test case 2',
+      key: 'Jefe',
+      text: 'what do ya want for nothing?',
+      digest: '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    },
+    {
+      title: 'the example signed text',
+      key: SECRET,
+      text: `12|${STAMP}|war|USR_SUSPENDED|Cuenta suspendida`,
+      digest: '93cc30baece113e74a850fd051a80aeeed0dd7198e2c8d15b58a6e8bbf15b197',
+    },
+    {
+      title: 'a key and a text beyond ASCII, as UTF-8',
+      key: 'clave-ñandú',
+      text: `12|${STAMP}|war|USR_DELETED|Señal suspendida`,
+      digest: '5cccbb89035b6ef4844223104349e9e64e9997e16253d82eb757845b1840e8b1',
+    },
+  ])('HMAC-SHA-256 of $title', async ({ key, text, digest }) => {
+    expect(await webCryptoHmac.sha256Hex(key, text)).toBe(digest);
+  });
+
+  it('signs the example text with the first eight lower-case hex digits of its HMAC', async () => {
+    expect(await signed('USR_SUSPENDED', 'Cuenta suspendida')).toBe('93cc30ba');
   });
 
   it('accepts a valid upper-case signature and applies the command once, however often it arrives', async () => {

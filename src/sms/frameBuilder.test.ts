@@ -58,8 +58,10 @@ describe('buildFrame vectors', () => {
   ] satisfies { title: string; fields: FrameFields; frame: string; length: number }[])(
     '$title',
     ({ fields, frame, length }) => {
-      expect(buildFrame(fields)).toBe(frame);
-      expect(frame).toHaveLength(length);
+      const built = buildFrame(fields);
+      // The vector's stated length is checked on what was built, not on the literal beside it.
+      expect(built).toHaveLength(length);
+      expect(built).toBe(frame);
     },
   );
 });

@@ -53,6 +53,25 @@ async function schemaOf(services: Awaited<ReturnType<typeof makeServices>>) {
   return { objects: objects.map((o) => `${o['type']}:${o['name']}`), columns, version };
 }
 
+/**
+ * Type, name and definition of every object: of the opened database, or of a scratch file built from
+ * `sql` (raw key: no key derivation needed for a file nobody keeps).
+ */
+async function definitionsOf(services: Awaited<ReturnType<typeof makeServices>>, sql?: string) {
+  const connection =
+    sql === undefined
+      ? await services.database.open()
+      : await services.platform.database.open('/scratch/old.db', `x'${'0f'.repeat(32)}'`);
+  if (sql !== undefined) await connection.exec(sql);
+  const rows = (
+    await connection.run(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    )
+  ).rows;
+  if (sql !== undefined) await connection.close();
+  return Object.fromEntries(rows.map((r) => [`${r['type']}:${r['name']}`, String(r['sql'])]));
+}
+
 describe('opening the database', () => {
   it('creates the version 6 schema in order on a fresh install, with foreign keys on', async () => {
     const services = await makeServices();
@@ -105,18 +124,29 @@ describe('opening the database', () => {
     },
   ])('upgrades a file: $title', async ({ sql, version, shortName }) => {
     const services = await makeServices();
+    const old = await definitionsOf(services, sql);
     await writeDatabaseFile(services.platform, sql, version);
     const schema = await schemaOf(services);
     expect(schema.version).toBe(6);
     expect(schema.columns.includes('short_name_for_appbar')).toBe(shortName);
-    expect(schema.objects).toEqual(
-      expect.arrayContaining(['table:multipart_fragments', 'index:idx_mp_fragments', 'table:user_profile']),
-    );
+    // What the file had stays as it was defined; only what its version lacks is added, after it.
+    const added = [
+      ...(version < 5 ? ['table:multipart_fragments', 'index:idx_mp_fragments'] : []),
+      'table:user_profile',
+      'index:idx_messages_timestamp_sender',
+      'index:idx_conversations_org_timestamp',
+    ];
+    expect(schema.objects).toEqual([...Object.keys(old), ...added]);
+    const now = await definitionsOf(services);
+    // Only a file from before version 4 gains the short name column.
+    const organizations =
+      version < 4
+        ? old['table:organizations']?.replace(/\)$/, ', short_name_for_appbar TEXT)')
+        : old['table:organizations'];
+    expect(now).toMatchObject({ ...old, 'table:organizations': organizations });
     // The rows of the old file survive.
     expect(await services.data.listOrganizationConversations(12)).toHaveLength(1);
     expect((await services.data.getOrganization(12))?.name).toBe('Alcaldía');
-    // A version 5 file is not touched beyond the profile table.
-    if (version === 5) expect(schema.objects.filter((o) => o === 'index:idx_mp_fragments')).toHaveLength(1);
   });
 
   it('opens a file of version 7 unchanged and marks it 6', async () => {
