@@ -733,7 +733,8 @@ describe('a signed command with any one character changed', () => {
         fc.constantFrom('war', ' inf', 'msg '),
         fc.constantFrom(...(Object.keys(COMMANDS) as Command[])),
         fc.stringMatching(/^[a-zA-Z][a-zA-Z ]{0,10}[a-zA-Z]$/),
-        fc.nat(),
+        // Half of the changes hit the signature, whose every digit counts.
+        fc.oneof(fc.nat(), fc.integer({ min: -8, max: -1 })),
         alphanumeric,
         async (secret, stamp, kind, command, description, at, replacement) => {
           const { message, orgRange, bodyRange } = signedCommand(secret, stamp, kind, command, description);
@@ -741,7 +742,7 @@ describe('a signed command with any one character changed', () => {
             ...Array.from({ length: orgRange[1] - orgRange[0] }, (_, i) => orgRange[0] + i),
             ...Array.from({ length: bodyRange[1] - bodyRange[0] }, (_, i) => bodyRange[0] + i),
           ].filter((i) => message[i] !== '|');
-          const position = positions[at % positions.length]!;
+          const position = at < 0 ? bodyRange[1] + at : positions[at % positions.length]!;
           const original = message[position]!;
           // Case does not count in the signature, so a case change of a hex digit is no change.
           const inSignature = position >= bodyRange[1] - 8;
