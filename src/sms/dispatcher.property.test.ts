@@ -229,7 +229,15 @@ const personal: fc.Arbitrary<Omit<Case, 'world'>> = fc
 
 /** Fewer than seven pieces. */
 const fewPieces = fc
-  .tuple(sender, fc.array(fc.stringMatching(/^[^&]{0,6}$/), { minLength: 0, maxLength: 5 }), date)
+  .tuple(
+    sender,
+    fc.oneof(
+      fc.array(fc.stringMatching(/^[^&]{0,6}$/), { maxLength: 4 }),
+      // Six pieces with the brand: one short of a frame.
+      fc.array(fc.stringMatching(/^[^&]{0,6}$/), { minLength: 5, maxLength: 5 }),
+    ),
+    date,
+  )
   .map(([s, pieces, d]) => ({
     sender: s,
     message: [...pieces, BRAND].join('&'),
@@ -370,19 +378,20 @@ const organisationThread = fc
   );
 
 /** First page of an answer to a request: stored in the thread of its type and reference, which closes. */
+/** Type and reference of a reply: most name one of the user's threads, the others anything. */
+const replyAddress = fc.oneof(
+  fc.constantFrom(
+    { type: 3, ref: { piece: '1', ref: 1 } },
+    { type: 3, ref: { piece: '001', ref: 1 } },
+    { type: 4, ref: { piece: '2', ref: 2 } },
+    { type: 4, ref: { piece: '002', ref: 2 } },
+  ),
+  fc.record({ type: fc.constantFrom(3, 4, 5), ref: refPiece }),
+);
+
 const threadReply = fc
-  .tuple(
-    sender,
-    orgPiece,
-    fc.constantFrom(3, 4, 5),
-    identifier,
-    identifier,
-    smsText,
-    refPiece,
-    firstPage,
-    date,
-  )
-  .chain(([s, org, type, proc, cons, text, ref, page, d]) =>
+  .tuple(sender, orgPiece, replyAddress, identifier, identifier, smsText, firstPage, date)
+  .chain(([s, org, { type, ref }, proc, cons, text, page, d]) =>
     brandPlace.map((place): Omit<Case, 'world'> => {
       const message = frameText(
         [org.piece, String(type), proc, cons, text.sms, ref.piece, page.piece],
@@ -592,7 +601,7 @@ const withWorld = (arb: fc.Arbitrary<Omit<Case, 'world'>>): fc.Arbitrary<Case> =
 /** Each kind of SMS with the number of runs it gets: more where more rules meet. */
 const KINDS: [string, fc.Arbitrary<Case>, number][] = [
   ['personal texts', withWorld(personal), 10],
-  ['fewer than seven pieces', withWorld(fewPieces), 10],
+  ['fewer than seven pieces', withWorld(fewPieces), 15],
   ['organisation or type not an integer', withWorld(badIdentifiers), 15],
   ['empty procedure or consecutive', withWorld(emptyIds), 10],
   ['pages out of range', withWorld(outOfRange), 30],
