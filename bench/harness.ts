@@ -5,7 +5,7 @@ import {
   type RunResult,
   type SqlConnection,
   type SqlValue,
-} from '../src/platform/DatabaseEnginePort';
+} from '../src/platform/ports/DatabaseEnginePort';
 import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
 import { runStorageBenchmarks, type BenchConfig, type BenchReport } from './storageBench';

@@ -1,12 +1,15 @@
 // The storage benchmark, run in the page: the app's own services (createServices) over the SQLite
 // worker, on one storage per configuration.
 import { createServices, type Services } from '../src/app/createServices';
-import { prepareSyncInboxBench, type SyncInboxBench } from '../src/sms/benchSupport';
-import type { Platform } from '../src/platform/Platform';
+import { prepareSyncInboxBench, type SyncInboxBench } from './syncInboxBench';
+import type { Platform } from '../src/platform/ports/Platform';
 import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
 import type { ConversationInput } from '../src/storage/DataOperations';
-import { benchPlatform } from './benchPlatform';
+import { DiagnosticLog, discardingSink } from '../src/platform/ports/DiagnosticLog';
+import { systemClock } from '../src/platform/ports/ClockPort';
+import { FakeDocuments } from '../src/platform/fakes/FakeDocuments';
+import { createFakePlatform } from '../src/testkit/fakePlatform';
 
 export interface BenchConfig {
   /** Names the configuration in the report (also its documents directory). */
@@ -239,7 +242,13 @@ export async function runStorageBenchmarks(config: BenchConfig): Promise<BenchRe
   });
   try {
     const storage = await engine.storage;
-    const platform = benchPlatform(engine, `/bench/${config.label}`);
+    // The app's platform in the page: the real worker engine and clock, in-memory fakes for the rest.
+    const platform = createFakePlatform({
+      database: engine,
+      clock: systemClock,
+      log: new DiagnosticLog(discardingSink),
+      documents: new FakeDocuments(`/bench/${config.label}`),
+    });
     const services = createServices(platform);
     const ctx: BenchContext = {
       platform,

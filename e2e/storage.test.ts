@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gotoHarness, openHarness, type HarnessSession } from '../bench/harnessServer';
 import type { Outcome } from '../bench/harness';
-import type { SqlValue } from '../src/platform/DatabaseEnginePort';
+import type { SqlValue } from '../src/platform/ports/DatabaseEnginePort';
 import type { StorageChoice } from '../src/platform/sqlite/workerProtocol';
-import { createMemoryEngine } from '../src/platform/testing';
+import { createMemoryEngine } from '../src/testkit/platform';
 
 // Every character that would break a key spliced into SQL or a URI.
 const PASSPHRASE = `k'e"y;&key=x%20?#[]{}()!@$^*-_+=`;

@@ -1,17 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, fetch } from 'undici';
+import type { fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSimulator, type TestSimulator } from '../src/testkit/simulator';
 import { requestOrigin, startSimulator, type RunningSimulator } from './server';
 
+let sim: TestSimulator;
 let simulator: RunningSimulator;
-let agent: Agent;
-let workDir: string;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veredix-sim-'));
+  const workDir = mkdtempSync(join(tmpdir(), 'veredix-sim-'));
   const dist = join(workDir, 'dist');
   mkdirSync(dist);
   writeFileSync(
@@ -19,18 +19,15 @@ beforeAll(async () => {
     '<!doctype html><html><head><title>App</title></head><body></body></html>',
   );
   writeFileSync(join(workDir, 'secreto.txt'), 'no');
-  simulator = await startSimulator({ distDir: dist, certDir: join(workDir, 'cert') });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
+  sim = await startTestSimulator({ distDir: dist, workDir });
+  simulator = sim.simulator;
 });
 
 afterAll(async () => {
-  await simulator.close();
-  await agent.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await sim.close();
 });
 
-const at = (path: string, init: Parameters<typeof fetch>[1] = {}) =>
-  fetch(`https://127.0.0.1:${simulator.port}${path}`, { ...init, dispatcher: agent });
+const at = (path: string, init: Parameters<typeof fetch>[1] = {}) => sim.fetch(path, init);
 const post = (path: string, body: unknown, method = 'POST') =>
   at(path, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
@@ -169,7 +166,7 @@ describe('the port', () => {
       held = next ? [first, next] : (first.close(), []);
     }
     const taken = (held[0]!.address() as AddressInfo).port;
-    const certDir = join(workDir, 'cert');
+    const certDir = join(sim.workDir, 'cert');
     try {
       await expect(startSimulator({ port: taken, certDir, distDir: null })).rejects.toMatchObject({
         code: 'EADDRINUSE',

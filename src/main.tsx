@@ -4,8 +4,8 @@ import { loadSettings } from './app/config';
 import { createServices } from './app/createServices';
 import { ServicesContext } from './app/ServicesContext';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
-import { createBrowserPlatform } from './platform/createBrowserPlatform';
-import { discardingSink } from './platform/DiagnosticLog';
+import { discardingSink } from './platform/ports/DiagnosticLog';
+import { createSimulatorPlatform } from './platform/simulator/createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './platform/simulator/createSimulatorPlatformPorts';
 
 const root = document.getElementById('root');
@@ -14,9 +14,20 @@ if (root) {
   try {
     // Diagnostic lines mark each path but are never written out by the app.
     const settings = loadSettings();
+    if (settings.platform !== 'simulator') {
+      throw new Error('This build has no native SMS host: build it for the simulator (npm start).');
+    }
     // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens.
-    if (settings.platform === 'simulator') await followSimulatedPhoneResets(settings);
-    const services = createServices(createBrowserPlatform(settings, discardingSink), settings);
+    await followSimulatedPhoneResets(settings);
+    const platform = createSimulatorPlatform(
+      {
+        simulatorOrigin: settings.simulatorOrigin,
+        storageDownloadOrigin: settings.storageDownloadOrigin,
+        storageBucket: settings.cloud.storageBucket,
+      },
+      discardingSink,
+    );
+    const services = createServices(platform, settings);
     view.render(
       <ServicesContext.Provider value={services}>
         <App />

@@ -5,12 +5,20 @@
  */
 import { loadSettings } from '../../src/app/config';
 import { createServices } from '../../src/app/createServices';
-import { createBrowserPlatform } from '../../src/platform/createBrowserPlatform';
-import { discardingSink } from '../../src/platform/DiagnosticLog';
+import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
+import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { buildFrame, conversationRef, fragmentsOf } from '../../src/sms/frameBuilder';
 
 const settings = loadSettings();
-const services = createServices(createBrowserPlatform(settings, discardingSink), settings);
+const platform = createSimulatorPlatform(
+  {
+    simulatorOrigin: settings.simulatorOrigin,
+    storageDownloadOrigin: settings.storageDownloadOrigin,
+    storageBucket: settings.cloud.storageBucket,
+  },
+  discardingSink,
+);
+const services = createServices(platform, settings);
 
 async function sendText(
   conversationId: number,

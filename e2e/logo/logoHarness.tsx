@@ -1,7 +1,8 @@
 // Renders OrganizationLogo in each form with hostile SVG content, for the browser test.
 import { createRoot } from 'react-dom/client';
-import { OrganizationLogo } from '../../src/backend/OrganizationLogo';
+import { OrganizationLogo } from '../../src/app/widgets/OrganizationLogo';
 import { FakeDocuments } from '../../src/platform/fakes/FakeDocuments';
+import { logoFiles } from '../../src/testkit/logoFiles';
 
 const HOSTILE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"
   onload="window.top.__veredixPwned = 'file onload'">
@@ -19,7 +20,7 @@ if (root) {
   createRoot(root).render(
     <>
       <div id="file">
-        <OrganizationLogo file="/docs/logo_org_12.svg" documents={documents} width={40} height={40} />
+        <OrganizationLogo file="/docs/logo_org_12.svg" assets={logoFiles(documents)} width={40} height={40} />
       </div>
       <div id="network">
         <OrganizationLogo url="/e2e/logo/hostile.svg" width={40} height={40} />

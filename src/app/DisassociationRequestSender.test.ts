@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
 import type { OrganizationRecord } from '../storage/records';
-import { makeServices, ORG_12 } from '../storage/testSupport';
+import { makeServices, ORG_12 } from '../testkit/services';
 import {
   DISASSOCIATION_INTRO,
   disassociationMessage,

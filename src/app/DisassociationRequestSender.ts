@@ -1,4 +1,4 @@
-import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import {
   buildFrame,
   conversationRef,

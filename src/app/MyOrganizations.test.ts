@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices, ORG_12 } from '../storage/testSupport';
+import { makeServices, ORG_12 } from '../testkit/services';
 import { headerTitle, MyOrganizations } from './MyOrganizations';
 
 describe('headerTitle', () => {
@@ -26,7 +26,7 @@ describe('MyOrganizations', () => {
     const mine = new MyOrganizations({
       data: s.data,
       preferences: s.preferences,
-      findLogoFile: (id) => s.organizations.findLogoFile(id),
+      findLogoFile: (id) => s.organizationAssets.findLogoFile(id),
     });
     const cards = await mine.list();
     expect(cards.map((c) => [c.row.id, c.logoFile])).toEqual([

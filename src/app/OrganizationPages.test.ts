@@ -3,7 +3,7 @@ import type { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import type { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
 import type { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
 import type { FakeUrlLauncher } from '../platform/fakes/FakeUrlLauncher';
-import { makeServices } from '../storage/testSupport';
+import { makeServices } from '../testkit/services';
 import { OrganizationPages } from './OrganizationPages';
 
 const PDF = '%PDF-1.4\n%%EOF';
@@ -13,7 +13,7 @@ async function setup() {
   const pages = new OrganizationPages({
     hasInternet: s.hasInternet,
     urlLauncher: s.platform.urlLauncher,
-    policies: s.organizations,
+    policies: s.organizationAssets,
     log: s.log,
   });
   return {

@@ -1,5 +1,5 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { UrlLauncherPort } from '../platform/UrlLauncherPort';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { UrlLauncherPort } from '../platform/ports/UrlLauncherPort';
 import { safeWebPageUrl } from './webPageAddress';
 
 export type WebPageOutcome = 'noAddress' | 'offline' | 'refused' | 'launchFailed' | 'opened';

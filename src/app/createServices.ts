@@ -1,5 +1,6 @@
 import { createBackendServices } from '../backend/createBackendServices';
-import type { Platform } from '../platform/Platform';
+import { EnrolmentCalls } from '../onboarding/EnrolmentCalls';
+import type { Platform } from '../platform/ports/Platform';
 import { DatabaseKeyProvider } from '../storage/DatabaseKeyProvider';
 import { DataOperations } from '../storage/DataOperations';
 import { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -37,13 +38,20 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     data,
     bridge: sms.smsBridge,
     inbox: sms.inbox,
+    receipts: sms.receipts,
     clock,
     preferences,
     log,
-    flush: () => sms.writeBatch.flush(),
+    flush: () => database.flushBatch(),
     lifecycle: platform.lifecycle,
   });
-  const backendServices = createBackendServices({ platform, settings, data, preferences, secureStore });
+  const backendServices = createBackendServices({ platform, settings, data, preferences });
+  const enrolmentCalls = new EnrolmentCalls({
+    backend: backendServices.backend,
+    secureStore,
+    preferences,
+    log,
+  });
   const speechDictation = new SpeechDictationService({
     engine: platform.speech,
     permissions: platform.permissions,
@@ -61,13 +69,13 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   const organizationPages = new OrganizationPages({
     hasInternet: backendServices.hasInternet,
     urlLauncher: platform.urlLauncher,
-    policies: backendServices.organizations,
+    policies: backendServices.organizationAssets,
     log,
   });
   const myOrganizations = new MyOrganizations({
     data,
     preferences,
-    findLogoFile: (id) => backendServices.organizations.findLogoFile(id),
+    findLogoFile: (id) => backendServices.organizationAssets.findLogoFile(id),
   });
 
   /** The app's own close: the database first, so that no transaction is left with a hot journal. */
@@ -93,6 +101,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
     organizationPages,
     myOrganizations,
     closeApp,
+    enrolmentCalls,
   };
 }
 

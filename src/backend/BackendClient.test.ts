@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CapturingSink, DiagnosticLog } from '../platform/DiagnosticLog';
-import { FakePreferences } from '../platform/fakes/FakePreferences';
-import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
-import { PreferencesStore } from '../storage/PreferencesStore';
-import { SecureStore } from '../storage/SecureStore';
+import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { BackendClient, encodePathSegment } from './BackendClient';
-import { sendBytes, sendJson, startHttpsTestServer, type HttpsTestServer } from './httpsTestServer';
+import { sendBytes, sendJson, startHttpsTestServer, type HttpsTestServer } from '../testkit/httpsServer';
 
 const TOKEN = 'tok-3f9a1c-enrolment';
 const SECRET = 'hmac-77d2e0-secret';
 
 let server: HttpsTestServer;
 let sink: CapturingSink;
-let keystore: FakeSecureStore;
-let prefsPort: FakePreferences;
 let client: BackendClient;
 
 /** Tests that wait for the time-out use a short one; the others leave a wide margin. */
@@ -21,8 +15,6 @@ function makeClient(baseUrl = `${server.origin}/api`, timeoutMs = 10_000): Backe
   return new BackendClient({
     http: server.http,
     log: new DiagnosticLog(sink),
-    secrets: new SecureStore(keystore),
-    preferences: async () => new PreferencesStore(prefsPort, {}),
     baseUrl,
     timeoutMs,
   });
@@ -37,8 +29,6 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   sink = new CapturingSink();
-  keystore = new FakeSecureStore();
-  prefsPort = new FakePreferences();
   client = makeClient();
 });
 
@@ -116,14 +106,13 @@ describe('request lines, headers and bodies', () => {
     expect(sink.lines).toEqual(['✅ Código 2FA solicitado correctamente']);
   });
 
-  it('updateUser sends the fields as UTF-8 JSON with the stored token', async () => {
-    keystore.values.set('auth_session_token', TOKEN);
+  it('updateUser sends the fields as UTF-8 JSON with the token it is given', async () => {
     server.handle((_req, res) => {
       res.writeHead(204);
       res.end();
     });
     const fields = { firstname: 'José Ñandú', document_type: 'Cédula de Ciudadanía', org_id: 7, sex: null };
-    expect(await client.updateUser(7, 'Cédula de Ciudadanía', ' 1020304 ', fields)).toBe(true);
+    expect(await client.updateUser(7, 'Cédula de Ciudadanía', ' 1020304 ', fields, TOKEN)).toBe(true);
     const req = only();
     expect(`${req.method} ${req.target}`).toBe(
       'PATCH /api/org/7/type/C%C3%A9dula%20de%20Ciudadan%C3%ADa/user/1020304',
@@ -139,22 +128,20 @@ describe('request lines, headers and bodies', () => {
   });
 
   it.each([
-    { title: 'no stored token', setup: () => undefined },
-    { title: 'an empty stored token', setup: () => keystore.values.set('auth_session_token', '') },
-    { title: 'an unreadable keystore', setup: () => keystore.failAlways('read') },
-  ])('updateUser with $title sends no Authorization header at all', async ({ setup }) => {
-    setup();
+    { title: 'no token', token: null },
+    { title: 'an empty token', token: '' },
+  ])('updateUser with $title sends no Authorization header at all', async ({ token }) => {
     server.handle((_req, res) => {
       res.writeHead(200);
       res.end();
     });
-    expect(await client.updateUser(7, 'CC', '1', { firstname: 'A' })).toBe(true);
+    expect(await client.updateUser(7, 'CC', '1', { firstname: 'A' }, token)).toBe(true);
     expect(only().rawHeaderNames.map((n) => n.toLowerCase())).not.toContain('authorization');
   });
 
   it('verifyValidationCode sends the trimmed phone and code in the path and body', async () => {
     server.handle((_req, res) => sendJson(res, 202, { Validation_code: true }));
-    expect(await client.verifyValidationCode(7, ' 3001234567 ', ' 123456 ')).toBe(true);
+    expect(await client.verifyValidationCode(7, ' 3001234567 ', ' 123456 ')).not.toBeNull();
     const req = only();
     expect(`${req.method} ${req.target}`).toBe(
       'PATCH /api/org/7/phone-user/3001234567/verify-code-validation',
@@ -201,15 +188,13 @@ describe('no state between calls', () => {
     client = new BackendClient({
       http: { fetch: (url, init) => (inits.push(init), server.http.fetch(url, init)) },
       log: new DiagnosticLog(sink),
-      secrets: new SecureStore(keystore),
-      preferences: async () => new PreferencesStore(prefsPort, {}),
       baseUrl: `${server.origin}/api`,
     });
     server.handle((_req, res) => sendJson(res, 200, []));
     await client.fetchPublicOrganizations();
     await client.lookupUser(7, 'CC', '1');
     await client.requestValidationCode(7, '300');
-    await client.updateUser(7, 'CC', '1', {});
+    await client.updateUser(7, 'CC', '1', {}, null);
     await client.verifyValidationCode(7, '300', '1');
     await client.fetchStates();
     await client.fetchCities(5);
@@ -226,7 +211,7 @@ describe('connections', () => {
     server.handle((_req, res) => sendJson(res, 200, []));
     await client.fetchPublicOrganizations();
     await client.fetchStates();
-    await client.updateUser(7, 'CC', '1', {});
+    await client.updateUser(7, 'CC', '1', {}, null);
     expect(server.requests.map((r) => r.headers['connection'])).toEqual(['close', 'close', 'close']);
     // A kept-alive connection would carry the later calls from the same client port.
     expect(new Set(server.requests.map((r) => r.remotePort)).size).toBe(3);
@@ -319,7 +304,7 @@ describe('status rules', () => {
       res.writeHead(status);
       res.end();
     });
-    expect(await client.updateUser(7, 'CC', '1', {})).toBe(ok);
+    expect(await client.updateUser(7, 'CC', '1', {}, null)).toBe(ok);
     expect(sink.lines).toEqual([
       ok ? '✅ Datos actualizados correctamente' : `❌ Error al actualizar usuario: ${status}`,
     ]);
@@ -361,39 +346,19 @@ describe('status rules', () => {
     server.handle((_req, res) => sendJson(res, 503, { error: 'down', enrollment_token: TOKEN }));
     expect(await call()).toEqual(result);
     expect(sink.lines).toEqual([line]);
-    expect(keystore.values.size).toBe(0);
   });
 
   it('a redirect is a failure status and is not followed', async () => {
-    keystore.values.set('auth_session_token', TOKEN);
     server.handle((_req, res) => {
       res.writeHead(302, { Location: `${server.origin}/elsewhere` });
       res.end();
     });
-    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    expect(await client.updateUser(7, 'CC', '1', {}, TOKEN)).toBe(false);
     expect(server.requests.map((r) => r.target)).toEqual(['/api/org/7/type/CC/user/1']);
     expect(sink.lines).toEqual(['❌ Error al actualizar usuario: 302']);
   });
 
-  it('lookupUser stores a non-empty token and keeps an earlier one when the new one is empty', async () => {
-    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: TOKEN }));
-    await client.lookupUser(7, 'CC', '1');
-    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
-    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: '' }));
-    expect(await client.lookupUser(7, 'CC', '1')).toEqual({ enrollment_token: '' });
-    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
-  });
-
-  it('lookupUser fails when the token cannot be stored', async () => {
-    keystore.failNext('write', { key: 'auth_session_token' });
-    server.handle((_req, res) => sendJson(res, 200, { enrollment_token: TOKEN }));
-    expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
-    expect(sink.lines).toEqual([
-      '⚠️ Excepción al consultar usuario: PlatformException: javax.crypto.BadPaddingException: error:1e000065',
-    ]);
-  });
-
-  it('verifyValidationCode stores token, secret and review flag in that order on an accepted 202', async () => {
+  it('verifyValidationCode answers what an accepted 202 brings, empty values as none', async () => {
     server.handle((_req, res) =>
       sendJson(res, 202, {
         Validation_code: true,
@@ -402,32 +367,20 @@ describe('status rules', () => {
         is_review_mode: true,
       }),
     );
-    expect(await client.verifyValidationCode(12, '300', '1')).toBe(true);
-    expect(keystore.calls.map((c) => `${c.op} ${c.key}`)).toEqual([
-      'write auth_session_token',
-      'write sms_hmac_secret_org_12',
-    ]);
-    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
-    expect(keystore.values.get('sms_hmac_secret_org_12')).toBe(SECRET);
-    expect(prefsPort.values.get('is_review_mode')).toBe(true);
-    expect(sink.lines).toEqual(['✅ Código verificado con éxito']);
-  });
-
-  it('a 202 without "sms_hmac_secret" leaves the earlier secret and turns review mode off', async () => {
-    keystore.values.set('sms_hmac_secret_org_7', 'earlier-secret');
-    prefsPort.values.set('is_review_mode', true);
-    client = new BackendClient({
-      http: server.http,
-      log: new DiagnosticLog(sink),
-      secrets: new SecureStore(keystore),
-      preferences: async () => new PreferencesStore(prefsPort, { is_review_mode: true }),
-      baseUrl: `${server.origin}/api`,
+    expect(await client.verifyValidationCode(12, '300', '1')).toEqual({
+      enrollmentToken: TOKEN,
+      smsHmacSecret: SECRET,
+      isReviewMode: true,
     });
-    server.handle((_req, res) => sendJson(res, 202, { Validation_code: true, enrollment_token: TOKEN }));
-    expect(await client.verifyValidationCode(7, '300', '1')).toBe(true);
-    expect(keystore.values.get('sms_hmac_secret_org_7')).toBe('earlier-secret');
-    expect(keystore.values.get('auth_session_token')).toBe(TOKEN);
-    expect(prefsPort.values.get('is_review_mode')).toBe(false);
+    server.handle((_req, res) =>
+      sendJson(res, 202, { Validation_code: true, enrollment_token: '', is_review_mode: 'true' }),
+    );
+    expect(await client.verifyValidationCode(12, '300', '1')).toEqual({
+      enrollmentToken: null,
+      smsHmacSecret: null,
+      isReviewMode: false,
+    });
+    expect(sink.lines).toEqual([]);
   });
 
   it.each([
@@ -435,7 +388,7 @@ describe('status rules', () => {
     { title: 'a 202 with Validation_code false', status: 202, body: { Validation_code: false } },
     { title: 'a 202 without Validation_code', status: 202, body: { enrollment_token: TOKEN } },
     { title: 'a 202 with Validation_code "true"', status: 202, body: { Validation_code: 'true' } },
-  ])('$title is refused and stores nothing', async ({ status, body }) => {
+  ])('$title is refused', async ({ status, body }) => {
     server.handle((_req, res) =>
       sendJson(res, status, {
         ...body,
@@ -444,21 +397,9 @@ describe('status rules', () => {
         is_review_mode: true,
       }),
     );
-    expect(await client.verifyValidationCode(7, '300', '1')).toBe(false);
-    expect(keystore.values.size).toBe(0);
-    expect(prefsPort.values.has('is_review_mode')).toBe(false);
+    expect(await client.verifyValidationCode(7, '300', '1')).toBeNull();
     expect(sink.lines).toEqual([
       status === 202 ? '❌ Validation_code fue false' : `❌ Código no verificado. Status: ${status}`,
-    ]);
-  });
-
-  it('verifyValidationCode passes a failed secret write on', async () => {
-    keystore.failNext('write', { key: 'sms_hmac_secret_org_7', message: 'keystore locked' });
-    server.handle((_req, res) => sendJson(res, 202, { Validation_code: true, sms_hmac_secret: SECRET }));
-    await expect(client.verifyValidationCode(7, '300', '1')).rejects.toThrow('keystore locked');
-    expect(prefsPort.values.has('is_review_mode')).toBe(false);
-    expect(sink.lines).toEqual([
-      '⚠️ Excepción al verificar el código 2FA: PlatformException: keystore locked',
     ]);
   });
 });
@@ -485,7 +426,7 @@ describe('transport failures', () => {
 
   it('updateUser returns false on a time-out', async () => {
     stall.head();
-    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    expect(await client.updateUser(7, 'CC', '1', {}, null)).toBe(false);
     expect(sink.lines).toEqual([
       '⚠️ Excepción al actualizar usuario: TimeoutException: No response within 300 ms',
     ]);
@@ -526,7 +467,7 @@ describe('transport failures', () => {
     client = makeClient(base);
     expect(await client.fetchPublicOrganizations()).toBeNull();
     expect(await client.lookupUser(7, 'CC', '1')).toBeNull();
-    expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+    expect(await client.updateUser(7, 'CC', '1', {}, null)).toBe(false);
     await expect(client.requestValidationCode(7, '300')).rejects.toThrow();
     expect(await client.fetchStates()).toEqual([]);
     expect(sink.lines.map((l) => l.split(':')[0])).toEqual([
@@ -561,12 +502,11 @@ describe('path segments', () => {
 
 describe('diagnostic lines', () => {
   it('never carry a token, a secret or a response body', async () => {
-    keystore.values.set('auth_session_token', TOKEN);
     const leaky = { enrollment_token: TOKEN, sms_hmac_secret: SECRET, User: { firstname: 'Bodytext' } };
     for (const status of [200, 202, 400]) {
       server.handle((_req, res) => sendJson(res, status, { ...leaky, Validation_code: true }));
       await client.lookupUser(7, 'CC', '1');
-      await client.updateUser(7, 'CC', '1', { firstname: 'Bodytext' });
+      await client.updateUser(7, 'CC', '1', { firstname: 'Bodytext' }, TOKEN);
       await client.verifyValidationCode(7, '300', '1');
       await client.fetchPublicOrganizations();
     }
@@ -597,14 +537,12 @@ describe('diagnostic lines', () => {
       '⚠️ Excepción al obtener organizaciones: FormatException: The body is not valid JSON',
       '⚠️ Excepción al verificar el código 2FA: FormatException: The body is not valid JSON',
     ]);
-    expect(keystore.values.size).toBe(0);
   });
 
   it.each(['\n', '\r\nX-Injected: 1', '\u0000'])(
-    'do not quote a stored token the client cannot send (%j inside)',
+    'do not quote a token the client cannot send (%j inside)',
     async (inside) => {
-      keystore.values.set('auth_session_token', `${TOKEN}${inside}tail`);
-      expect(await client.updateUser(7, 'CC', '1', {})).toBe(false);
+      expect(await client.updateUser(7, 'CC', '1', {}, `${TOKEN}${inside}tail`)).toBe(false);
       expect(server.requests).toHaveLength(0);
       expect(sink.lines).toEqual([
         '⚠️ Excepción al actualizar usuario: InvalidHeaderValueError: Invalid value for the Authorization header',

@@ -1,29 +1,13 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { HttpPort } from '../platform/HttpPort';
-import { PreferenceKeys } from '../storage/PreferencesStore';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { HttpPort } from '../platform/ports/HttpPort';
 import { decodeBody, discardBody, withTimeout } from './http';
 
 /** JSON object as decoded from a backend body. */
 export type JsonObject = Record<string, unknown>;
 
-/** The parts of the secure store the client writes and reads. */
-export interface BackendSecrets {
-  readAuthToken(): Promise<string | null>;
-  writeAuthToken(token: string): Promise<void>;
-  writeHmacSecret(organizationId: number, secret: string): Promise<void>;
-}
-
-/** The preference the verification sets. */
-export interface BackendPreferences {
-  setBool(key: string, value: boolean): Promise<void>;
-}
-
 export interface BackendClientOptions {
   http: HttpPort;
   log: DiagnosticLog;
-  secrets: BackendSecrets;
-  /** The shared preferences, loaded on first use. */
-  preferences: () => Promise<BackendPreferences>;
   /** HTTPS base URL ending in the API root; paths are appended to it as text. */
   baseUrl: string;
   /** Limit on each whole exchange of the enrolment calls; the catalogue calls have none. */
@@ -108,24 +92,30 @@ interface Exchange {
 
 type ExchangeResult = { status: number; json?: unknown };
 
+/** What an accepted validation code brings: the values the enrolment stores. */
+export interface AcceptedVerification {
+  /** The enrolment token; null when the answer has none (or an empty one). */
+  enrollmentToken: string | null;
+  /** The organisation's command-signing secret; null when the answer has none (or an empty one). */
+  smsHmacSecret: string | null;
+  isReviewMode: boolean;
+}
+
 /**
- * The app's only client of the organisation backend. It keeps no state between calls; failures become
- * a diagnostic line (status or error text only) and an empty result, except the two validation-code
- * calls, which pass transport failures on.
+ * The app's only client of the organisation backend: it speaks HTTP and nothing else, keeping no state
+ * between calls (what the answers bring is stored by the enrolment). Failures become a diagnostic
+ * line (status or error text only) and an empty result, except the two validation-code calls, which
+ * pass transport failures on.
  */
 export class BackendClient {
   private readonly http: HttpPort;
   private readonly log: DiagnosticLog;
-  private readonly secrets: BackendSecrets;
-  private readonly preferences: () => Promise<BackendPreferences>;
   readonly baseUrl: string;
   private readonly timeoutMs: number;
 
   constructor(options: BackendClientOptions) {
     this.http = options.http;
     this.log = options.log;
-    this.secrets = options.secrets;
-    this.preferences = options.preferences;
     this.baseUrl = options.baseUrl;
     this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
   }
@@ -170,8 +160,6 @@ export class BackendClient {
         return null;
       }
       if (!isObject(json)) throw new UnexpectedBodyError('object');
-      const token = json['enrollment_token'];
-      if (nonEmptyString(token)) await this.secrets.writeAuthToken(token);
       return json;
     } catch (error) {
       this.log.write(`⚠️ Excepción al consultar usuario: ${errorText(error)}`);
@@ -204,14 +192,15 @@ export class BackendClient {
     return true;
   }
 
+  /** Sends the profile fields, with the enrolment token when there is one. */
   async updateUser(
     orgId: number,
     documentType: string,
     documentNumber: string,
     fields: JsonObject,
+    token: string | null,
   ): Promise<boolean> {
     try {
-      const token = await this.secrets.readAuthToken();
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
         accept: 'application/json',
@@ -241,11 +230,14 @@ export class BackendClient {
   }
 
   /**
-   * Checks the code the user received. On acceptance stores the enrolment token, the organisation's
-   * command-signing secret and the review flag, in that order. Throws on transport failure and when a
-   * secret cannot be stored.
+   * Checks the code the user received: what an accepted code brings, or null when it is refused.
+   * Throws on transport failure.
    */
-  async verifyValidationCode(orgId: number, phone: string, code: string): Promise<boolean> {
+  async verifyValidationCode(
+    orgId: number,
+    phone: string,
+    code: string,
+  ): Promise<AcceptedVerification | null> {
     try {
       const trimmedPhone = phone.trim();
       const { status, json } = await this.send(
@@ -264,24 +256,20 @@ export class BackendClient {
       );
       if (status !== 202) {
         this.log.write(`❌ Código no verificado. Status: ${status}`);
-        return false;
+        return null;
       }
       if (!isObject(json)) throw new UnexpectedBodyError('object');
       if (json['Validation_code'] !== true) {
         this.log.write('❌ Validation_code fue false');
-        return false;
+        return null;
       }
       const token = json['enrollment_token'];
-      if (nonEmptyString(token)) await this.secrets.writeAuthToken(token);
       const secret = json['sms_hmac_secret'];
-      if (nonEmptyString(secret)) await this.secrets.writeHmacSecret(orgId, secret);
-      // The outcome of a preference write is not examined: the in-memory copy is already updated.
-      const prefs = await this.preferences();
-      await prefs
-        .setBool(PreferenceKeys.isReviewMode, json['is_review_mode'] === true)
-        .catch(() => undefined);
-      this.log.write('✅ Código verificado con éxito');
-      return true;
+      return {
+        enrollmentToken: nonEmptyString(token) ? token : null,
+        smsHmacSecret: nonEmptyString(secret) ? secret : null,
+        isReviewMode: json['is_review_mode'] === true,
+      };
     } catch (error) {
       this.log.write(`⚠️ Excepción al verificar el código 2FA: ${errorText(error)}`);
       throw error;

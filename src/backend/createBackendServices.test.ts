@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../app/config';
 import { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
-import { makeServices } from '../storage/testSupport';
+import { makeServices } from '../testkit/services';
 
 describe('backend services in the composition root', () => {
   it('probe the configured host and call the configured backend', async () => {

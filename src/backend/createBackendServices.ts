@@ -1,49 +1,41 @@
 import type { Settings } from '../app/config';
-import type { Platform } from '../platform/Platform';
+import type { Platform } from '../platform/ports/Platform';
 import type { DataOperations } from '../storage/DataOperations';
 import type { PreferencesStore } from '../storage/PreferencesStore';
-import type { SecureStore } from '../storage/SecureStore';
 import { BackendClient } from './BackendClient';
 import { hasInternet } from './hasInternet';
-import { OrganizationDirectory } from './OrganizationDirectory';
+import { CurrentOrganization } from './CurrentOrganization';
+import { OrganizationAssets } from './OrganizationAssets';
 
 export interface BackendServicesDeps {
   platform: Platform;
   settings: Settings;
   data: DataOperations;
   preferences: () => Promise<PreferencesStore>;
-  secureStore: SecureStore;
 }
 
-/** The backend client, the connectivity probe and the organisation directory, wired to the platform. */
-export function createBackendServices({
-  platform,
-  settings,
-  data,
-  preferences,
-  secureStore,
-}: BackendServicesDeps) {
+/** The backend client, the connectivity probe, the current organisation and its assets, wired to the platform. */
+export function createBackendServices({ platform, settings, data, preferences }: BackendServicesDeps) {
   const backend = new BackendClient({
     http: platform.http,
     log: platform.log,
-    secrets: secureStore,
-    preferences,
     baseUrl: settings.backendBaseUrl,
   });
-  const organizations = new OrganizationDirectory({
+  const organizationAssets = new OrganizationAssets({
     http: platform.http,
     documents: platform.documents,
     cloudStorage: platform.cloudStorage,
     fileOpener: platform.fileOpener,
     log: platform.log,
     preferences,
-    data,
     storageDownloadOrigin: settings.storageDownloadOrigin,
   });
+  const currentOrganization = new CurrentOrganization({ preferences, data, assets: organizationAssets });
   return {
     settings,
     backend,
-    organizations,
+    currentOrganization,
+    organizationAssets,
     hasInternet: () => hasInternet(platform.names, settings.probeHost),
   };
 }

@@ -1,4 +1,4 @@
-import type { NameResolutionPort } from '../platform/NameResolutionPort';
+import type { NameResolutionPort } from '../platform/ports/NameResolutionPort';
 
 /**
  * Connectivity probe: a name lookup of the configured host, no HTTP. True when the first address

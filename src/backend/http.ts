@@ -1,6 +1,6 @@
 /** Small HTTP helpers shared by the backend client and the asset downloads. */
-import type { HttpPort } from '../platform/HttpPort';
-import { BodyTooLargeError, readBodyLimited } from '../platform/readBodyLimited';
+import type { HttpPort } from '../platform/ports/HttpPort';
+import { BodyTooLargeError, readBodyLimited } from '../platform/ports/readBodyLimited';
 
 export { BodyTooLargeError, readBodyLimited };
 

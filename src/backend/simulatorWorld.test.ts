@@ -1,40 +1,27 @@
 /**
- * The backend client and the organisation directory against the simulator's backend and cloud
+ * The backend client, the current organisation and its assets against the simulator's backend and cloud
  * storage, as the app meets them in the simulator build.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { loadSettings } from '../app/config';
 import { createServices } from '../app/createServices';
+import { HttpsCloudStorage } from '../platform/browser/HttpsCloudStorage';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
-import type { HttpPort } from '../platform/HttpPort';
-import { HttpsCloudStorage } from '../platform/HttpsCloudStorage';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testkit/platform';
+import { startTestSimulator, type TestSimulator } from '../testkit/simulator';
 
-let simulator: RunningSimulator;
-let agent: Agent;
-let workDir: string;
-let http: HttpPort;
+let sim: TestSimulator;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veredix-backend-'));
-  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  http = { fetch: (url, init) => globalThis.fetch(url, { ...init, dispatcher: agent } as RequestInit) };
+  sim = await startTestSimulator();
 });
 
 afterAll(async () => {
-  await simulator.close();
-  await agent.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await sim.close();
 });
 
 async function servicesAtSimulator() {
-  const origin = `https://127.0.0.1:${simulator.port}`;
+  const { origin, http } = sim;
   const settings = loadSettings(
     { backendBaseUrl: `${origin}/api`, storageDownloadOrigin: origin, simulatorOrigin: origin },
     {},
@@ -63,10 +50,12 @@ describe('against the simulator', () => {
       const entries = (await services.backend.fetchPublicOrganizations()) ?? [];
       const entry = entries.find((e) => (e as { id: number }).id === id);
       expect(entry).toBeDefined();
-      await services.organizations.selectOrganization(entry!);
+      await services.currentOrganization.selectOrganization(entry!);
       const docs = (await services.platform.documents.directory())!;
-      expect(await services.organizations.findLogoFile(id)).toBe(logo === null ? null : `${docs}/${logo}`);
-      expect(await services.organizations.downloadPolicy(id)).toBe(policy);
+      expect(await services.organizationAssets.findLogoFile(id)).toBe(
+        logo === null ? null : `${docs}/${logo}`,
+      );
+      expect(await services.organizationAssets.downloadPolicy(id)).toBe(policy);
       const pdf = services.platform.documents.files.get(`${docs}/privacy_policy_org_${id}.pdf`);
       expect(pdf && new TextDecoder().decode(pdf.subarray(0, 5))).toBe(policy ? '%PDF-' : undefined);
       expect(services.platform.sink.lines.filter((l) => !l.startsWith('✅'))).toEqual(

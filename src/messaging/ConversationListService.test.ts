@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GATEWAY, incoming, ORG, smsSetup } from '../sms/smsTestKit';
-import { makeConversation } from '../storage/testSupport';
+import { GATEWAY, incoming, ORG, smsSetup } from '../testkit/sms';
+import { makeConversation } from '../testkit/services';
 import { ConversationListService, type ThreadQuery } from './ConversationListService';
 
 async function setup() {

@@ -1,6 +1,6 @@
-import { errorMessage, errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import { PlatformError } from '../platform/SmsChannelPort';
-import type { AppLifecyclePort } from '../platform/AppLifecyclePort';
+import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { PlatformError } from '../platform/ports/PlatformError';
+import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
 import type { InboxSync } from '../sms/InboxSync';
 import type { DataOperations } from '../storage/DataOperations';
 import type { ConversationRecord } from '../storage/records';

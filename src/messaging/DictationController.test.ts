@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DiagnosticLog, discardingSink } from '../platform/DiagnosticLog';
+import { DiagnosticLog, discardingSink } from '../platform/ports/DiagnosticLog';
 import { FakePermissions } from '../platform/fakes/FakePermissions';
 import { FakeSpeechEngine } from '../platform/fakes/FakeSpeechEngine';
 import { DictationController, type DictationOptions } from './DictationController';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrame } from '../sms/frameParser';
-import { makeConversation } from '../storage/testSupport';
-import { GATEWAY, messagingSetup, ORG } from './messagingTestKit';
+import { makeConversation } from '../testkit/services';
+import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { ReplyProgress, type ReplyThread } from './ReplySender';
 
 async function setup(options: Parameters<typeof messagingSetup>[0] = {}) {
@@ -206,7 +206,7 @@ describe('durability', () => {
     const thread = await s.insertThread();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const batch = s.writeBatch.run(() => held);
+    const batch = s.database.batch(() => held);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await s.replySender.sendReply(thread, 'Gracias', new ReplyProgress())).toEqual({ kind: 'sent' });
     expect(await s.committed('SELECT message FROM messages')).toEqual([{ message: 'Gracias' }]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrame } from '../sms/frameParser';
-import { makeConversation } from '../storage/testSupport';
-import { GATEWAY, messagingSetup, ORG } from './messagingTestKit';
+import { makeConversation } from '../testkit/services';
+import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { RequestProgress } from './RequestSender';
 
 describe('sendNewRequest', () => {
@@ -167,7 +167,7 @@ describe('durability', () => {
   it('commits the new thread and its message before it answers, while an inbox batch is open', async () => {
     const s = await messagingSetup();
     let release!: () => void;
-    const batch = s.writeBatch.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const batch = s.database.batch(() => new Promise<void>((resolve) => (release = resolve)));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((await s.requestSender.sendNewRequest(3, 'Hola', new RequestProgress())).kind).toBe('sent');
     expect(await s.committed('SELECT status FROM conversations')).toEqual([{ status: 2 }]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingSink, DiagnosticLog } from '../platform/DiagnosticLog';
+import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { FakePermissions } from '../platform/fakes/FakePermissions';
 import { FakeSpeechEngine } from '../platform/fakes/FakeSpeechEngine';
 import { MICROPHONE_DENIED, SPEECH_MODEL_ASSET, SpeechDictationService } from './SpeechDictationService';

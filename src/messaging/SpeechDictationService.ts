@@ -1,6 +1,6 @@
-import { errorMessage, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { PermissionsPort } from '../platform/PermissionsPort';
-import type { SpeechChannel, SpeechEnginePort } from '../platform/SpeechEnginePort';
+import { errorMessage, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { PermissionsPort } from '../platform/ports/PermissionsPort';
+import type { SpeechChannel, SpeechEnginePort } from '../platform/ports/SpeechEnginePort';
 
 /** The Spanish model archive among the app's assets; the engine unpacks it once per installation. */
 export const SPEECH_MODEL_ASSET = 'assets/models/speech-model-es.zip';

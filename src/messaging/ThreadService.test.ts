@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { incoming } from '../sms/smsTestKit';
-import { GATEWAY, messagingSetup, ORG } from './messagingTestKit';
+import { incoming } from '../testkit/sms';
+import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import type { ReplyThread } from './ReplySender';
 
 async function openedSolicitud(answer: unknown) {

@@ -1,5 +1,6 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
+import type { ReadReceipts } from '../sms/ReadReceipts';
 import type { DataOperations } from '../storage/DataOperations';
 import type { ConversationRecord, MessageRecord } from '../storage/records';
 import type { ReplySender, ReplyThread } from './ReplySender';
@@ -13,6 +14,7 @@ export class ThreadService {
     private readonly deps: {
       data: DataOperations;
       inbox: InboxSync;
+      receipts: ReadReceipts;
       replySender: ReplySender;
       log: DiagnosticLog;
     },
@@ -35,9 +37,9 @@ export class ThreadService {
 
   /** Marks the thread's unread organisation messages read and acknowledges each through the dispatch. */
   async sendReadReceipts(thread: ReplyThread, row: ConversationRecord): Promise<void> {
-    const { inbox, replySender, log } = this.deps;
+    const { receipts, replySender, log } = this.deps;
     try {
-      await inbox.sendReadReceipts(thread.conversationId, row, (frame) =>
+      await receipts.sendReadReceipts(thread.conversationId, row, (frame) =>
         replySender.dispatchFrame(thread, frame, 'reader'),
       );
     } catch (error) {

@@ -1,6 +1,7 @@
-import type { AppLifecyclePort } from '../platform/AppLifecyclePort';
-import type { DiagnosticLog } from '../platform/DiagnosticLog';
+import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
+import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
+import type { ReadReceipts } from '../sms/ReadReceipts';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -14,6 +15,7 @@ export interface MessagingServiceDeps {
   data: DataOperations;
   bridge: SmsBridge;
   inbox: InboxSync;
+  receipts: ReadReceipts;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
@@ -28,6 +30,7 @@ export const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeo
 export function createMessagingServices({
   sleep = realSleep,
   inbox,
+  receipts,
   lifecycle,
   ...deps
 }: MessagingServiceDeps) {
@@ -36,6 +39,6 @@ export function createMessagingServices({
     conversationList: new ConversationListService({ data: deps.data, inbox, log: deps.log, lifecycle }),
     replySender,
     requestSender: new RequestSender({ ...deps, sleep }),
-    threads: new ThreadService({ data: deps.data, inbox, replySender, log: deps.log }),
+    threads: new ThreadService({ data: deps.data, inbox, receipts, replySender, log: deps.log }),
   };
 }

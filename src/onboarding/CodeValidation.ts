@@ -1,4 +1,4 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { withoutExceptionPrefix } from './errorText';
 
 export const CODE_TEXTS = {

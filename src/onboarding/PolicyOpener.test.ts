@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import type { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
 import type { FakeUrlLauncher } from '../platform/fakes/FakeUrlLauncher';
-import type { TestPlatform } from '../platform/testing';
-import { makeServices } from '../storage/testSupport';
-import { sendBytes, startHttpsTestServer } from '../backend/httpsTestServer';
+import type { TestPlatform } from '../testkit/platform';
+import { makeServices } from '../testkit/services';
+import { sendBytes, startHttpsTestServer } from '../testkit/httpsServer';
 import { PolicyOpener } from './PolicyOpener';
 
 const PDF = '%PDF-1.4\n%%EOF';
@@ -26,9 +26,9 @@ async function setUp(policySource: string | null, overrides: Partial<TestPlatfor
   };
   const opener = new PolicyOpener({
     policySource: async () => (await services.preferences()).getString('privacy_policy_file') ?? '',
-    findPolicyFile: (id) => services.organizations.findPolicyFile(id),
-    downloadPolicy: (id) => services.organizations.downloadPolicy(id),
-    openPolicyFile: (path) => services.organizations.openPolicyFile(path),
+    findPolicyFile: (id) => services.organizationAssets.findPolicyFile(id),
+    downloadPolicy: (id) => services.organizationAssets.downloadPolicy(id),
+    openPolicyFile: (path) => services.organizationAssets.openPolicyFile(path),
     launchUrl: (url) => platform.urlLauncher.open(url),
     log: platform.log,
   });
@@ -54,7 +54,7 @@ describe('the privacy policy link', () => {
 
   it('opens the cached file without downloading, under the overlay', async () => {
     const t = await setUp('gs://veredix-sim.appspot.com/policies/org_12.pdf');
-    const path = await t.services.organizations.policyFilePath(12);
+    const path = await t.services.organizationAssets.policyFilePath(12);
     await t.services.platform.documents.writeFile(path, new TextEncoder().encode(PDF));
     expect(await t.open()).toEqual({ kind: 'opened' });
     expect(t.files.opened).toEqual([path]);
@@ -66,7 +66,7 @@ describe('the privacy policy link', () => {
     const t = await setUp('gs://veredix-sim.appspot.com/policies/org_12.pdf');
     t.storage.put('veredix-sim.appspot.com', 'policies/org_12.pdf', PDF);
     expect(await t.open()).toEqual({ kind: 'opened' });
-    expect(t.files.opened).toEqual([await t.services.organizations.policyFilePath(12)]);
+    expect(t.files.opened).toEqual([await t.services.organizationAssets.policyFilePath(12)]);
   });
 
   it('an HTTPS page that is no PDF fails the download and opens in the browser', async () => {

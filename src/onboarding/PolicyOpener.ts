@@ -1,4 +1,4 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 
 export const POLICY_TEXTS = {
   notConfigured: 'La organización no ha configurado un archivo PDF de Política de Privacidad.',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeServices, ORG_12 } from '../storage/testSupport';
+import { makeServices, ORG_12 } from '../testkit/services';
 import { ReviewModeSeeder } from './ReviewModeSeeder';
 
 const NOW = 1_800_000_000_000;

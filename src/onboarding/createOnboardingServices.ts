@@ -8,14 +8,21 @@ import { ReviewModeSeeder } from './ReviewModeSeeder';
 
 type OnboardingDeps = Pick<
   Services,
-  'backend' | 'organizations' | 'data' | 'preferences' | 'hasInternet' | 'smsBridge' | 'smsDispatcher' | 'log'
+  | 'enrolmentCalls'
+  | 'currentOrganization'
+  | 'data'
+  | 'preferences'
+  | 'hasInternet'
+  | 'smsBridge'
+  | 'smsDispatcher'
+  | 'log'
 > & { nowMs: () => number };
 
 /** The enrolment's services, as the onboarding screens use them. */
 export function createOnboardingServices(s: OnboardingDeps) {
   const session = new EnrolmentSession({
     preferences: s.preferences,
-    selectOrganization: (entry) => s.organizations.selectOrganization(entry),
+    selectOrganization: (entry) => s.currentOrganization.selectOrganization(entry),
   });
   const seeder = new ReviewModeSeeder({
     listOrganizationConversations: (id) => s.data.listOrganizationConversations(id),
@@ -27,18 +34,19 @@ export function createOnboardingServices(s: OnboardingDeps) {
   /** The local effects of an accepted code, after the enrolment counts as approved. */
   async function completeEnrolment(orgId: number): Promise<void> {
     await session.approve();
-    await s.organizations.saveOrganizationRow(orgId, true);
+    await s.currentOrganization.saveOrganizationRow(orgId, true);
     await s.data.saveUserStatus('active');
     if ((await s.preferences()).getBool(PreferenceKeys.isReviewMode) === true) await seeder.seed(orgId);
   }
 
   const profileSave = new ProfileSave({
     hasInternet: s.hasInternet,
-    updateUser: (orgId, type, number, fields) => s.backend.updateUser(orgId, type, number, fields),
+    updateUser: (orgId, type, number, fields) => s.enrolmentCalls.updateUser(orgId, type, number, fields),
     setOrganizationId: (orgId) => session.setOrganizationId(orgId),
     saveUserProfile: (row) => s.data.saveUserProfile(row),
-    saveOrganizationRow: (orgId, withShortName) => s.organizations.saveOrganizationRow(orgId, withShortName),
-    requestValidationCode: (orgId, phone) => s.backend.requestValidationCode(orgId, phone),
+    saveOrganizationRow: (orgId, withShortName) =>
+      s.currentOrganization.saveOrganizationRow(orgId, withShortName),
+    requestValidationCode: (orgId, phone) => s.enrolmentCalls.requestValidationCode(orgId, phone),
   });
 
   return {
@@ -50,8 +58,8 @@ export function createOnboardingServices(s: OnboardingDeps) {
     codeValidation: (orgId: number, phone: string) =>
       new CodeValidation(
         {
-          verifyValidationCode: (id, p, code) => s.backend.verifyValidationCode(id, p, code),
-          requestValidationCode: (id, p) => s.backend.requestValidationCode(id, p),
+          verifyValidationCode: (id, p, code) => s.enrolmentCalls.verifyValidationCode(id, p, code),
+          requestValidationCode: (id, p) => s.enrolmentCalls.requestValidationCode(id, p),
           completeEnrolment,
           log: s.log,
         },

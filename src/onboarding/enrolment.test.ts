@@ -2,40 +2,33 @@
  * The enrolment's services against the simulator's backend, gateway and storage, with the real
  * encrypted engine and the real SMS dispatcher: what a user's taps set in motion, without the screens.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Agent } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import type { RunningSimulator } from '../../simulator/server';
 import { loadSettings } from '../app/config';
 import { createServices } from '../app/createServices';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import type { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
 import type { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
-import type { HttpPort } from '../platform/HttpPort';
-import { HttpsCloudStorage } from '../platform/HttpsCloudStorage';
-import { createTestPlatform } from '../platform/testing';
+import type { HttpPort } from '../platform/ports/HttpPort';
+import { HttpsCloudStorage } from '../platform/browser/HttpsCloudStorage';
+import { createTestPlatform } from '../testkit/platform';
+import { startTestSimulator, type TestSimulator } from '../testkit/simulator';
 import { createOnboardingServices } from './createOnboardingServices';
 import { ENROLMENT_RESTORE_KEY } from './EnrolmentSession';
 import { initialProfileValues } from './profileForm';
 
+let sim: TestSimulator;
 let simulator: RunningSimulator;
-let agent: Agent;
-let workDir: string;
 let http: HttpPort;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veredix-enrolment-'));
-  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  http = { fetch: (url, init) => globalThis.fetch(url, { ...init, dispatcher: agent } as RequestInit) };
+  sim = await startTestSimulator();
+  simulator = sim.simulator;
+  http = sim.http;
 });
 
 afterAll(async () => {
-  await simulator.close();
-  await agent.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await sim.close();
 });
 
 beforeEach(() => {
@@ -73,7 +66,7 @@ async function entryOf(app: App, id: number) {
 /** Selection, lookup and profile save; answers the phone number the code went to. */
 async function enrolUpToCode(app: App, orgId: number, documentType: string, documentNumber: string) {
   await app.onboarding.session.select(await entryOf(app, orgId));
-  const lookup = await app.services.backend.lookupUser(orgId, documentType, documentNumber);
+  const lookup = await app.services.enrolmentCalls.lookupUser(orgId, documentType, documentNumber);
   expect(lookup).not.toBeNull();
   const values = initialProfileValues(lookup);
   const outcome = await app.onboarding.profileSave.save(
@@ -227,7 +220,7 @@ describe('the profile save', () => {
   it('a closed form stops after the profile and shows nothing', async () => {
     const app = await makeApp();
     await app.onboarding.session.select(await entryOf(app, 12));
-    const lookup = await app.services.backend.lookupUser(12, 'Pasaporte', '88776655');
+    const lookup = await app.services.enrolmentCalls.lookupUser(12, 'Pasaporte', '88776655');
     let open = true;
     const saving = app.onboarding.profileSave.save(
       initialProfileValues(lookup),

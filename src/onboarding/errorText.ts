@@ -1,4 +1,4 @@
-import { errorText } from '../platform/DiagnosticLog';
+import { errorText } from '../platform/ports/DiagnosticLog';
 
 /** An error as the user reads it: its text with every "Exception: " taken out. */
 export function withoutExceptionPrefix(error: unknown): string {

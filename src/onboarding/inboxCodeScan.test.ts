@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingSink, DiagnosticLog } from '../platform/DiagnosticLog';
+import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { isRecentValidationSms, scanInboxForCode } from './inboxCodeScan';
 
 const OPENED = 1_800_000_000_000;

@@ -1,4 +1,4 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { parseDecimal } from '../sms/frameParser';
 
 /** A validation SMS older than this before the screen opened is not picked up. */

@@ -1,50 +1,25 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { ConversationInput, DataOperations, FragmentKey } from '../storage/DataOperations';
-import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import type { ConversationRecord, MultipartFragmentRecord } from '../storage/records';
-import { conversationRef, restoreFromSms } from './frameBuilder';
+import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { DataOperations, FragmentKey } from '../storage/DataOperations';
+import type { MultipartFragmentRecord } from '../storage/records';
+import { restoreFromSms } from './frameBuilder';
 import type { ParsedFrame } from './frameParser';
+import { findThreadOfReference } from './threadReference';
 
 export interface FragmentAssemblerDeps {
   data: DataOperations;
-  clock: FixedOffsetClock;
   log: DiagnosticLog;
 }
-
-/** Thread ids a three-digit reference tells apart. */
-const REFERENCE_SPAN = 1000;
 
 /** "[j/n]": where page j of an n-page message goes until it arrives. */
 export function placeholder(page: number, total: number): string {
   return `[${page}/${total}]`;
 }
 
-function withPlaceholders(text: string, total: number): string {
+/** A first page's text with the placeholders of its later pages. */
+export function withPlaceholders(text: string, total: number): string {
   let out = text;
   for (let page = 2; page <= total; page += 1) out += ` ${placeholder(page, total)}`;
   return out;
-}
-
-/** The columns of a new organisation row taken from the frame: unread, received now. */
-function frameRow(
-  sender: string,
-  frame: ParsedFrame,
-  date: string,
-  message: string,
-  receptionTime: string,
-): ConversationInput {
-  return {
-    organizationId: frame.organizationId,
-    sender,
-    message,
-    timestamp: date,
-    typeMessage: frame.type,
-    procedureId: frame.procedureId,
-    consecutiveId: frame.consecutiveId,
-    pagination: frame.page,
-    status: 0,
-    receptionTime,
-  };
 }
 
 function threadKey(frame: ParsedFrame): FragmentKey {
@@ -57,8 +32,8 @@ function threadKey(frame: ParsedFrame): FragmentKey {
 }
 
 /**
- * Places incoming frames in their threads and assembles multipart texts, whatever the order in which
- * their pages arrive.
+ * Assembles multipart texts whatever the order in which their pages arrive: the placeholders of a
+ * first page, the buffer of pages that came before it, and the merge.
  *
  * A later page has no message row of its own, so the inbox would offer it again at every
  * synchronisation. Once a buffered page has been used (merged, or dropped with its thread key's buffer),
@@ -68,71 +43,6 @@ function threadKey(frame: ParsedFrame): FragmentKey {
  */
 export class FragmentAssembler {
   constructor(private readonly deps: FragmentAssemblerDeps) {}
-
-  /** First page of a type 1 or 2 frame: always a new thread, opened with status 0. */
-  async openOrganizationThread(
-    sender: string,
-    frame: ParsedFrame,
-    date: string,
-    total: number,
-  ): Promise<void> {
-    const { data, clock, log } = this.deps;
-    const text = restoreFromSms(frame.text);
-    const conversationId = await data.insertConversation({
-      ...frameRow(sender, frame, date, text, clock.now()),
-      mobileIdMessage: frame.threadRef,
-    });
-    log.write(
-      `Contenido del primer mensaje para generar el registro y el ID de la conversación insertada con ID: ${conversationId}, ${text}`,
-    );
-    const messageText = total > 1 ? withPlaceholders(text, total) : text;
-    try {
-      await data.insertMessage({
-        ...frameRow(sender, frame, date, messageText, clock.now()),
-        conversationId,
-        origin: 0,
-      });
-      log.write(`✅ Primer mensaje grabado: ${messageText}`);
-      if (total > 1) await this.mergeBufferedFragments(frame, conversationId);
-    } catch (error) {
-      log.write(`❌ Error al insertar mensaje: ${errorText(error)}`);
-    }
-  }
-
-  /** First page of a type 3, 4 or 5 frame: the organisation's answer in a thread the user opened. */
-  async recordThreadReply(sender: string, frame: ParsedFrame, date: string, total: number): Promise<void> {
-    const { data, clock, log } = this.deps;
-    const thread = await this.threadOfReference(frame);
-    if (!thread) {
-      log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
-      return;
-    }
-    log.write(`Identificador de la conversación encontrada: ${thread.id}`);
-    if (thread.procedure_id === '0' && thread.consecutive_id === '0') {
-      log.write('🔄 Procesando mensaje de notificación (Premisa 5.1)');
-      const changed = await data.setConversationThreadIds(thread.id, frame.procedureId, frame.consecutiveId);
-      if (changed !== 1) {
-        log.write(`❌ Error al actualizar la conversación: ${frame.text}`);
-        return;
-      }
-    } else {
-      log.write('📩 Procesando mensaje de respuesta (Premisa 5.2)');
-    }
-    const text = withPlaceholders(restoreFromSms(frame.text), total);
-    try {
-      await data.insertMessage({
-        ...frameRow(sender, frame, date, text, clock.now()),
-        conversationId: thread.id,
-        origin: 0,
-        mobileIdMessage: frame.threadRef,
-      });
-      log.write(`✅ Mensaje de PQR grabado: ${text}`);
-      await data.closeConversation(thread.id);
-      if (total > 1) await this.mergeBufferedFragments(frame, thread.id);
-    } catch (error) {
-      log.write(`❌ Error al insertar mensaje de PQR: ${errorText(error)}`);
-    }
-  }
 
   /** Page 2 or later of a frame of any type: fills its placeholder, or waits in the buffer. */
   async acceptLaterFragment(
@@ -175,7 +85,7 @@ export class FragmentAssembler {
       key.consecutiveId,
     );
     // By reference as for a first page, so a page names the same thread once ids pass 999.
-    if (!thread && frame.threadRef > 0) thread = await this.threadOfReference(frame);
+    if (!thread && frame.threadRef > 0) thread = await findThreadOfReference(data, frame);
     if (!thread) {
       if (!waiting)
         log.write(
@@ -199,24 +109,6 @@ export class FragmentAssembler {
     await data.deleteFragment(key, current);
     await this.recordConsumed(consumed);
     log.write(`✅ Mensaje actualizado correctamente con fragmento ${current}/${total}`);
-  }
-
-  /**
-   * The user thread a frame's reference names. Below 1000 threads the reference is the id itself.
-   * Beyond, three digits name one id in every thousand: the newest thread of the frame's organisation
-   * and type whose id ends in them is meant (the composer references the thread it just created).
-   */
-  private async threadOfReference(frame: ParsedFrame): Promise<ConversationRecord | undefined> {
-    const { data } = this.deps;
-    const [exact] = await data.findConversationOfType(frame.type, frame.threadRef);
-    const newest = await data.getNewestConversation();
-    if (!newest || newest.id < REFERENCE_SPAN) return exact;
-    const candidates = await data.listConversationsOfType(-1, frame.organizationId, '', frame.type, false);
-    let best: ConversationRecord | undefined;
-    for (const c of candidates) {
-      if (conversationRef(c.id) === frame.threadRef && (!best || c.id > best.id)) best = c;
-    }
-    return best ?? exact;
   }
 
   /** Fills a freshly stored message with the pages that arrived before it; empties its key's buffer. */

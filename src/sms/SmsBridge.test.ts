@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
-import { PlatformError } from '../platform/SmsChannelPort';
+import { PlatformError } from '../platform/ports/PlatformError';
 import { SmsBridge, type ReceivedSms } from './SmsBridge';
 
 describe('SmsBridge', () => {

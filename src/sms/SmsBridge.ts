@@ -1,4 +1,4 @@
-import type { SmsChannelPort } from '../platform/SmsChannelPort';
+import type { SmsChannelPort } from '../platform/ports/SmsChannelPort';
 
 /** One SMS as the native side reports it; every value is taken as text. */
 export interface ReceivedSms {

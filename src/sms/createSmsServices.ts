@@ -1,19 +1,21 @@
-import type { Platform } from '../platform/Platform';
+import type { Platform } from '../platform/ports/Platform';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
+import { ConversationThreading } from './ConversationThreading';
 import { IncomingSmsDispatcher } from './dispatcher';
 import { FragmentAssembler } from './FragmentAssembler';
+import { InboxCodeScan } from './InboxCodeScan';
 import { InboxSync } from './InboxSync';
+import { ReadReceipts } from './ReadReceipts';
 import { SmsBridge } from './SmsBridge';
 import { VerificationCodeStream } from './VerificationCodeStream';
-import { WriteBatch } from './WriteBatch';
 
 export interface SmsServiceDeps {
-  platform: Pick<Platform, 'sms' | 'hmac' | 'log' | 'clock'>;
-  database: Pick<LocalDatabase, 'open'>;
+  platform: Pick<Platform, 'sms' | 'hmac' | 'log'>;
+  database: Pick<LocalDatabase, 'batch' | 'batchConnection'>;
   data: DataOperations;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
@@ -32,17 +34,40 @@ export function createSmsServices({
   const { log } = platform;
   const smsBridge = new SmsBridge(platform.sms);
   const verificationCodes = new VerificationCodeStream();
-  const fragmentAssembler = new FragmentAssembler({ data, clock, log });
-  const smsDispatcher = new IncomingSmsDispatcher({
-    data,
-    preferences,
-    secureStore,
-    hmac: platform.hmac,
-    assembler: fragmentAssembler,
-    verificationCodes,
-    log,
+  // The dispatcher keeps no state: the inbox synchronisation has one whose statements join its batch.
+  const dispatcherOn = (rows: DataOperations) => {
+    const assembler = new FragmentAssembler({ data: rows, log });
+    const threading = new ConversationThreading({ data: rows, clock, log, assembler });
+    const dispatcher = new IncomingSmsDispatcher({
+      data: rows,
+      preferences,
+      secureStore,
+      hmac: platform.hmac,
+      threading,
+      assembler,
+      verificationCodes,
+      log,
+    });
+    return { assembler, threading, dispatcher };
+  };
+  const { assembler: fragmentAssembler, threading, dispatcher: smsDispatcher } = dispatcherOn(data);
+  const batchData = data.on(database.batchConnection);
+  const inbox = new InboxSync({
+    bridge: smsBridge,
+    data: batchData,
+    dispatcher: dispatcherOn(batchData).dispatcher,
+    database,
   });
-  const batch = new WriteBatch(database, () => platform.clock.now());
-  const inbox = new InboxSync({ bridge: smsBridge, data, dispatcher: smsDispatcher, clock, log, batch });
-  return { smsBridge, verificationCodes, fragmentAssembler, smsDispatcher, inbox, writeBatch: batch };
+  const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
+  const receipts = new ReadReceipts({ data, clock, log });
+  return {
+    smsBridge,
+    verificationCodes,
+    fragmentAssembler,
+    threading,
+    smsDispatcher,
+    inbox,
+    codeScan,
+    receipts,
+  };
 }

@@ -7,10 +7,10 @@
 import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { SqlRow } from '../platform/DatabaseEnginePort';
+import type { SqlRow } from '../platform/ports/DatabaseEnginePort';
 import { DATABASE_FILE_NAME } from '../storage/LocalDatabase';
 import { hmacSecretKey } from '../storage/SecureStore';
-import { GATEWAY, ORG, smsSetup, type SmsSetup } from './smsTestKit';
+import { GATEWAY, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
 
 const SEED = Number(process.env.FC_SEED) || Date.now() % 2 ** 31;
 console.info(`dispatcher properties: seed ${SEED} (FC_SEED=${SEED} replays it)`);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { webCryptoHmac } from '../platform/HmacPort';
+import { webCryptoHmac } from '../platform/ports/HmacPort';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { hmacSecretKey } from '../storage/SecureStore';
 import { commandSignature } from './dispatcher';
-import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from './smsTestKit';
+import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
 
 const DATE = '1740841500000';
 const process = (s: SmsSetup, message: string, sender = GATEWAY, date = DATE) =>

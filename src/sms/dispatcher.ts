@@ -1,8 +1,9 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { HmacPort } from '../platform/HmacPort';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { HmacPort } from '../platform/ports/HmacPort';
 import type { DataOperations } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
+import type { ConversationThreading } from './ConversationThreading';
 import type { FragmentAssembler } from './FragmentAssembler';
 import {
   BRAND_TEXT,
@@ -24,6 +25,7 @@ export interface IncomingSmsDispatcherDeps {
   preferences: () => Promise<PreferencesStore>;
   secureStore: SecureStore;
   hmac: HmacPort;
+  threading: ConversationThreading;
   assembler: FragmentAssembler;
   verificationCodes: VerificationCodeStream;
   log: DiagnosticLog;
@@ -50,16 +52,12 @@ export class IncomingSmsDispatcher {
     return parseFrame(message, (line) => this.deps.log.write(line));
   }
 
-  isShortCode(sender: string): boolean {
-    return isShortCode(sender);
-  }
-
   commandSignature(secret: string, signedText: string): Promise<string> {
     return commandSignature(this.deps.hmac, secret, signedText);
   }
 
   async processIncomingSms(rawSender: string, message: string, date: string): Promise<void> {
-    const { log, assembler, data } = this.deps;
+    const { log, assembler, threading, data } = this.deps;
     if (!message.includes(BRAND_TEXT)) return;
     const frame = this.parseFrame(message);
     if (!frame) {
@@ -97,9 +95,9 @@ export class IncomingSmsDispatcher {
         log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
         return;
       }
-      await assembler.openOrganizationThread(sender, frame, date, total);
+      await threading.openOrganizationThread(sender, frame, date, total);
     } else if (frame.type >= 3 && frame.type <= 5) {
-      await assembler.recordThreadReply(sender, frame, date, total);
+      await threading.recordThreadReply(sender, frame, date, total);
     } else if (frame.type === 9) {
       await this.processSystemFrame(sender, frame);
     }

@@ -126,14 +126,3 @@ export function fragmentsOf(text: string): { page: string; text: string }[] {
   const chunks = splitIntoChunks(transliterateForSms(text.trim()));
   return chunks.map((chunk, i) => ({ page: `${i + 1}/${chunks.length}`, text: chunk }));
 }
-
-/** The pure text operations, grouped under one name for callers that prefer it. */
-export const SmsFrameBuilder = {
-  transliterateForSms,
-  restoreFromSms,
-  splitIntoChunks,
-  conversationRef,
-  buildFrame,
-  readReceiptText,
-  fragmentsOf,
-} as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseError } from '../platform/DatabaseEnginePort';
+import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
-import { makeConversation, makeServices, ORG_12 } from './testSupport';
+import { makeConversation, makeServices, ORG_12 } from '../testkit/services';
 
 type Services = Awaited<ReturnType<typeof makeServices>>;
 

@@ -1,7 +1,7 @@
-import type { SqlConnection, SqlValue } from '../platform/DatabaseEnginePort';
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
+import type { SqlConnection, SqlValue } from '../platform/ports/DatabaseEnginePort';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { localIsoText } from './FixedOffsetClock';
-import type { LocalDatabase } from './LocalDatabase';
+import type { ConnectionSource } from './WriteBatch';
 import { LEGACY_PROFILE_KEYS, PreferenceKeys, type PreferencesStore } from './PreferencesStore';
 import type {
   AccountStatus,
@@ -107,7 +107,7 @@ function threadColumns(c: ConversationInput): [string, SqlValue][] {
 }
 
 export interface DataOperationsDeps {
-  database: LocalDatabase;
+  database: ConnectionSource;
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
   nowMs: () => number;
@@ -119,6 +119,11 @@ export interface DataOperationsDeps {
  */
 export class DataOperations {
   constructor(private readonly deps: DataOperationsDeps) {}
+
+  /** The same operations with their statements sent to another connection (a batch's, for one). */
+  on(database: ConnectionSource): DataOperations {
+    return new DataOperations({ ...this.deps, database });
+  }
 
   private async run(sql: string, params: readonly SqlValue[] = []) {
     const connection: SqlConnection = await this.deps.database.open();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingSink, DiagnosticLog } from '../platform/DiagnosticLog';
+import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { ScriptedRandom } from '../platform/fakes/ScriptedRandom';
-import { webCryptoRandom } from '../platform/RandomPort';
+import { webCryptoRandom } from '../platform/ports/RandomPort';
 import { DatabaseKeyProvider, generatePassphrase, PASSPHRASE_ALPHABET } from './DatabaseKeyProvider';
 import { SecureStore } from './SecureStore';
 

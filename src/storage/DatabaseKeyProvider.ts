@@ -1,5 +1,5 @@
-import { errorText, type DiagnosticLog } from '../platform/DiagnosticLog';
-import type { RandomPort } from '../platform/RandomPort';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { RandomPort } from '../platform/ports/RandomPort';
 import { SecureKeys, type SecureStore } from './SecureStore';
 
 export const PASSPHRASE_LENGTH = 32;

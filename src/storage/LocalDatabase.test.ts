@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DatabaseError } from '../platform/DatabaseEnginePort';
+import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
-import { PlatformError } from '../platform/SmsChannelPort';
+import { PlatformError } from '../platform/ports/PlatformError';
 import type { MemoryCipherEngine } from '../platform/sqlite/MemoryCipherEngine';
-import { createMemoryEngine } from '../platform/testing';
-import { databasePath, FIXTURE_PASSPHRASE, makeServices, ORG_12, writeDatabaseFile } from './testSupport';
+import { createMemoryEngine } from '../testkit/platform';
+import {
+  databasePath,
+  FIXTURE_PASSPHRASE,
+  makeServices,
+  ORG_12,
+  writeDatabaseFile,
+} from '../testkit/services';
 
 /** Tables of a version 3 file: no short name, no fragment buffer, no profile table. */
 const V3_TABLES = `
@@ -370,10 +376,12 @@ describe('closing the database', () => {
     const path = await databasePath(services.platform);
     const engine = services.platform.database;
     let release!: () => void;
-    const batch = services.writeBatch.run(async () => {
-      await services.data.saveOrganization(ORG_12);
+    // The batch's own writes, as the inbox synchronisation makes them.
+    const batchData = services.data.on(services.database.batchConnection);
+    const batch = services.database.batch(async () => {
+      await batchData.saveOrganization(ORG_12);
       await new Promise<void>((resolve) => (release = resolve));
-      await services.data.setGatewayShortCode(12, '85432');
+      await batchData.setGatewayShortCode(12, '85432');
     });
     await vi.waitFor(() => expect(engine.listFiles()).toContain(`${path}-journal`));
 

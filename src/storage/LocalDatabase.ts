@@ -1,8 +1,14 @@
-import { DatabaseError, type DatabaseEnginePort, type SqlConnection } from '../platform/DatabaseEnginePort';
-import type { DiagnosticLog } from '../platform/DiagnosticLog';
-import type { DocumentsPort } from '../platform/DocumentsPort';
+import {
+  DatabaseError,
+  type DatabaseEnginePort,
+  type SqlConnection,
+} from '../platform/ports/DatabaseEnginePort';
+import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { DocumentsPort } from '../platform/ports/DocumentsPort';
+import { joinPath } from '../platform/ports/paths';
 import type { DatabaseKeyProvider } from './DatabaseKeyProvider';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
+import { WriteBatch, type ConnectionSource } from './WriteBatch';
 
 export const DATABASE_FILE_NAME = 'secure_data.db';
 
@@ -30,14 +36,45 @@ export interface LocalDatabaseDeps {
   nowMs: () => number;
 }
 
-/** Owns the single connection: opened on first use, shared by concurrent callers, kept for the process. */
+/**
+ * Owns the single connection: opened on first use, shared by concurrent callers, kept for the process.
+ * Long runs of writes group them with `batch`.
+ */
 export class LocalDatabase {
   private pending: Promise<SqlConnection> | null = null;
+  private readonly writeBatch: WriteBatch;
 
-  constructor(private readonly deps: LocalDatabaseDeps) {}
+  constructor(private readonly deps: LocalDatabaseDeps) {
+    this.writeBatch = new WriteBatch({ open: () => this.connection() }, deps.nowMs);
+  }
 
-  /** The open connection. A failed open is remembered and returned to every later caller. */
+  /**
+   * The open connection. A failed open is remembered and returned to every later caller. While a
+   * batch is open, statements sent here wait for its next commit instead of joining it.
+   */
   open(): Promise<SqlConnection> {
+    return this.writeBatch.outside.open();
+  }
+
+  /** Where the work of a batch sends its statements: they join the batch's transaction. */
+  get batchConnection(): ConnectionSource {
+    return this.writeBatch.inside;
+  }
+
+  /**
+   * Runs `work` with its writes grouped into few commits (see WriteBatch); `checkpoint` lets it commit
+   * between steps. Its statements must go through `batchConnection`.
+   */
+  batch<T>(work: (checkpoint: () => Promise<void>) => Promise<T>): Promise<T> {
+    return this.writeBatch.run(work);
+  }
+
+  /** Commits what an open batch holds now; the batch goes on in a new transaction. */
+  flushBatch(): Promise<void> {
+    return this.writeBatch.flush();
+  }
+
+  private connection(): Promise<SqlConnection> {
     this.pending ??= this.openOnce();
     return this.pending;
   }
@@ -90,10 +127,6 @@ export class LocalDatabase {
     }
     return connection;
   }
-}
-
-export function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
 
 function isUnreadable(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import type { PreferencesPort, PreferenceValue } from '../platform/PreferencesPort';
+import type { PreferencesPort, PreferenceValue } from '../platform/ports/PreferencesPort';
 
 /** Preference keys in use; the legacy personal-data keys are only read for migration. */
 export const PreferenceKeys = {

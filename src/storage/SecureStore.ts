@@ -1,4 +1,4 @@
-import { SECURE_STORE_OPTIONS, type SecureKeyValuePort } from '../platform/SecureKeyValuePort';
+import { SECURE_STORE_OPTIONS, type SecureKeyValuePort } from '../platform/ports/SecureKeyValuePort';
 
 export const SecureKeys = {
   databasePassphrase: 'sqlite_encryption_key',

@@ -5,7 +5,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import PlainSQLiteFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { describe, expect, it } from 'vitest';
-import { databasePath, makeServices } from './testSupport';
+import { databasePath, makeServices } from '../testkit/services';
 
 // SQLCipher 4 defaults: 4096-byte pages, 80 reserved bytes (16 IV + 64 HMAC), PBKDF2-HMAC-SHA512 with
 // 256,000 iterations over the passphrase, AES-256-CBC, HMAC-SHA512 keyed by a 2-iteration derivation.

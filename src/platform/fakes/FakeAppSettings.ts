@@ -1,4 +1,4 @@
-import type { AppSettingsPort } from '../AppSettingsPort';
+import type { AppSettingsPort } from '../ports/AppSettingsPort';
 
 /** Counts the openings of the settings page; `opens` false simulates a phone that cannot open it. */
 export class FakeAppSettings implements AppSettingsPort {

@@ -1,4 +1,4 @@
-import type { ClockPort } from '../ClockPort';
+import type { ClockPort } from '../ports/ClockPort';
 
 /** A clock that only moves when told. */
 export class FakeClock implements ClockPort {

@@ -1,6 +1,6 @@
-import type { CloudStoragePort, CloudStorageRef } from '../CloudStoragePort';
-import { refFromBucketPath, refFromStorageUrl } from '../cloudStorageRefs';
-import type { DocumentsPort } from '../DocumentsPort';
+import type { CloudStoragePort, CloudStorageRef } from '../ports/CloudStoragePort';
+import { refFromBucketPath, refFromStorageUrl } from '../browser/cloudStorageRefs';
+import type { DocumentsPort } from '../ports/DocumentsPort';
 
 /** In-memory cloud file storage: objects by bucket and path, written through the given documents port. */
 export class FakeCloudStorage implements CloudStoragePort {

@@ -1,4 +1,4 @@
-import type { DocumentsPort } from '../DocumentsPort';
+import type { DocumentsPort } from '../ports/DocumentsPort';
 
 /** In-memory documents directory; `directoryPath` null simulates a platform without one. */
 export class FakeDocuments implements DocumentsPort {

@@ -1,4 +1,4 @@
-import type { FileOpenerPort, FileOpenResult } from '../FileOpenerPort';
+import type { FileOpenerPort, FileOpenResult } from '../ports/FileOpenerPort';
 
 /** Records the files it is asked to open and answers with `result`. */
 export class FakeFileOpener implements FileOpenerPort {

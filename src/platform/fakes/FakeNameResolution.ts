@@ -1,4 +1,4 @@
-import type { NameResolutionPort, ResolvedAddress } from '../NameResolutionPort';
+import type { NameResolutionPort, ResolvedAddress } from '../ports/NameResolutionPort';
 
 /**
  * Name resolution of a phone that is online unless told otherwise: hosts from the table, any other

@@ -1,4 +1,4 @@
-import type { PermissionState, PermissionsPort, RuntimePermission } from '../PermissionsPort';
+import type { PermissionState, PermissionsPort, RuntimePermission } from '../ports/PermissionsPort';
 
 /** Runtime permissions in memory: each has a status and the answer its next request gives. */
 export class FakePermissions implements PermissionsPort {

@@ -1,4 +1,4 @@
-import type { PreferencesPort, PreferenceValue } from '../PreferencesPort';
+import type { PreferencesPort, PreferenceValue } from '../ports/PreferencesPort';
 
 /** In-memory preferences; `failLoads` makes that many loads fail. */
 export class FakePreferences implements PreferencesPort {

@@ -1,5 +1,5 @@
-import { PlatformError } from '../SmsChannelPort';
-import type { SecureKeyValuePort, SecureStoreOptions } from '../SecureKeyValuePort';
+import { PlatformError } from '../ports/PlatformError';
+import type { SecureKeyValuePort, SecureStoreOptions } from '../ports/SecureKeyValuePort';
 
 type Operation = 'read' | 'write' | 'delete';
 

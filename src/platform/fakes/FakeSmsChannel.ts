@@ -1,4 +1,5 @@
-import { PlatformError, type SmsChannelPort } from '../SmsChannelPort';
+import { PlatformError } from '../ports/PlatformError';
+import type { SmsChannelPort } from '../ports/SmsChannelPort';
 
 export interface FakeInboxEntry {
   sender: unknown;

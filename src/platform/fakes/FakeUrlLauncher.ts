@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from '../UrlLauncherPort';
+import type { UrlLauncherPort } from '../ports/UrlLauncherPort';
 
 /** Records the addresses it is asked to open; `succeeds` false simulates no app to open them. */
 export class FakeUrlLauncher implements UrlLauncherPort {

@@ -1,4 +1,4 @@
-import type { RandomPort } from '../RandomPort';
+import type { RandomPort } from '../ports/RandomPort';
 
 /** Hands out the given bytes in order (cycling), to make random choices reproducible. */
 export class ScriptedRandom implements RandomPort {

@@ -1,4 +1,4 @@
-import { PlatformError } from '../SmsChannelPort';
+import { PlatformError } from '../ports/PlatformError';
 
 /**
  * JSON calls to the simulator's phone host. A failure answer ({ code, message }) or an unreachable

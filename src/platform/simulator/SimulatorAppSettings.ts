@@ -1,4 +1,4 @@
-import type { AppSettingsPort } from '../AppSettingsPort';
+import type { AppSettingsPort } from '../ports/AppSettingsPort';
 import type { PhoneHostClient } from './PhoneHostClient';
 
 /** The simulated phone's settings page: the console's permission controls stand for it. */

@@ -1,4 +1,4 @@
-import type { NameResolutionPort, ResolvedAddress } from '../NameResolutionPort';
+import type { NameResolutionPort, ResolvedAddress } from '../ports/NameResolutionPort';
 import type { PhoneHostClient } from './PhoneHostClient';
 
 /** Name resolution of the simulated phone: fails while the phone is offline. */

@@ -1,4 +1,4 @@
-import type { PermissionState, PermissionsPort, RuntimePermission } from '../PermissionsPort';
+import type { PermissionState, PermissionsPort, RuntimePermission } from '../ports/PermissionsPort';
 import type { PhoneHostClient } from './PhoneHostClient';
 
 const STATES: readonly PermissionState[] = ['granted', 'denied', 'permanentlyDenied'];

@@ -1,4 +1,5 @@
-import { PlatformError, type SmsChannelPort } from '../SmsChannelPort';
+import { PlatformError } from '../ports/PlatformError';
+import type { SmsChannelPort } from '../ports/SmsChannelPort';
 import type { PhoneHostClient } from './PhoneHostClient';
 
 /** The native SMS component, played by the simulator's phone host. */

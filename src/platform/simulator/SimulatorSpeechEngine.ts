@@ -1,4 +1,4 @@
-import type { SpeechChannel, SpeechEnginePort } from '../SpeechEnginePort';
+import type { SpeechChannel, SpeechEnginePort } from '../ports/SpeechEnginePort';
 import type { PhoneHostClient } from './PhoneHostClient';
 
 /**

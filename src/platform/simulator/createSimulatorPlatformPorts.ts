@@ -1,5 +1,4 @@
-import type { Settings } from '../../app/config';
-import type { Platform } from '../Platform';
+import type { Platform } from '../ports/Platform';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppSettings } from './SimulatorAppSettings';
 import { SimulatorInstallation } from './SimulatorInstallation';
@@ -14,10 +13,8 @@ export type SimulatorPlatformPorts = Pick<
 >;
 
 /** The phone's native services as the simulator plays them, at its phone host. */
-export function createSimulatorPlatformPorts(
-  settings: Pick<Settings, 'simulatorOrigin'>,
-): SimulatorPlatformPorts {
-  const host = new PhoneHostClient(new URL(settings.simulatorOrigin).origin);
+export function createSimulatorPlatformPorts(options: { simulatorOrigin: string }): SimulatorPlatformPorts {
+  const host = new PhoneHostClient(new URL(options.simulatorOrigin).origin);
   return {
     sms: new SimulatorSmsChannel(host),
     permissions: new SimulatorPermissions(host),
@@ -32,11 +29,11 @@ export function createSimulatorPlatformPorts(
  * reset since the last start, and restarts the app (by default, a reload) on a reset while it runs.
  */
 export async function followSimulatedPhoneResets(
-  settings: Pick<Settings, 'simulatorOrigin'>,
+  options: { simulatorOrigin: string },
   restart: () => void = () => globalThis.location.reload(),
 ): Promise<void> {
   const installation = new SimulatorInstallation(
-    new PhoneHostClient(new URL(settings.simulatorOrigin).origin),
+    new PhoneHostClient(new URL(options.simulatorOrigin).origin),
   );
   await installation.clearIfPhoneWasReset();
   installation.watch(restart);

@@ -1,21 +1,15 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
-import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import { createMemoryCipherVfs, type MemoryFile } from './memoryVfs';
 import {
   SIDE_FILE_SUFFIXES,
-  layerCipherVfs,
   noSuchFile,
   targetExists,
   vfsPathname,
   type SQLiteAPI,
   type WorkerStorage,
 } from './WorkerStorage';
-
-interface MemoryFile {
-  pathname: string;
-  size: number;
-}
 
 /** Database files in the worker's memory (same build as OPFS): the floor the benchmark compares with. */
 export class MemoryStorage implements WorkerStorage {
@@ -31,12 +25,8 @@ export class MemoryStorage implements WorkerStorage {
   static async create(): Promise<MemoryStorage> {
     const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
     const sqlite3 = SQLite.Factory(module);
-    const factory = MemoryVFS as unknown as {
-      create(name: string, module: unknown): Promise<MemoryVFS & { mapNameToFile: Map<string, MemoryFile> }>;
-    };
-    const vfs = await factory.create('memory', module);
-    const cipherVfs = layerCipherVfs(module, sqlite3, vfs as never);
-    return new MemoryStorage(sqlite3, cipherVfs, vfs.mapNameToFile);
+    const { cipherVfs, files } = await createMemoryCipherVfs(module, sqlite3, 'memory');
+    return new MemoryStorage(sqlite3, cipherVfs, files);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -13,16 +13,6 @@ import {
 } from './WorkerStorage';
 import { WriteCoalescer, type FacadeFileCalls } from './WriteCoalescer';
 
-/** True in a worker that can use OPFS synchronous access handles. */
-export function hasOpfsSyncAccess(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle !== 'undefined' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
-}
-
 interface MovableHandle extends FileSystemFileHandle {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }

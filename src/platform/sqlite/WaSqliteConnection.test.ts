@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryEngine } from '../testing';
+import { createMemoryEngine } from '../../testkit/platform';
 
 const SCHEMA = `
 CREATE TABLE parents (id INTEGER PRIMARY KEY);

@@ -5,7 +5,7 @@ import {
   type SqlConnection,
   type SqlRow,
   type SqlValue,
-} from '../DatabaseEnginePort';
+} from '../ports/DatabaseEnginePort';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 

@@ -4,7 +4,7 @@ import {
   type RunResult,
   type SqlConnection,
   type SqlValue,
-} from '../DatabaseEnginePort';
+} from '../ports/DatabaseEnginePort';
 import type { StorageChoice, StorageKind, WorkerRequest, WorkerResponse } from './workerProtocol';
 
 /** Distributes `Omit` over the request union, so each kind keeps its own fields. */

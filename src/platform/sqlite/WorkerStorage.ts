@@ -1,5 +1,5 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { DatabaseError } from '../DatabaseEnginePort';
+import { DatabaseError } from '../ports/DatabaseEnginePort';
 import type { StorageKind } from './workerProtocol';
 
 export type SQLiteAPI = ReturnType<typeof SQLite.Factory>;

@@ -55,9 +55,6 @@ export class WriteCoalescer {
   private readonly maxRunBytes: number;
   private readonly afterTask: (callback: () => void) => void;
 
-  /** Counts storage writes handed down, for the benchmark's diagnosis. */
-  storageWrites = 0;
-
   private constructor(
     private readonly base: FacadeFileCalls,
     options: WriteCoalescerOptions,
@@ -208,7 +205,6 @@ export class WriteCoalescer {
   }
 
   private storageWrite(fileId: number, data: Uint8Array, offset: number): number {
-    this.storageWrites++;
     return this.base.jWrite(fileId, data, offset);
   }
 

@@ -1,5 +1,5 @@
 // The SQLite worker: owns the wasm engine and its storage, and answers the page's requests in order.
-import { DatabaseError } from '../DatabaseEnginePort';
+import { DatabaseError } from '../ports/DatabaseEnginePort';
 import { openCipherConnection, toDatabaseError, type WaSqliteConnection } from './WaSqliteConnection';
 import type { StorageChoice, WorkerRequest, WorkerResponse } from './workerProtocol';
 import { vfsPathname, type WorkerStorage } from './WorkerStorage';

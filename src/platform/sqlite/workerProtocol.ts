@@ -1,4 +1,4 @@
-import type { SqlValue } from '../DatabaseEnginePort';
+import type { SqlValue } from '../ports/DatabaseEnginePort';
 
 /** Where the worker keeps database files. */
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';

@@ -1,0 +1,144 @@
+/**
+ * Set-up of the inbox synchronisation benchmark: an inbox of which most entries are already stored and
+ * a few are new single-page organisation frames. Pure TypeScript over the app's services, so that the
+ * browser benchmark can run it on any storage.
+ */
+import type { Services } from '../src/app/createServices';
+import { FakeSmsChannel, type FakeInboxEntry } from '../src/platform/fakes/FakeSmsChannel';
+import { createSmsServices } from '../src/sms/createSmsServices';
+import { BRAND_TEXT } from '../src/sms/frameParser';
+
+export interface StoredSms {
+  timestamp: string;
+  sender: string;
+}
+
+export interface SyncInboxBenchOptions {
+  /** Already stored (timestamp, sender) pairs to use as the known part of the inbox; seeded when short. */
+  stored?: readonly StoredSms[];
+  storedCount?: number;
+  freshCount?: number;
+  organizationId?: number;
+  gateway?: string;
+}
+
+export interface SyncInboxBench {
+  channel: FakeSmsChannel;
+  /** One synchronisation over the whole inbox, whose new frames are new again at every run. */
+  run(): Promise<void>;
+  /** Removes what the runs stored (threads cascade to their messages). */
+  reset(): Promise<void>;
+}
+
+const BASE_TIME = 1_750_000_000_000;
+
+export async function prepareSyncInboxBench(
+  services: Services,
+  options: SyncInboxBenchOptions = {},
+): Promise<SyncInboxBench> {
+  const { data, database } = services;
+  const storedCount = options.storedCount ?? 1900;
+  const freshCount = options.freshCount ?? 100;
+  const organizationId = options.organizationId ?? 12;
+  const gateway = options.gateway ?? '890202';
+
+  if (!(await data.organizationExists(organizationId))) {
+    await data.saveOrganization({
+      id: organizationId,
+      name: 'Municipio de Prueba',
+      domainAlias: 'prueba',
+      logoUrl: null,
+      welcomeMessage: null,
+      maxCharacters: 135,
+    });
+  }
+  const connection = await database.open();
+  const stored = [...(options.stored ?? [])].slice(0, storedCount);
+  if (stored.length < storedCount) {
+    await connection.exec('BEGIN');
+    const conversationId = await data.insertConversation({
+      organizationId,
+      sender: gateway,
+      message: 'Aviso',
+      timestamp: String(BASE_TIME),
+      typeMessage: 1,
+      procedureId: 'B1',
+      consecutiveId: '1',
+      pagination: '1/1',
+      status: 1,
+      receptionTime: '',
+    });
+    for (let i = stored.length; i < storedCount; i++) {
+      const timestamp = String(BASE_TIME + 1 + i);
+      await data.insertMessage({
+        conversationId,
+        organizationId,
+        sender: gateway,
+        message: `Mensaje ${i}`,
+        timestamp,
+        typeMessage: 1,
+        procedureId: 'B1',
+        consecutiveId: '1',
+        pagination: '1/1',
+        status: 1,
+        receptionTime: '',
+        origin: 0,
+      });
+      stored.push({ timestamp, sender: gateway });
+    }
+    await connection.exec('COMMIT');
+  }
+
+  const inbox: FakeInboxEntry[] = stored.map((s, i) => ({
+    sender: s.sender,
+    message: `${organizationId}&1&B${i}&1&Mensaje ${i}&0&1/1&${BRAND_TEXT}`,
+    date: s.timestamp,
+  }));
+  // New frames spread through the inbox, as they would be among older SMS. Each run gets frames it has
+  // not seen (fresh dates and procedures), so runs need no reset in between.
+  const every = Math.max(1, Math.floor((inbox.length + freshCount) / Math.max(1, freshCount)));
+  const freshSlots: number[] = [];
+  for (let j = 0; j < freshCount; j++) {
+    const slot = Math.min(inbox.length, j * every);
+    inbox.splice(slot, 0, { sender: gateway, message: '', date: '' });
+    freshSlots.push(slot);
+  }
+  let round = 0;
+  const renewFresh = () => {
+    round += 1;
+    freshSlots.forEach((slot, j) => {
+      inbox[slot] = {
+        sender: gateway,
+        message: `${organizationId}&1&N${round}-${j}&1&Nuevo aviso ${j} de la alcaldia&0&1/1&${BRAND_TEXT}`,
+        date: String(BASE_TIME + 10_000_000 + round * 10_000 + j),
+      };
+    });
+  };
+
+  const channel = new FakeSmsChannel(inbox);
+  const sms = createSmsServices({
+    platform: {
+      sms: channel,
+      hmac: services.platform.hmac,
+      log: services.log,
+    },
+    database,
+    data,
+    clock: services.clock,
+    preferences: services.preferences,
+    secureStore: services.secureStore,
+  });
+  const [last] = (await connection.run('SELECT COALESCE(MAX(id), 0) AS id FROM conversations')).rows;
+  const lastThread = Number(last?.id ?? 0);
+
+  return {
+    channel,
+    run: () => {
+      renewFresh();
+      return sms.inbox.syncInbox();
+    },
+    async reset() {
+      await connection.run('DELETE FROM conversations WHERE id > ?', [lastThread]);
+    },
+  };
+}

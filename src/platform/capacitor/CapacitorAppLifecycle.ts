@@ -1,0 +1,14 @@
+import { App } from '@capacitor/app';
+import type { AppLifecyclePort } from '../ports/AppLifecyclePort';
+
+export const capacitorAppLifecycle: AppLifecyclePort = {
+  onResume(listener) {
+    const handle = App.addListener('resume', listener);
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+  async exit() {
+    await App.exitApp();
+  },
+};

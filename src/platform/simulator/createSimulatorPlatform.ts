@@ -1,0 +1,54 @@
+import { BrowserFileOpener } from '../browser/BrowserFileOpener';
+import { BrowserUrlLauncher } from '../browser/BrowserUrlLauncher';
+import { HttpsCloudStorage } from '../browser/HttpsCloudStorage';
+import { WebCryptoSecureStore } from '../browser/WebCryptoSecureStore';
+import { capacitorAppLifecycle } from '../capacitor/CapacitorAppLifecycle';
+import { CapacitorDocuments } from '../capacitor/CapacitorDocuments';
+import { capacitorPreferences } from '../capacitor/CapacitorPreferences';
+import { systemClock } from '../ports/ClockPort';
+import { DiagnosticLog, type DiagnosticSink } from '../ports/DiagnosticLog';
+import { webCryptoHmac } from '../ports/HmacPort';
+import { globalFetch } from '../ports/HttpPort';
+import type { Platform } from '../ports/Platform';
+import { webCryptoRandom } from '../ports/RandomPort';
+import { WorkerCipherEngine } from '../sqlite/WorkerCipherEngine';
+import { createSimulatorPlatformPorts } from './createSimulatorPlatformPorts';
+
+/** What the simulator platform needs to know of the deployment. */
+export interface SimulatorPlatformOptions {
+  /** Origin of the simulator's phone host. */
+  simulatorOrigin: string;
+  /** HTTPS origin of the cloud storage's download host. */
+  storageDownloadOrigin: string;
+  /** The cloud storage's default bucket. */
+  storageBucket: string;
+}
+
+/**
+ * The platform of the simulator build, in the browser: the phone-only services (SMS, permissions,
+ * name resolution, speech) are played by the simulator's phone host; a native build supplies its own.
+ */
+export function createSimulatorPlatform(options: SimulatorPlatformOptions, sink: DiagnosticSink): Platform {
+  const documents = new CapacitorDocuments();
+  return {
+    log: new DiagnosticLog(sink),
+    clock: systemClock,
+    random: webCryptoRandom,
+    secureStore: new WebCryptoSecureStore(),
+    preferences: capacitorPreferences,
+    documents,
+    database: new WorkerCipherEngine(),
+    hmac: webCryptoHmac,
+    http: globalFetch,
+    cloudStorage: new HttpsCloudStorage({
+      http: globalFetch,
+      documents,
+      downloadOrigin: options.storageDownloadOrigin,
+      defaultBucket: options.storageBucket,
+    }),
+    urlLauncher: new BrowserUrlLauncher(),
+    fileOpener: new BrowserFileOpener(documents),
+    lifecycle: capacitorAppLifecycle,
+    ...createSimulatorPlatformPorts(options),
+  };
+}

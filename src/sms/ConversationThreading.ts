@@ -1,0 +1,111 @@
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { ConversationInput, DataOperations } from '../storage/DataOperations';
+import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
+import { restoreFromSms } from './frameBuilder';
+import type { ParsedFrame } from './frameParser';
+import { withPlaceholders, type FragmentAssembler } from './FragmentAssembler';
+import { findThreadOfReference } from './threadReference';
+
+export interface ConversationThreadingDeps {
+  data: DataOperations;
+  clock: FixedOffsetClock;
+  log: DiagnosticLog;
+  /** Fills the placeholders of a first page with the later pages that came before it. */
+  assembler: Pick<FragmentAssembler, 'mergeBufferedFragments'>;
+}
+
+/** The columns of a new organisation row taken from the frame: unread, received now. */
+function frameRow(
+  sender: string,
+  frame: ParsedFrame,
+  date: string,
+  message: string,
+  receptionTime: string,
+): ConversationInput {
+  return {
+    organizationId: frame.organizationId,
+    sender,
+    message,
+    timestamp: date,
+    typeMessage: frame.type,
+    procedureId: frame.procedureId,
+    consecutiveId: frame.consecutiveId,
+    pagination: frame.page,
+    status: 0,
+    receptionTime,
+  };
+}
+
+/**
+ * Decides which thread the first page of an incoming frame lands in: a new thread for the
+ * organisation's own messages, the user's thread for an answer (whose first answer assigns the
+ * thread's identifiers). Later pages are the page assembly's.
+ */
+export class ConversationThreading {
+  constructor(private readonly deps: ConversationThreadingDeps) {}
+
+  /** First page of a type 1 or 2 frame: always a new thread, opened with status 0. */
+  async openOrganizationThread(
+    sender: string,
+    frame: ParsedFrame,
+    date: string,
+    total: number,
+  ): Promise<void> {
+    const { data, clock, log } = this.deps;
+    const text = restoreFromSms(frame.text);
+    const conversationId = await data.insertConversation({
+      ...frameRow(sender, frame, date, text, clock.now()),
+      mobileIdMessage: frame.threadRef,
+    });
+    log.write(
+      `Contenido del primer mensaje para generar el registro y el ID de la conversación insertada con ID: ${conversationId}, ${text}`,
+    );
+    const messageText = total > 1 ? withPlaceholders(text, total) : text;
+    try {
+      await data.insertMessage({
+        ...frameRow(sender, frame, date, messageText, clock.now()),
+        conversationId,
+        origin: 0,
+      });
+      log.write(`✅ Primer mensaje grabado: ${messageText}`);
+      if (total > 1) await this.deps.assembler.mergeBufferedFragments(frame, conversationId);
+    } catch (error) {
+      log.write(`❌ Error al insertar mensaje: ${errorText(error)}`);
+    }
+  }
+
+  /** First page of a type 3, 4 or 5 frame: the organisation's answer in a thread the user opened. */
+  async recordThreadReply(sender: string, frame: ParsedFrame, date: string, total: number): Promise<void> {
+    const { data, clock, log } = this.deps;
+    const thread = await findThreadOfReference(data, frame);
+    if (!thread) {
+      log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
+      return;
+    }
+    log.write(`Identificador de la conversación encontrada: ${thread.id}`);
+    if (thread.procedure_id === '0' && thread.consecutive_id === '0') {
+      log.write('🔄 Procesando mensaje de notificación (Premisa 5.1)');
+      const changed = await data.setConversationThreadIds(thread.id, frame.procedureId, frame.consecutiveId);
+      if (changed !== 1) {
+        log.write(`❌ Error al actualizar la conversación: ${frame.text}`);
+        return;
+      }
+    } else {
+      log.write('📩 Procesando mensaje de respuesta (Premisa 5.2)');
+    }
+    const text = withPlaceholders(restoreFromSms(frame.text), total);
+    try {
+      await data.insertMessage({
+        ...frameRow(sender, frame, date, text, clock.now()),
+        conversationId: thread.id,
+        origin: 0,
+        mobileIdMessage: frame.threadRef,
+      });
+      log.write(`✅ Mensaje de PQR grabado: ${text}`);
+      await data.closeConversation(thread.id);
+      if (total > 1) await this.deps.assembler.mergeBufferedFragments(frame, thread.id);
+    } catch (error) {
+      log.write(`❌ Error al insertar mensaje de PQR: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ConversationRecord } from '../storage/records';
+import { GATEWAY, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
+
+describe('sendReadReceipts', () => {
+  async function threadWithUnread(s: SmsSetup, types: number[], status = 0) {
+    const conversationId = await s.data.insertConversation({
+      organizationId: ORG,
+      sender: GATEWAY,
+      message: 'Aviso',
+      timestamp: '1',
+      typeMessage: 4,
+      procedureId: '3581',
+      consecutiveId: '27',
+      pagination: '1/1',
+      status,
+      receptionTime: '2025-03-01T09:15:02-05:00',
+    });
+    for (const [i, type] of types.entries()) {
+      await s.data.insertMessage({
+        conversationId,
+        organizationId: ORG,
+        sender: GATEWAY,
+        message: `m${i}`,
+        timestamp: String(10 + i),
+        typeMessage: type,
+        procedureId: '3581',
+        consecutiveId: '27',
+        pagination: '1/1',
+        status: 0,
+        receptionTime: '2025-03-01T09:15:02-05:00',
+        origin: 0,
+      });
+    }
+    const thread = (await s.data.getConversation(conversationId)) as ConversationRecord;
+    return { conversationId, thread };
+  }
+  const recorder = (answer: boolean) => {
+    const frames: string[] = [];
+    return { frames, send: async (frame: string) => (frames.push(frame), answer) };
+  };
+  const messageStates = (s: SmsSetup) =>
+    s.query('SELECT status, reading_time, read_notification_sent FROM messages ORDER BY id');
+
+  it('lets started receipts finish when marking a later message fails, and reports that failure', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [4, 4]);
+    const markRead = s.data.markMessageRead.bind(s.data);
+    let calls = 0;
+    vi.spyOn(s.data, 'markMessageRead').mockImplementation(async (id, time) => {
+      calls += 1;
+      if (calls === 2) throw new Error('disk I/O error');
+      return markRead(id, time);
+    });
+    const sent: string[] = [];
+    const send = async (frame: string) => {
+      sent.push(frame);
+      throw new Error('bridge gone');
+    };
+    await expect(s.receipts.sendReadReceipts(conversationId, thread, send)).rejects.toThrow('disk I/O error');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends one receipt per unread message, all with the same reading time, and opens a new thread', async () => {
+    const s = await smsSetup();
+    s.platform.clock.set('2025-03-01T15:00:00Z');
+    const { conversationId, thread } = await threadWithUnread(s, [4, 4, 4]);
+    const { frames, send } = recorder(true);
+    await s.receipts.sendReadReceipts(conversationId, thread, send);
+    const receipt = `12&4&3581&27&0:2025-03-01T09:15:02-05:00  9:2025-03-01T10:00:00-05:00&${conversationId}&1/1&`;
+    expect(frames).toEqual([receipt, receipt, receipt]);
+    expect(await messageStates(s)).toEqual(
+      Array(3).fill({ status: 1, reading_time: '2025-03-01T10:00:00-05:00', read_notification_sent: 1 }),
+    );
+    expect((await s.data.getConversation(conversationId))?.status).toBe(1);
+  });
+
+  it('leaves read_notification_sent at 0 when the frame could not be handed to the bridge', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [4]);
+    const { frames, send } = recorder(false);
+    await s.receipts.sendReadReceipts(conversationId, thread, send);
+    expect(frames).toHaveLength(1);
+    expect(await messageStates(s)).toMatchObject([{ status: 1, read_notification_sent: 0 }]);
+    expect(s.lines.some((l) => l.startsWith('✅ Campo read_notification_sent'))).toBe(false);
+  });
+
+  it('marks a message of a type outside 1 to 5 read without a receipt and without opening the thread', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [9]);
+    const { frames, send } = recorder(true);
+    await s.receipts.sendReadReceipts(conversationId, thread, send);
+    expect(frames).toEqual([]);
+    expect(await messageStates(s)).toMatchObject([{ status: 1, read_notification_sent: 0 }]);
+    expect((await s.data.getConversation(conversationId))?.status).toBe(0);
+  });
+
+  it('keeps a closed thread closed and sends nothing when everything is read', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [4], 2);
+    const first = recorder(true);
+    await s.receipts.sendReadReceipts(conversationId, thread, first.send);
+    expect((await s.data.getConversation(conversationId))?.status).toBe(2);
+    const second = recorder(true);
+    await s.receipts.sendReadReceipts(conversationId, thread, second.send);
+    expect([first.frames.length, second.frames.length]).toEqual([1, 0]);
+  });
+
+  it('takes the open thread organisation when the message has none', async () => {
+    const s = await smsSetup();
+    const { conversationId, thread } = await threadWithUnread(s, [4]);
+    await s.query('UPDATE messages SET organization_id = NULL');
+    const { frames, send } = recorder(true);
+    await s.receipts.sendReadReceipts(conversationId, { ...thread, organization_id: 7 }, send);
+    expect(frames[0]).toMatch(/^7&4&/);
+  });
+});

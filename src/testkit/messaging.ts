@@ -1,0 +1,47 @@
+/** Shared set-up of the send-path tests: the real encrypted engine, the fake phone, recorded pauses. */
+import type { SqlRow } from '../platform/ports/DatabaseEnginePort';
+import { GATEWAY, ORG, smsSetup } from './sms';
+import { createMessagingServices } from '../messaging/createMessagingServices';
+
+export { GATEWAY, ORG };
+
+export async function messagingSetup(options: { gateway?: boolean; preference?: boolean } = {}) {
+  const s = await smsSetup();
+  if (options.gateway ?? true) await s.data.setGatewayShortCode(ORG, GATEWAY);
+  const preferences = await s.preferences();
+  if (options.preference ?? true) await preferences.setInt('organization_id', ORG);
+  /** Bridge calls and pauses in the order they happened. */
+  const events: string[] = [];
+  const sendSms = s.smsBridge.sendSms.bind(s.smsBridge);
+  s.smsBridge.sendSms = async (phoneNumber, message) => {
+    events.push(`send ${message.split('&')[6] ?? ''}`);
+    return sendSms(phoneNumber, message);
+  };
+  const sleep = async (ms: number) => {
+    events.push(`pause ${ms}`);
+    s.platform.clock.advance(ms);
+  };
+  const messaging = createMessagingServices({
+    data: s.data,
+    bridge: s.smsBridge,
+    inbox: s.inbox,
+    receipts: s.receipts,
+    clock: s.clock,
+    preferences: s.preferences,
+    log: s.log,
+    flush: () => s.database.flushBatch(),
+    sleep,
+  });
+  /** Reads the database through a second connection: only committed rows are seen. */
+  const committed = async (sql: string): Promise<SqlRow[]> => {
+    const path = s.platform.database.listFiles().find((f) => f.endsWith('/secure_data.db'))!;
+    const passphrase = s.platform.secureStore.values.get('sqlite_encryption_key')!;
+    const reader = await s.platform.database.open(path, passphrase);
+    try {
+      return (await reader.run(sql)).rows;
+    } finally {
+      await reader.close();
+    }
+  };
+  return { ...s, ...messaging, events, committed };
+}
