@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { controlState } from './http/controlApi';
+import { startSimulator } from './server';
 import { World } from './World';
 import { WorldFile } from './WorldFile';
 
@@ -111,6 +113,37 @@ describe('the world file', () => {
     expect(existsSync(path)).toBe(false);
     expect(world.gateways.size).toBe(4);
     expect([...world.gateways.values()].every((g) => g.threads.length === 0)).toBe(true);
+  });
+});
+
+describe('one simulator per file', () => {
+  it('keeps a second simulator on the same file in memory, and frees the file when the first closes', async () => {
+    const certDir = join(dir, 'cert');
+    const first = await startSimulator({ stateFile: path, certDir, distDir: null });
+    const second = await startSimulator({ stateFile: path, certDir, distDir: null });
+    try {
+      expect(second.state).toEqual({ kind: 'busy', pid: process.pid });
+      const written = readFileSync(path, 'utf8');
+      second.world.phone.receive('89012', 'solo en memoria');
+      second.world.reset();
+      await second.close();
+      expect(readFileSync(path, 'utf8')).toBe(written);
+    } finally {
+      await first.close();
+    }
+    const third = await startSimulator({ stateFile: path, certDir, distDir: null });
+    expect(third.state).toEqual({ kind: 'restored' });
+    await third.close();
+  });
+
+  it('takes over the lock of a simulator that ended without closing', () => {
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid!;
+    writeFileSync(`${path}.lock`, String(ended));
+    const file = new WorldFile(path);
+    expect(file.acquire()).toEqual({ ok: true });
+    expect(readFileSync(`${path}.lock`, 'utf8')).toBe(String(process.pid));
+    file.release();
+    expect(existsSync(`${path}.lock`)).toBe(false);
   });
 });
 

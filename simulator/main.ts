@@ -27,7 +27,11 @@ const simulator = await startSimulator({ port: wantedPort, fallbackToFreePort: t
 const outcome = simulator.state;
 if (!stateFile) console.log('\nEstado del simulador: solo en memoria (--memory); se pierde al terminar.');
 else if (outcome.kind === 'restored') console.log(`\nEstado del simulador: continúa desde ${stateFile}.`);
-else if (outcome.kind === 'setAside') {
+else if (outcome.kind === 'busy') {
+  console.log(`
+El estado en ${stateFile} lo usa otro simulador en marcha (proceso ${outcome.pid}):
+este guarda su estado solo en memoria.`);
+} else if (outcome.kind === 'setAside') {
   console.log(`
 No se pudo leer el estado guardado (${outcome.reason}); quedó en ${outcome.to}.
 El simulador empieza desde el estado inicial y guarda en ${stateFile}.`);

@@ -64,9 +64,16 @@ const FAVICON = pngLogo(32, [27, 94, 32]);
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const world = new World();
-  const store = options.stateFile ? new WorldFile(options.stateFile) : null;
-  const state: LoadOutcome = store ? store.loadInto(world) : { kind: 'new' };
-  store?.save(world);
+  let store = options.stateFile ? new WorldFile(options.stateFile) : null;
+  let state: LoadOutcome = { kind: 'new' };
+  const lock = store?.acquire();
+  if (lock && !lock.ok) {
+    state = { kind: 'busy', pid: lock.pid };
+    store = null;
+  } else if (store) {
+    state = store.loadInto(world);
+    store.save(world);
+  }
   const certificate = await loadOrCreateCertificate(options.certDir ?? `${ROOT}.simulator`);
   let port = 0;
 
@@ -201,6 +208,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     state,
     certificate: certificate.cert,
     close: async () => {
+      store?.release();
       await Promise.all(
         servers.map(
           (server) =>
