@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import { OutgoingSms } from '../sms/OutgoingSms';
 import type { OrganizationRecord } from '../storage/records';
 import { makeServices, ORG_12 } from '../testkit/services';
 import {
@@ -27,11 +28,14 @@ async function setup(options: { rowGateway?: string | null; preferenceGateway?: 
   };
   const sender = new DisassociationRequestSender({
     data: s.data,
-    bridge: s.smsBridge,
+    outgoing: new OutgoingSms({
+      bridge: s.smsBridge,
+      log: s.log,
+      sleep: async (ms) => void events.push(`sleep ${ms}`),
+    }),
     clock: s.clock,
     preferences: s.preferences,
     log: s.log,
-    sleep: async (ms) => void events.push(`sleep ${ms}`),
   });
   const connection = await s.database.open();
   const rows = async (table: string) => (await connection.run(`SELECT * FROM ${table} ORDER BY id`)).rows;

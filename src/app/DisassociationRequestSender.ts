@@ -1,13 +1,6 @@
-import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import {
-  buildFrame,
-  conversationRef,
-  FRAGMENT_PAUSE_MS,
-  MessageType,
-  splitIntoChunks,
-  transliterateForSms,
-} from '../sms/frameBuilder';
-import type { SmsBridge } from '../sms/SmsBridge';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { conversationRef, MessageType, splitIntoChunks, transliterateForSms } from '../sms/frameBuilder';
+import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
@@ -40,11 +33,11 @@ export type DisassociationOutcome =
 
 export interface DisassociationRequestDeps {
   data: DataOperations;
-  bridge: SmsBridge;
+  /** Hands the frames over, a pause before each. */
+  outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
-  sleep: (ms: number) => Promise<void>;
 }
 
 /**
@@ -84,13 +77,29 @@ export class DisassociationRequestSender {
     const threadRef = conversationRef(conversationId);
     const n = pieces.length;
 
-    let handedOver = 0;
-    for (const [index, piece] of pieces.entries()) {
-      if (!(await this.sendPiece(organization.id, piece, threadRef, `${index + 1}/${n}`, destination))) break;
-      handedOver += 1;
-    }
-
-    if (handedOver < n) return this.abandon(conversationId, handedOver, n);
+    let unreadable = false;
+    const sent = await this.deps.outgoing.send({
+      header: {
+        type: MessageType.peticion,
+        threadRef,
+        consecutiveId: '0',
+        organizationId: organization.id,
+        procedureId: '0',
+      },
+      pieces: pieces.map((text, index) => ({ text, page: `${index + 1}/${n}` })),
+      destination: async () => {
+        try {
+          return await destination();
+        } catch (error) {
+          log.write(`❌ Error al leer la pasarela de la organización: ${errorText(error)}`);
+          unreadable = true;
+          return '';
+        }
+      },
+      pause: 'beforeEach',
+    });
+    if (sent.stoppedBy?.kind === 'noDestination' && !unreadable) log.write('Error: No gateway available');
+    if (!sent.complete) return this.abandon(conversationId, sent.handedOver, n);
     try {
       await data.insertMessage({
         conversationId,
@@ -112,49 +121,6 @@ export class DisassociationRequestSender {
       log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
     }
     return { kind: 'sent', conversationId, frames: n };
-  }
-
-  private async sendPiece(
-    organizationId: number,
-    piece: string,
-    threadRef: number,
-    page: string,
-    destination: () => Promise<string>,
-  ): Promise<boolean> {
-    const { log, bridge, sleep } = this.deps;
-    let frame: string;
-    try {
-      frame = buildFrame({
-        type: MessageType.peticion,
-        text: piece,
-        threadRef,
-        consecutiveId: '0',
-        organizationId,
-        procedureId: '0',
-        page,
-      });
-    } catch (error) {
-      log.write(`Error al construir trama SMS: ${errorMessage(error)}`);
-      return false;
-    }
-    await sleep(FRAGMENT_PAUSE_MS);
-    let to: string;
-    try {
-      to = await destination();
-    } catch (error) {
-      log.write(`❌ Error al leer la pasarela de la organización: ${errorText(error)}`);
-      return false;
-    }
-    if (to === '') {
-      log.write('Error: No gateway available');
-      return false;
-    }
-    try {
-      return await bridge.sendSms(to, frame);
-    } catch (error) {
-      log.write(`Error sending SMS via platform channel: ${errorText(error)}`);
-      return false;
-    }
   }
 
   /**

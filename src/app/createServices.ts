@@ -37,6 +37,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   const messaging = createMessagingServices({
     data,
     bridge: sms.smsBridge,
+    outgoing: sms.outgoing,
     inbox: sms.inbox,
     receipts: sms.receipts,
     clock,
@@ -59,11 +60,10 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   });
   const disassociation = new DisassociationRequestSender({
     data,
-    bridge: sms.smsBridge,
+    outgoing: sms.outgoing,
     clock,
     preferences,
     log,
-    sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   });
 
   const organizationPages = new OrganizationPages({

@@ -1,6 +1,6 @@
-import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { buildFrame, conversationRef, fragmentsOf } from '../sms/frameBuilder';
-import type { SmsBridge } from '../sms/SmsBridge';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { MessageOrigin } from '../storage/records';
@@ -54,15 +54,13 @@ export class ReplyProgress {
 
 export interface ReplySenderDeps {
   data: DataOperations;
-  bridge: SmsBridge;
+  /** Hands the frames over, a pause after each. */
+  outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
-  sleep: (ms: number) => Promise<void>;
   /** Makes the rows written so far durable (the inbox synchronisation may hold an open batch). */
   flush: () => Promise<void>;
 }
-
-export const REPLY_PAUSE_MS = 300;
 
 /** The reply path of a thread and the frame dispatch its read receipts share. */
 export class ReplySender {
@@ -86,14 +84,8 @@ export class ReplySender {
     frame: string,
     _kind: FrameKind,
   ): Promise<boolean> {
-    const recipient = await this.recipientOf(thread);
-    if (recipient === '') return false;
-    try {
-      return await this.deps.bridge.sendSms(recipient, frame);
-    } catch (error) {
-      this.deps.log.write(`Error sending SMS via platform channel: ${errorText(error)}`);
-      return false;
-    }
+    const outcome = await this.deps.outgoing.sendFrame(() => this.recipientOf(thread), frame);
+    return outcome.kind === 'handedOver';
   }
 
   /**
@@ -106,7 +98,7 @@ export class ReplySender {
     progress: ReplyProgress,
     onHandedOver: () => void = () => undefined,
   ): Promise<ReplyOutcome> {
-    const { data, clock, log, sleep, flush } = this.deps;
+    const { data, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
     if (text === '') return { kind: 'empty' };
     try {
@@ -114,34 +106,25 @@ export class ReplySender {
       const receptionTime = clock.now();
       const pieces = fragmentsOf(text);
       if (![2, 3, 4, 5].includes(thread.threadType)) return { kind: 'notAllowed' };
-      const threadRef = conversationRef(thread.conversationId);
-      const frames: string[] = [];
-      for (const piece of pieces) {
-        try {
-          frames.push(
-            buildFrame({
-              type: thread.threadType,
-              text: piece.text,
-              threadRef,
-              consecutiveId: thread.consecutiveId,
-              organizationId: thread.organizationId ?? 0,
-              procedureId: thread.procedureId,
-              page: piece.page,
-            }),
-          );
-        } catch (error) {
-          log.write(`Error al construir trama SMS: ${errorMessage(error)}`);
-          return { kind: 'buildFailed' };
-        }
-      }
-      for (let i = progress.startFor(text); i < frames.length; i += 1) {
-        if (!(await this.dispatchFrame(thread, frames[i]!, 'message'))) {
-          return { kind: 'notHandedOver', handedOver: i, total: frames.length };
-        }
-        progress.handedOver = i + 1;
-        onHandedOver();
-        await sleep(REPLY_PAUSE_MS);
-      }
+      const sent = await outgoing.send({
+        header: {
+          type: thread.threadType,
+          threadRef: conversationRef(thread.conversationId),
+          consecutiveId: thread.consecutiveId,
+          organizationId: thread.organizationId ?? 0,
+          procedureId: thread.procedureId,
+        },
+        pieces,
+        destination: () => this.recipientOf(thread),
+        pause: 'afterEach',
+        from: progress.startFor(text),
+        onProgress: (handedOver) => {
+          progress.handedOver = handedOver;
+          onHandedOver();
+        },
+      });
+      if (sent.stoppedBy?.kind === 'unbuildable') return { kind: 'buildFailed' };
+      if (!sent.complete) return { kind: 'notHandedOver', handedOver: sent.handedOver, total: sent.total };
       await data.insertMessage({
         conversationId: thread.conversationId,
         // The thread's own value: an organisation 0 that has no row would break the foreign key.

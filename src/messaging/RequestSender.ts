@@ -1,5 +1,6 @@
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { buildFrame, conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import { conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -25,15 +26,16 @@ export class RequestProgress {
 
 export interface RequestSenderDeps {
   data: DataOperations;
-  bridge: SmsBridge;
+  /** For the permission request. */
+  bridge: Pick<SmsBridge, 'requestSmsPermission'>;
+  /** Hands the frames over, a pause before each. */
+  outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
-  sleep: (ms: number) => Promise<void>;
   flush: () => Promise<void>;
 }
 
-export const REQUEST_PAUSE_MS = 300;
 const REQUEST_TYPES = [3, 4, 5];
 
 /** The new-request path of the composer: creates the thread, sends its first message, closes it. */
@@ -89,7 +91,7 @@ export class RequestSender {
     rawText: string,
     progress: RequestProgress,
   ): Promise<RequestOutcome> {
-    const { data, clock, log, sleep, bridge, flush } = this.deps;
+    const { data, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
     if (text === '') return { kind: 'empty' };
     const failed = (): RequestOutcome => ({ kind: 'failed', conversationId: progress.conversationId });
@@ -123,35 +125,23 @@ export class RequestSender {
       }
       const conversationId = progress.conversationId;
       if (!REQUEST_TYPES.includes(requestType)) return await this.abandon(progress);
-      const pieces = fragmentsOf(text);
-      const threadRef = conversationRef(conversationId);
-      for (let i = progress.handedOver; i < pieces.length; i += 1) {
-        const piece = pieces[i]!;
-        let frame: string;
-        try {
-          frame = buildFrame({
-            type: requestType,
-            text: piece.text,
-            threadRef,
-            consecutiveId: '0',
-            organizationId,
-            procedureId: '0',
-            page: piece.page,
-          });
-        } catch (error) {
-          log.write(`Error al construir trama SMS: ${errorMessage(error)}`);
-          return await this.abandon(progress);
-        }
-        await sleep(REQUEST_PAUSE_MS);
-        let accepted = false;
-        try {
-          accepted = await bridge.sendSms(await this.destination(organizationId, recipient), frame);
-        } catch (error) {
-          log.write(`Error sending SMS via platform channel: ${errorText(error)}`);
-        }
-        if (!accepted) return await this.abandon(progress);
-        progress.handedOver = i + 1;
-      }
+      const sent = await outgoing.send({
+        header: {
+          type: requestType,
+          threadRef: conversationRef(conversationId),
+          consecutiveId: '0',
+          organizationId,
+          procedureId: '0',
+        },
+        pieces: fragmentsOf(text),
+        destination: () => this.destination(organizationId, recipient),
+        pause: 'beforeEach',
+        from: progress.handedOver,
+        onProgress: (handedOver) => {
+          progress.handedOver = handedOver;
+        },
+      });
+      if (!sent.complete) return await this.abandon(progress);
       await data.insertMessage({
         conversationId,
         organizationId,

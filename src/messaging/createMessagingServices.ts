@@ -2,6 +2,7 @@ import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
 import type { ReadReceipts } from '../sms/ReadReceipts';
+import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -14,6 +15,8 @@ import { ThreadService } from './ThreadService';
 export interface MessagingServiceDeps {
   data: DataOperations;
   bridge: SmsBridge;
+  /** Where every frame of the send paths goes out. */
+  outgoing: OutgoingSms;
   inbox: InboxSync;
   receipts: ReadReceipts;
   clock: FixedOffsetClock;
@@ -21,24 +24,15 @@ export interface MessagingServiceDeps {
   log: DiagnosticLog;
   flush: () => Promise<void>;
   lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
-  sleep?: (ms: number) => Promise<void>;
 }
 
-export const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The send paths of the messaging screens, wired for the composition root. */
-export function createMessagingServices({
-  sleep = realSleep,
-  inbox,
-  receipts,
-  lifecycle,
-  ...deps
-}: MessagingServiceDeps) {
-  const replySender = new ReplySender({ ...deps, sleep });
+export function createMessagingServices({ inbox, receipts, lifecycle, ...deps }: MessagingServiceDeps) {
+  const replySender = new ReplySender(deps);
   return {
     conversationList: new ConversationListService({ data: deps.data, inbox, log: deps.log, lifecycle }),
     replySender,
-    requestSender: new RequestSender({ ...deps, sleep }),
+    requestSender: new RequestSender(deps),
     threads: new ThreadService({ data: deps.data, inbox, receipts, replySender, log: deps.log }),
   };
 }

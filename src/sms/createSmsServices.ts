@@ -9,6 +9,7 @@ import { IncomingSmsDispatcher } from './dispatcher';
 import { FragmentAssembler } from './FragmentAssembler';
 import { InboxCodeScan } from './InboxCodeScan';
 import { InboxSync } from './InboxSync';
+import { OutgoingSms, realSleep } from './OutgoingSms';
 import { ReadReceipts } from './ReadReceipts';
 import { SmsBridge } from './SmsBridge';
 import { VerificationCodeStream } from './VerificationCodeStream';
@@ -60,6 +61,7 @@ export function createSmsServices({
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
   const receipts = new ReadReceipts({ data, clock, log });
+  const outgoing = new OutgoingSms({ bridge: smsBridge, log, sleep: realSleep });
   return {
     smsBridge,
     verificationCodes,
@@ -69,5 +71,6 @@ export function createSmsServices({
     inbox,
     codeScan,
     receipts,
+    outgoing,
   };
 }

@@ -2,6 +2,7 @@
 import type { SqlRow } from '../platform/ports/DatabaseEnginePort';
 import { GATEWAY, ORG, smsSetup } from './sms';
 import { createMessagingServices } from '../messaging/createMessagingServices';
+import { OutgoingSms } from '../sms/OutgoingSms';
 
 export { GATEWAY, ORG };
 
@@ -24,13 +25,13 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
   const messaging = createMessagingServices({
     data: s.data,
     bridge: s.smsBridge,
+    outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep }),
     inbox: s.inbox,
     receipts: s.receipts,
     clock: s.clock,
     preferences: s.preferences,
     log: s.log,
     flush: () => s.database.flushBatch(),
-    sleep,
   });
   /** Reads the database through a second connection: only committed rows are seen. */
   const committed = async (sql: string): Promise<SqlRow[]> => {
