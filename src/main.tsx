@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { loadSettings } from './app/config';
 import { createServices } from './app/createServices';
+import { createScreenServices } from './app/ScreenServices';
 import { ServicesContext } from './app/ServicesContext';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { discardingSink } from './platform/ports/DiagnosticLog';
@@ -29,7 +30,7 @@ if (root) {
     );
     const services = createServices(platform, settings);
     view.render(
-      <ServicesContext.Provider value={services}>
+      <ServicesContext.Provider value={createScreenServices(services)}>
         <App />
       </ServicesContext.Provider>,
     );

@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
-import type { Services } from './createServices';
+import type { ScreenServices } from './ScreenServices';
 
-export const ServicesContext = createContext<Services | null>(null);
+export const ServicesContext = createContext<ScreenServices | null>(null);
 
-/** The app's services, as built by the composition root. */
-export function useServices(): Services {
+/** The feature services of the screens, as the composition root built them. */
+export function useServices(): ScreenServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside ServicesContext');
   return services;

@@ -2,8 +2,16 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { HttpPort } from '../platform/ports/HttpPort';
 import { decodeBody, discardBody, withTimeout } from './http';
 
-/** JSON object as decoded from a backend body. */
-export type JsonObject = Record<string, unknown>;
+import type {
+  CatalogueEntry,
+  JsonObject,
+  JsonValue,
+  PreRegistrationRecord,
+  PublicOrganizationEntry,
+  UserFilters,
+} from './records';
+
+export type { JsonObject } from './records';
 
 export interface BackendClientOptions {
   http: HttpPort;
@@ -46,9 +54,9 @@ export class InvalidHeaderValueError extends Error {
 /** Tab, visible ASCII, space and obs-text: anything else makes the client reject the header. */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
-function parseJson(text: string): unknown {
+function parseJson(text: string): JsonValue {
   try {
-    return JSON.parse(text);
+    return JSON.parse(text) as JsonValue;
   } catch {
     throw new InvalidJsonError();
   }
@@ -74,7 +82,7 @@ function orgSegment(orgId: number): string {
   return String(orgId);
 }
 
-function isObject(value: unknown): value is JsonObject {
+function isObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -86,11 +94,11 @@ interface Exchange {
   method: 'GET' | 'PATCH';
   path: string;
   headers: Record<string, string>;
-  body?: JsonObject;
+  body?: Readonly<Record<string, unknown>>;
   timeoutMs: number | null;
 }
 
-type ExchangeResult = { status: number; json?: unknown };
+type ExchangeResult = { status: number; json?: JsonValue };
 
 /** What an accepted validation code brings: the values the enrolment stores. */
 export interface AcceptedVerification {
@@ -120,7 +128,7 @@ export class BackendClient {
     this.timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
   }
 
-  async fetchPublicOrganizations(): Promise<unknown[] | null> {
+  async fetchPublicOrganizations(): Promise<PublicOrganizationEntry[] | null> {
     try {
       const { status, json } = await this.send(
         {
@@ -136,7 +144,8 @@ export class BackendClient {
         return null;
       }
       if (!Array.isArray(json)) throw new UnexpectedBodyError('list');
-      return json;
+      // Entries that are not objects are passed on as they came: choosing one fails at its "id".
+      return json as PublicOrganizationEntry[];
     } catch (error) {
       this.log.write(`⚠️ Excepción al obtener organizaciones: ${errorText(error)}`);
       return null;
@@ -144,7 +153,11 @@ export class BackendClient {
   }
 
   /** The pre-registration record of a document, or null (not registered and failures alike). */
-  async lookupUser(orgId: number, documentType: string, documentNumber: string): Promise<JsonObject | null> {
+  async lookupUser(
+    orgId: number,
+    documentType: string,
+    documentNumber: string,
+  ): Promise<PreRegistrationRecord | null> {
     try {
       const { status, json } = await this.send(
         {
@@ -197,7 +210,7 @@ export class BackendClient {
     orgId: number,
     documentType: string,
     documentNumber: string,
-    fields: JsonObject,
+    fields: Readonly<Record<string, unknown>>,
     token: string | null,
   ): Promise<boolean> {
     try {
@@ -277,15 +290,15 @@ export class BackendClient {
   }
 
   /** Departments. */
-  async fetchStates(): Promise<JsonObject[]> {
+  async fetchStates(): Promise<CatalogueEntry[]> {
     return this.fetchCatalogueList('/states', 'states');
   }
 
-  async fetchCities(departmentId: string | number): Promise<JsonObject[]> {
+  async fetchCities(departmentId: string | number): Promise<CatalogueEntry[]> {
     return this.fetchCatalogueList(`/state/${encodePathSegment(String(departmentId))}/cities`, 'cities');
   }
 
-  async fetchUserFilters(): Promise<JsonObject | null> {
+  async fetchUserFilters(): Promise<UserFilters | null> {
     try {
       const { status, json } = await this.send(
         {

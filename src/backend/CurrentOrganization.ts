@@ -1,6 +1,7 @@
 import type { OrganizationInput } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { OrganizationAssets } from './OrganizationAssets';
+import type { PublicOrganizationEntry } from './records';
 
 export const DEFAULT_ORGANIZATION_NAME = 'Organización';
 export const DEFAULT_DOMAIN_ALIAS = 'default';
@@ -62,7 +63,7 @@ export class CurrentOrganization {
    * its logo. A value of the wrong type throws OrganizationEntryError at its key; the keys before it
    * keep their new values.
    */
-  async selectOrganization(entry: unknown): Promise<void> {
+  async selectOrganization(entry: PublicOrganizationEntry): Promise<void> {
     if (!isObject(entry)) throw new OrganizationEntryError('id');
     const prefs = await this.options.preferences();
     // The in-memory copy changes at once; whether the platform persisted it is not examined.

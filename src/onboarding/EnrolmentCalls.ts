@@ -1,4 +1,5 @@
-import type { BackendClient, JsonObject } from '../backend/BackendClient';
+import type { BackendClient } from '../backend/BackendClient';
+import type { PreRegistrationRecord } from '../backend/records';
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
@@ -25,7 +26,11 @@ export class EnrolmentCalls {
    * The pre-registration record of a document, or null (not registered and failures alike). A
    * non-empty token in it is stored first; when that fails, the lookup fails.
    */
-  async lookupUser(orgId: number, documentType: string, documentNumber: string): Promise<JsonObject | null> {
+  async lookupUser(
+    orgId: number,
+    documentType: string,
+    documentNumber: string,
+  ): Promise<PreRegistrationRecord | null> {
     const record = await this.deps.backend.lookupUser(orgId, documentType, documentNumber);
     if (record === null) return null;
     try {
@@ -43,7 +48,7 @@ export class EnrolmentCalls {
     orgId: number,
     documentType: string,
     documentNumber: string,
-    fields: JsonObject,
+    fields: Readonly<Record<string, unknown>>,
   ): Promise<boolean> {
     // An unreadable keystore counts as no token.
     const token = await this.deps.secureStore.readAuthToken();

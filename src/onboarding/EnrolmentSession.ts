@@ -1,3 +1,4 @@
+import type { PublicOrganizationEntry } from '../backend/records';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 
 /**
@@ -36,7 +37,7 @@ export interface SessionPreferences {
 export interface EnrolmentSessionDeps {
   preferences(): Promise<SessionPreferences>;
   /** Writes the chosen entry as the current organisation and waits for its logo. */
-  selectOrganization(entry: unknown): Promise<void>;
+  selectOrganization(entry: PublicOrganizationEntry): Promise<void>;
 }
 
 /** The outcome of a write is not examined: the in-memory copy is already updated. */
@@ -56,7 +57,7 @@ export class EnrolmentSession {
   constructor(private readonly deps: EnrolmentSessionDeps) {}
 
   /** The card tap: saves what is current (unless an unfinished enrolment already did), then selects. */
-  select(entry: unknown): Promise<void> {
+  select(entry: PublicOrganizationEntry): Promise<void> {
     // Marked at once, so that giving up at any point of the selection is seen.
     this.abandoned = false;
     const selecting = this.saveAndSelect(entry);
@@ -68,7 +69,7 @@ export class EnrolmentSession {
     return selecting;
   }
 
-  private async saveAndSelect(entry: unknown): Promise<void> {
+  private async saveAndSelect(entry: PublicOrganizationEntry): Promise<void> {
     const prefs = await this.deps.preferences();
     if (!prefs.containsKey(ENROLMENT_RESTORE_KEY)) {
       const saved: Record<string, Saved> = {};

@@ -60,7 +60,9 @@ const shown = () => true;
 
 async function entryOf(app: App, id: number) {
   const list = (await app.services.backend.fetchPublicOrganizations()) ?? [];
-  return list.find((e) => (e as { id: number }).id === id);
+  const entry = list.find((e) => e.id === id);
+  expect(entry).toBeDefined();
+  return entry!;
 }
 
 /** Selection, lookup and profile save; answers the phone number the code went to. */

@@ -96,4 +96,23 @@ describe('syncInbox', () => {
     expect(await s.query('SELECT message FROM conversations')).toEqual([{ message: 'Primero' }]);
     await expect(connection.exec('COMMIT')).rejects.toThrow(/no transaction/);
   });
+
+  it('tells the screens when stored rows changed, also before a failure, and not after a run that only skipped', async () => {
+    const s = await smsSetup();
+    let heard = 0;
+    s.dataChanges.subscribe(() => (heard += 1));
+    s.channel.inbox = [{ sender: GATEWAY, message: incoming({ proc: '1', text: 'Primero' }), date: '100' }];
+    await s.inbox.syncInbox();
+    expect(heard).toBe(1);
+    await s.inbox.syncInbox();
+    expect(heard).toBe(1);
+    const connection = await s.database.open();
+    await connection.exec('DROP TABLE multipart_fragments');
+    s.channel.inbox.push(
+      { sender: GATEWAY, message: incoming({ proc: '2', text: 'Segundo' }), date: '101' },
+      { sender: GATEWAY, message: incoming({ proc: '3', page: '2/2' }), date: '102' },
+    );
+    await expect(s.inbox.syncInbox()).rejects.toThrow(/no such table/);
+    expect(heard).toBe(2);
+  });
 });

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/ports/Platform';
+import { DataChanges } from '../storage/DataChanges';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { LocalDatabase } from '../storage/LocalDatabase';
@@ -53,11 +54,13 @@ export function createSmsServices({
   };
   const { assembler: fragmentAssembler, threading, dispatcher: smsDispatcher } = dispatcherOn(data);
   const batchData = data.on(database.batchConnection);
+  const dataChanges = new DataChanges();
   const inbox = new InboxSync({
     bridge: smsBridge,
     data: batchData,
     dispatcher: dispatcherOn(batchData).dispatcher,
     database,
+    changes: dataChanges,
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
   const receipts = new ReadReceipts({ data, clock, log });
@@ -72,5 +75,6 @@ export function createSmsServices({
     codeScan,
     receipts,
     outgoing,
+    dataChanges,
   };
 }

@@ -323,6 +323,12 @@ export class DataOperations {
     return row?.count ?? 0;
   }
 
+  /** Rows changed on this connection since it opened (SQLite's own count). */
+  async totalChanges(): Promise<number> {
+    const row = await this.first<{ n: number }>('SELECT total_changes() AS n', []);
+    return Number(row?.n ?? 0);
+  }
+
   async markNotificationRead(id: number): Promise<void> {
     await this.run('UPDATE notifications SET is_read = 1 WHERE id = ?', [id]);
   }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScreenServices } from '../ScreenServices';
 import { ServicesContext } from '../ServicesContext';
 import { FakeDocuments } from '../../platform/fakes/FakeDocuments';
 import { logoFiles } from '../../testkit/logoFiles';
@@ -122,7 +123,7 @@ describe('OrganizationLogo, file form', () => {
     const docs = (await services.platform.documents.directory())!;
     await services.platform.documents.writeFile(`${docs}/logo_org_12.png`, Uint8Array.of(0x47, 0x49, 0x46));
     render(
-      <ServicesContext.Provider value={services}>
+      <ServicesContext.Provider value={createScreenServices(services)}>
         <OrganizationLogo file={`${docs}/logo_org_12.png`} />
       </ServicesContext.Provider>,
     );
