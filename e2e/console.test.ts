@@ -1,25 +1,20 @@
 // The operator console in Chromium: lists follow the simulator without a reload and without wiping
 // what the operator types, one send per click, a page order per form, and Spanish notices.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
-import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { RunningSimulator } from '../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../src/testkit/simulator';
 import { launchChromium } from './support/chromium';
 
+let sim: TestSimulator;
 let simulator: RunningSimulator;
-let agent: Agent;
 let browser: Browser;
 let page: Page;
-let workDir: string;
 const failures: string[] = [];
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veredix-consola-'));
-  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
+  sim = await startTestSimulator();
+  simulator = sim.simulator;
   browser = await launchChromium();
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   page = await context.newPage();
@@ -31,17 +26,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await sim?.close();
 });
 
 async function call(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const response = await fetch(`${simulator.origin}${path}`, {
+  const response = await sim.fetch(path, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
   });
   expect(response.ok).toBe(true);
   return response.json() as Promise<Record<string, unknown>>;

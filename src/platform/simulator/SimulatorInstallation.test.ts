@@ -1,30 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Agent, fetch as undiciFetch } from 'undici';
+import { fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../../testkit/simulator';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorInstallation, type OriginData } from './SimulatorInstallation';
 
-let simulator: RunningSimulator;
-let agent: Agent;
-let workDir: string;
+let sim: TestSimulator;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'veredix-install-'));
-  simulator = await startSimulator({ distDir: null, certDir: join(workDir, 'cert') });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
+  sim = await startTestSimulator();
 });
 
-afterAll(async () => {
-  await simulator.close();
-  await agent.close();
-  rmSync(workDir, { recursive: true, force: true });
-});
+afterAll(() => sim.close());
 
 const fetchAtSimulator = ((input: string, init?: RequestInit) =>
-  undiciFetch(input, { ...(init as object), dispatcher: agent })) as unknown as typeof fetch;
+  sim.fetch(input, init as Parameters<typeof undiciFetch>[1])) as unknown as typeof fetch;
 
 /** The phone's storage of the app's origin: a marker and a count of clearings. */
 function phoneStorage(): OriginData & { clearings: number; marker: string | null } {
@@ -48,18 +37,18 @@ describe('SimulatorInstallation', () => {
   it('clears the app data once after a phone reset, and never on a start without one', async () => {
     const storage = phoneStorage();
     const installation = new SimulatorInstallation(
-      new PhoneHostClient(simulator.origin, fetchAtSimulator),
+      new PhoneHostClient(sim.origin, fetchAtSimulator),
       storage,
     );
     expect(await installation.clearIfPhoneWasReset()).toBe(false);
     expect(await installation.clearIfPhoneWasReset()).toBe(false);
     expect(storage.clearings).toBe(0);
 
-    simulator.world.phone.resetWithAppData();
+    sim.simulator.world.phone.resetWithAppData();
     expect(await installation.clearIfPhoneWasReset()).toBe(true);
     expect(await installation.clearIfPhoneWasReset()).toBe(false);
     expect(storage.clearings).toBe(1);
-    expect(storage.marker).toBe(simulator.world.phone.installation);
+    expect(storage.marker).toBe(sim.simulator.world.phone.installation);
   });
 
   it('keeps the data when the phone host cannot be reached', async () => {
