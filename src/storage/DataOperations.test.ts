@@ -69,15 +69,34 @@ describe('organisations', () => {
 
     expect(await s.data.listMessages(conversationId)).toHaveLength(1);
     expect(await s.data.getConversation(conversationId)).not.toBeNull();
-    // Columns not given go back to their defaults, as a whole-row write.
+    // Columns not given go back to their defaults, as a whole-row write; the gateway is not one of them.
     expect(await s.data.getOrganization(12)).toMatchObject({
       name: 'Alcaldía Renovada',
       max_characters: 200,
       short_name_for_appbar: null,
       web_page: null,
-      gateway_short_code: null,
+      gateway_short_code: '85432',
       status: 'active',
     });
+  });
+
+  it('keeps the gateway of each organisation through the row writes of a second enrolment', async () => {
+    const s = await makeServices();
+    const enrol = async (id: number, gateway: string, date: string) => {
+      // The profile save writes the row, the validation code arrives from the gateway, the code check
+      // writes the row again.
+      await s.data.saveOrganization({ ...ORG_12, id });
+      await s.smsDispatcher.processIncomingSms(
+        gateway,
+        `${id}&9&9&1&Codigo de Verificacion 48213&0&1/1&Brisa Datos`,
+        date,
+      );
+      await s.data.saveOrganization({ ...ORG_12, id, shortNameForAppbar: 'Prueba' });
+    };
+    await enrol(12, '89012', '1740841200000');
+    await enrol(27, '89027', '1740841300000');
+    expect(await s.data.getGatewayShortCode(12)).toBe('89012');
+    expect(await s.data.getGatewayShortCode(27)).toBe('89027');
   });
 
   it('falls back to the last gateway seen when the row has none', async () => {

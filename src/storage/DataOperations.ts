@@ -141,9 +141,12 @@ export class DataOperations {
   // Organisations
 
   /**
-   * Writes the whole row of an organisation: columns not given go back to their defaults. An upsert
-   * rather than REPLACE, because REPLACE deletes the old row and the schema cascades that delete to the
-   * organisation's conversations and messages.
+   * Writes the whole row of an organisation: columns not given go back to their defaults, except the
+   * gateway short code, which only frames from the gateway set (a row write right after the code check
+   * would otherwise clear the gateway the validation SMS just stored, and sends would fall back to the
+   * one preference shared by all organisations). An upsert rather than REPLACE, because REPLACE
+   * deletes the old row and the schema cascades that delete to the organisation's conversations and
+   * messages.
    */
   async saveOrganization(org: OrganizationInput): Promise<number> {
     await this.run(
@@ -153,7 +156,7 @@ export class DataOperations {
        ON CONFLICT(id) DO UPDATE SET name = excluded.name, domain_alias = excluded.domain_alias,
          logo_url = excluded.logo_url, short_name_for_appbar = excluded.short_name_for_appbar,
          welcome_message = excluded.welcome_message, max_characters = excluded.max_characters,
-         gateway_short_code = NULL, web_page = excluded.web_page, status = 'active'`,
+         web_page = excluded.web_page, status = 'active'`,
       [
         org.id,
         org.name,
