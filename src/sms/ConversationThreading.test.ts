@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GATEWAY, incoming, smsSetup, type SmsSetup } from '../testkit/sms';
 
-/** Each page has its own arrival time; the same SMS keeps it when delivered again. */
+/** Each page has its own arrival time, after the threads were made; the same SMS keeps it when delivered again. */
 const dateOf = (page: number, base = 1740841500000) => String(base + page);
 const buffer = (s: SmsSetup) => s.query('SELECT page_number, content FROM multipart_fragments ORDER BY id');
 
@@ -35,17 +35,17 @@ describe('answers to user threads', () => {
     const s = await smsSetup();
     const thread = await s.userThread(4, { proc: '3581', cons: '27' });
     s.channel.inbox = [
-      { sender: GATEWAY, message: reply(thread, '1/2', 'Primera'), date: '101' },
-      { sender: GATEWAY, message: reply(thread, '2/2', 'respuesta'), date: '102' },
-      { sender: GATEWAY, message: reply(thread, '2/2', 'contestacion'), date: '202' },
-      { sender: GATEWAY, message: reply(thread, '1/2', 'Segunda'), date: '201' },
+      { sender: GATEWAY, message: reply(thread, '1/2', 'Primera'), date: dateOf(101) },
+      { sender: GATEWAY, message: reply(thread, '2/2', 'respuesta'), date: dateOf(102) },
+      { sender: GATEWAY, message: reply(thread, '2/2', 'contestacion'), date: dateOf(202) },
+      { sender: GATEWAY, message: reply(thread, '1/2', 'Segunda'), date: dateOf(201) },
     ];
     await s.inbox.syncInbox();
     await s.inbox.syncInbox();
     expect(await s.threadTexts(thread)).toEqual(['Primera respuesta', 'Segunda contestacion']);
     expect(await buffer(s)).toEqual([]);
 
-    s.channel.inbox.push({ sender: GATEWAY, message: reply(thread, '1/2', 'Tercera'), date: '301' });
+    s.channel.inbox.push({ sender: GATEWAY, message: reply(thread, '1/2', 'Tercera'), date: dateOf(301) });
     await s.inbox.syncInbox();
     expect(await s.threadTexts(thread)).toEqual([
       'Primera respuesta',
@@ -70,7 +70,7 @@ describe('answers to user threads', () => {
     await s.smsDispatcher.processIncomingSms(
       GATEWAY,
       reply(thread, '1/1', 'Listo', { proc: '9', cons: '9' }),
-      '5',
+      dateOf(5),
     );
     expect(s.lines).toContain('📩 Procesando mensaje de respuesta (Premisa 5.2)');
     expect(await s.threadTexts(thread)).toEqual(['Listo']);
@@ -104,8 +104,8 @@ describe('thread references once ids pass 999', () => {
     await threadAt(2042, 7);
     const reply = (page: string, text: string) =>
       incoming({ type: 4, proc: '3581', cons: '27', text, ref: 42, page });
-    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('2/2', 'radicado'), '2');
-    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('1/2', 'Su tramite fue'), '1');
+    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('2/2', 'radicado'), dateOf(2));
+    await s.smsDispatcher.processIncomingSms(GATEWAY, reply('1/2', 'Su tramite fue'), dateOf(1));
     expect(await s.threadTexts(1042)).toEqual(['Su tramite fue radicado']);
     expect([await s.threadTexts(42), await s.threadTexts(2042)]).toEqual([[], []]);
   });
@@ -141,7 +141,7 @@ describe('thread references once ids pass 999', () => {
           ref: 42,
           page,
         });
-        await s.smsDispatcher.processIncomingSms(GATEWAY, frame, String(i + 1));
+        await s.smsDispatcher.processIncomingSms(GATEWAY, frame, dateOf(i + 1));
       }
       expect(s.lines.at(-1)).toBe(line);
       expect(await s.threadTexts(1042)).toEqual(texts);

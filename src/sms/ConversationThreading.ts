@@ -14,6 +14,12 @@ export interface ConversationThreadingDeps {
   assembler: Pick<FragmentAssembler, 'mergeBufferedFragments'>;
 }
 
+/** True when both are millisecond times of the phone's clock and `date` is the earlier one. */
+function isBefore(date: string, threadTime: string): boolean {
+  const integer = /^\d+$/;
+  return integer.test(date) && integer.test(threadTime) && Number(date) < Number(threadTime);
+}
+
 /** The columns of a new organisation row taken from the frame: unread, received now. */
 function frameRow(
   sender: string,
@@ -79,6 +85,12 @@ export class ConversationThreading {
     const { data, clock, log } = this.deps;
     const thread = await findThreadOfReference(data, frame);
     if (!thread) {
+      log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
+      return;
+    }
+    // An SMS older than the thread was sent before the request existed (old replies still in the
+    // inbox after the database was made afresh): it answers some earlier thread, not this one.
+    if (isBefore(date, thread.timestamp)) {
       log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
       return;
     }

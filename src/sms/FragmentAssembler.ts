@@ -22,6 +22,11 @@ export function withPlaceholders(text: string, total: number): string {
   return out;
 }
 
+/** Every occurrence of `mark` replaced by `content` as it stands: "$$" or "$'" in a page are text. */
+function replaceLiterally(text: string, mark: string, content: string): string {
+  return text.replaceAll(mark, () => content);
+}
+
 function threadKey(frame: ParsedFrame): FragmentKey {
   return {
     organizationId: frame.organizationId,
@@ -36,7 +41,7 @@ function threadKey(frame: ParsedFrame): FragmentKey {
  * first page, the buffer of pages that came before it, and the merge.
  *
  * A later page has no message row of its own, so the inbox would offer it again at every
- * synchronisation. Once a buffered page has been used (merged, or dropped with its thread key's buffer),
+ * synchronisation. Once a buffered page has been used (placed in its message),
  * a receipt row is written to `messages` with its sender and arrival time and no thread: the inbox's
  * duplicate test then skips it, and a page that is still waiting in the buffer is recognised there by
  * its sender and arrival time. Either way a repeat is never buffered twice nor merged elsewhere.
@@ -61,14 +66,16 @@ export class FragmentAssembler {
       return;
     }
     const buffered = await data.listFragments(key);
-    const waiting = buffered.some(
+    const waiting = buffered.find(
       (f) => f.sender === sender && f.timestamp === date && f.page_number === current,
     );
     // A repeat of a page still waiting is not stored again, but may now find its placeholder.
+    let ownId: number;
     if (waiting) {
       log.write(`Fragmento multiparte ${current}/${total} repetido: ya está en el buffer.`);
+      ownId = waiting.id;
     } else {
-      await data.saveFragment({
+      ownId = await data.saveFragment({
         ...key,
         pageNumber: current,
         totalPages: total,
@@ -104,14 +111,15 @@ export class FragmentAssembler {
     const mark = placeholder(current, total);
     const text = base.message ?? '';
     if (!text.includes(mark)) return;
-    if ((await data.setMessageText(base.id, text.replaceAll(mark, content))) !== 1) return;
-    const consumed = (await data.listFragments(key)).filter((f) => f.page_number === current);
-    await data.deleteFragment(key, current);
+    if ((await data.setMessageText(base.id, replaceLiterally(text, mark, content))) !== 1) return;
+    // Only this page's own row: another message's page of the same number waits for its own text.
+    const consumed = (await data.listFragments(key)).filter((f) => f.id === ownId);
+    await data.deleteFragmentById(ownId);
     await this.recordConsumed(consumed);
     log.write(`✅ Mensaje actualizado correctamente con fragmento ${current}/${total}`);
   }
 
-  /** Fills a freshly stored message with the pages that arrived before it; empties its key's buffer. */
+  /** Fills a freshly stored message with the pages that arrived before it and takes them from the buffer. */
   async mergeBufferedFragments(frame: ParsedFrame, conversationId: number): Promise<void> {
     const { data, log } = this.deps;
     const key = threadKey(frame);
@@ -120,18 +128,20 @@ export class FragmentAssembler {
     const [base] = await data.findLastThreadMessage(conversationId, frame.procedureId, frame.consecutiveId);
     if (!base) return;
     let text = base.message ?? '';
-    let merged = false;
+    const used: MultipartFragmentRecord[] = [];
     for (const fragment of fragments) {
       const mark = placeholder(fragment.page_number, fragment.total_pages);
       if (text.includes(mark)) {
-        text = text.replaceAll(mark, fragment.content);
-        merged = true;
+        text = replaceLiterally(text, mark, fragment.content);
+        used.push(fragment);
       }
     }
-    if (!merged) return;
+    if (used.length === 0) return;
     await data.setMessageText(base.id, text);
-    await data.deleteFragments(key);
-    await this.recordConsumed(fragments);
+    // The pages that fit no placeholder stay buffered for the message they belong to (another answer
+    // of the same thread may still be on its way); only the used ones are consumed.
+    for (const fragment of used) await data.deleteFragmentById(fragment.id);
+    await this.recordConsumed(used);
     log.write(`✅ Fragmentos previos ensamblados con éxito: ${text}`);
   }
 

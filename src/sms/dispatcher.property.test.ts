@@ -39,6 +39,8 @@ interface World {
   threadStatus: [number, number];
 }
 
+/** When the user's threads were made: the phone's clock, as SMS dates are. */
+const THREAD_TIME = '1740841200000';
 const USER_THREADS = [
   { id: 1, type: 3, proc: '0', cons: '0' },
   { id: 2, type: 4, proc: '800', cons: '3' },
@@ -64,7 +66,7 @@ async function build(w: World): Promise<SmsSetup> {
       organizationId: ENROLLED,
       sender: GATEWAY,
       message: 'Solicito revisión del alumbrado',
-      timestamp: '1740841200000',
+      timestamp: THREAD_TIME,
       typeMessage: t.type,
       procedureId: t.proc,
       consecutiveId: t.cons,
@@ -213,6 +215,10 @@ interface Case {
 }
 
 const pageLine = (c: number, t: number) => `currentPage: ${c}, totalPages: ${t}`;
+/** Frames of types 1 to 5 come from the organisation's gateway, a short code, or are refused. */
+const refusedSender = (type: number) =>
+  `⛔ SMS Tipo ${type} rechazado: remitente no es un short-code válido.`;
+const notEnrolled = (type: number) => `⛔ Mensaje Tipo ${type} ignorado: organización no enrolada.`;
 const FORMAT = '❌ Formato de mensaje inválido';
 /** Only a short code that sends a parsed frame of the enrolled organisation becomes its gateway. */
 const gatewayOf = (s: Sender, org: number) => (s.short && org === ENROLLED ? s.trimmed : undefined);
@@ -305,22 +311,27 @@ const laterPage = fc
     sender: s,
     message: frameText([org.piece, String(type), proc, cons, text.sms, ref.piece, page.piece], place),
     date: d,
-    outcome: {
-      lines: [pageLine(page.current, page.total)],
-      prefix: true,
-      gateway: gatewayOf(s, org.org),
-      fragment: {
-        organization_id: org.org,
-        type_message: type,
-        procedure_id: proc,
-        consecutive_id: cons,
-        page_number: page.current,
-        total_pages: page.total,
-        content: storedWithBrand(text.stored, place),
-        timestamp: d,
-        sender: s.trimmed,
-      },
-    },
+    outcome:
+      !s.short && type <= 5
+        ? {
+            lines: [pageLine(page.current, page.total), refusedSender(type)],
+          }
+        : {
+            lines: [pageLine(page.current, page.total)],
+            prefix: true,
+            gateway: gatewayOf(s, org.org),
+            fragment: {
+              organization_id: org.org,
+              type_message: type,
+              procedure_id: proc,
+              consecutive_id: cons,
+              page_number: page.current,
+              total_pages: page.total,
+              content: storedWithBrand(text.stored, place),
+              timestamp: d,
+              sender: s.trimmed,
+            },
+          },
   }));
 
 /** First page of an Informativo or a Solicitud: a new unread thread of the enrolled organisation. */
@@ -333,13 +344,9 @@ const organisationThread = fc
         place,
       );
       const line = pageLine(page.current, page.total);
+      if (!s.short) return { sender: s, message, date: d, outcome: { lines: [line, refusedSender(type)] } };
       if (org.org !== ENROLLED) {
-        return {
-          sender: s,
-          message,
-          date: d,
-          outcome: { lines: [line, `⛔ Mensaje Tipo ${type} ignorado: organización no enrolada.`] },
-        };
+        return { sender: s, message, date: d, outcome: { lines: [line, notEnrolled(type)] } };
       }
       const stored = storedWithBrand(text.stored, place);
       const row = {
@@ -398,9 +405,15 @@ const threadReply = fc
         place,
       );
       const line = pageLine(page.current, page.total);
+      if (!s.short) return { sender: s, message, date: d, outcome: { lines: [line, refusedSender(type)] } };
+      // Refused before any thread is looked at: its identifiers stay as they are.
+      if (org.org !== ENROLLED) {
+        return { sender: s, message, date: d, outcome: { lines: [line, notEnrolled(type)] } };
+      }
       const gateway = gatewayOf(s, org.org);
       const thread = USER_THREADS.find((t) => t.type === type && t.id === ref.ref);
-      if (!thread) {
+      // An SMS older than the thread cannot answer it.
+      if (!thread || Number(d) < Number(THREAD_TIME)) {
         return {
           sender: s,
           message,
@@ -413,15 +426,6 @@ const threadReply = fc
       }
       const ids =
         thread.proc === '0' && thread.cons === '0' ? { procedure_id: proc, consecutive_id: cons } : {};
-      if (org.org !== ENROLLED) {
-        // The message row names an organisation that has no row: the insert fails, the ids stay.
-        return {
-          sender: s,
-          message,
-          date: d,
-          outcome: { lines: [line], prefix: true, gateway, thread: { id: thread.id, ...ids } },
-        };
-      }
       return {
         sender: s,
         message,
@@ -585,13 +589,13 @@ const administrativeNotification = fc
         is_read: 0,
       };
       const command = Object.hasOwn(COMMANDS, code) ? COMMANDS[code as Command] : undefined;
-      // Without a secret the notice is kept but nobody can vouch for its command.
-      if (command && !hasSecret)
+      // Without a secret nobody can vouch for a command: it is neither applied nor stored, so that the
+      // delivery that can verify it stores and applies it.
+      if (command && !hasSecret) {
         lines.push('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
-      return {
-        ...base,
-        outcome: { lines, gateway, notification, account: command && hasSecret ? command : undefined },
-      };
+        return { ...base, outcome: { lines, gateway } };
+      }
+      return { ...base, outcome: { lines, gateway, notification, account: command } };
     }),
   );
 

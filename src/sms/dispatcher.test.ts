@@ -58,20 +58,18 @@ describe('rejections before dispatch', () => {
 
 describe('gateway short code', () => {
   it.each([
-    { sender: ' 89020 ', stored: '89020' },
-    { sender: '12345678', stored: '12345678' },
-    { sender: '573001234', stored: null },
-    { sender: '+89020', stored: null },
-  ])(
-    'a reply from "$sender" stores the gateway $stored and is threaded either way',
-    async ({ sender, stored }) => {
-      const s = await smsSetup();
-      const thread = await s.userThread(3);
-      await process(s, incoming({ type: 3, proc: '77', cons: '2', text: 'Respuesta', ref: thread }), sender);
-      expect(await gatewayOf(s)).toEqual({ column: stored, preference: stored });
-      expect(await s.threadTexts(thread)).toEqual(['Respuesta']);
-    },
-  );
+    { sender: ' 89020 ', stored: '89020', texts: ['Respuesta'] },
+    { sender: '12345678', stored: '12345678', texts: ['Respuesta'] },
+    // Not a short code: neither the gateway nor an answer.
+    { sender: '573001234', stored: null, texts: [] },
+    { sender: '+89020', stored: null, texts: [] },
+  ])('a reply from "$sender" stores the gateway $stored', async ({ sender, stored, texts }) => {
+    const s = await smsSetup();
+    const thread = await s.userThread(3);
+    await process(s, incoming({ type: 3, proc: '77', cons: '2', text: 'Respuesta', ref: thread }), sender);
+    expect(await gatewayOf(s)).toEqual({ column: stored, preference: stored });
+    expect(await s.threadTexts(thread)).toEqual(texts);
+  });
 
   it('is not stored for an organisation that is not enrolled', async () => {
     const s = await smsSetup();
@@ -296,18 +294,19 @@ describe('administrative notifications', () => {
     expect((await state(s)).notices).toMatchObject([{ code: 'INFO', description: 'Texto|ABCDEFGZ' }]);
   });
 
-  it('without a stored secret stores the notice but does not apply its command', async () => {
+  it('without a stored secret neither stores a command nor applies it', async () => {
     const s = await smsSetup();
     await process(s, notice([STAMP, 'war', 'USR_DELETED', 'Cuenta eliminada', '0badc0de']));
     expect(s.lines.at(-1)).toBe('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
-    expect(await state(s)).toMatchObject({ user: 'active', notices: [{ code: 'USR_DELETED' }] });
+    expect(await state(s)).toEqual({ user: 'active', org: 'active', notices: [] });
   });
 
   it('with an unreadable keystore treats the secret as absent', async () => {
     const s = await withSecret();
     s.platform.secureStore.failAlways('read', hmacSecretKey(ORG));
     await process(s, notice([STAMP, 'war', 'USR_DELETED', 'x', await signed('USR_DELETED', 'x')]));
-    expect(await state(s)).toMatchObject({ user: 'active', notices: [{ code: 'USR_DELETED' }] });
+    expect(s.lines.at(-1)).toBe('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
+    expect(await state(s)).toEqual({ user: 'active', org: 'active', notices: [] });
   });
 
   it('stores a plain notice (not a command word) without a secret and without a line', async () => {
@@ -326,5 +325,146 @@ describe('administrative notifications', () => {
     await process(s, notice([STAMP, 'war', 'INFO']));
     expect(s.lines.at(-1)).toBe('🔔 Procesando SMS de Notificación administrativa');
     expect((await state(s)).notices).toEqual([]);
+  });
+});
+
+describe('what a hostile or stale SMS cannot do', () => {
+  const SECRET = 'org-12-signing-secret';
+  const STAMP = '2025-03-01T10:00:00-05:00';
+  const notice = (parts: string[]) => incoming({ type: 9, proc: '8', cons: '0', text: parts.join('|') });
+  const signed = (code: string, description: string) =>
+    commandSignature(webCryptoHmac, SECRET, `${ORG}|${STAMP}|war|${code}|${description}`);
+
+  it('an old frame from a former short code does not take the gateway back, however often it is offered', async () => {
+    const s = await smsSetup();
+    const oldNotice = notice([STAMP, 'inf', 'INFO', 'Horario']);
+    await process(s, oldNotice, '89001', '1740841300000');
+    expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
+    // The organisation moved to another short code; its answers come from there.
+    await process(s, incoming({ text: 'Nuevo canal' }), '89002', '1740841400000');
+    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+
+    // Every synchronisation offers the old notice and a refused frame of that time again.
+    for (let sync = 0; sync < 2; sync++) {
+      await process(s, oldNotice, '89001', '1740841300000');
+      await process(s, incoming({ page: '1/10' }), '89001', '1740841350000');
+    }
+    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+
+    // A newer notice than every message and notification stored moves it.
+    await process(s, notice(['2025-03-02T10:00:00-05:00', 'inf', 'INFO', 'Otro']), '89003', '1740841500000');
+    expect(await gatewayOf(s)).toEqual({ column: '89003', preference: '89003' });
+  });
+
+  it('a page left over by a merge is placed later instead of being marked consumed', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(3, { proc: '500', cons: '1' });
+    const page = (page: string, text: string) => incoming({ type: 3, ref: thread, page, text });
+    // Two answers of one thread, their pages interleaved.
+    const arrivals = [
+      page('2/2', 'fin A'),
+      page('2/3', 'medio B'),
+      page('1/2', 'inicio A'),
+      page('1/3', 'inicio B'),
+      page('3/3', 'fin B'),
+    ].map((message, i) => ({ sender: GATEWAY, message, date: String(1740841500000 + i) }));
+    s.channel.inbox = arrivals;
+    await s.inbox.syncInbox();
+    await s.inbox.syncInbox();
+    expect(await s.threadTexts(thread)).toEqual(['inicio A fin A', 'inicio B medio B fin B']);
+    expect(await s.query('SELECT id FROM multipart_fragments')).toEqual([]);
+  });
+
+  it('a signed command stored while the secret could not be read is applied once, when a delivery verifies', async () => {
+    const s = await smsSetup();
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    const message = notice([
+      STAMP,
+      'war',
+      'USR_SUSPENDED',
+      'Cuenta suspendida',
+      await signed('USR_SUSPENDED', 'Cuenta suspendida'),
+    ]);
+    s.platform.secureStore.failNext('read', { key: hmacSecretKey(ORG) });
+    await process(s, message);
+    expect(await s.data.getUserStatus()).toBe('active');
+
+    await process(s, message);
+    expect(await s.data.getUserStatus()).toBe('suspended');
+    expect(await s.query('SELECT code FROM notifications')).toEqual([{ code: 'USR_SUSPENDED' }]);
+    // Applied once: a later offer of the same SMS does not undo what came after it.
+    await s.data.saveUserStatus('active');
+    await process(s, message);
+    expect(await s.data.getUserStatus()).toBe('active');
+  });
+
+  it.each([
+    { text: 'cuota de $$ 20.000', stored: 'cuota de $$ 20.000' },
+    { text: "saldo $' pendiente", stored: "saldo $' pendiente" },
+    { text: 'valor $` y $1', stored: 'valor $` y $1' },
+  ])('page text $text is stored as sent, placed directly and merged', async ({ text, stored }) => {
+    const s = await smsSetup();
+    // Page 2 after its first page: placed directly.
+    await process(s, incoming({ proc: '601', page: '1/2', text: 'Aviso' }), GATEWAY, '1740841500001');
+    await process(s, incoming({ proc: '601', page: '2/2', text }), GATEWAY, '1740841500002');
+    // Page 2 before its first page: merged.
+    await process(s, incoming({ proc: '602', page: '2/2', text }), GATEWAY, '1740841500003');
+    await process(s, incoming({ proc: '602', page: '1/2', text: 'Aviso' }), GATEWAY, '1740841500004');
+    const texts = (await s.query("SELECT message FROM messages WHERE message <> '' ORDER BY id")).map(
+      (r) => r['message'],
+    );
+    expect(texts).toEqual([`Aviso ${stored}`, `Aviso ${stored}`]);
+  });
+
+  it('an answer older than its thread is no answer to it', async () => {
+    const s = await smsSetup();
+    // A thread made afresh (after a reinstall) at 1740841200000; the inbox still holds an older reply.
+    const thread = await s.userThread(3);
+    await process(
+      s,
+      incoming({ type: 3, proc: '77', cons: '2', text: 'Vieja', ref: thread }),
+      GATEWAY,
+      '1740841199999',
+    );
+    expect(s.lines.at(-1)).toBe(`❌ No se encontró la conversación para el mensaje móvil ID: ${thread}`);
+    expect(await s.data.getConversation(thread)).toMatchObject({
+      procedure_id: '0',
+      consecutive_id: '0',
+      status: 2,
+    });
+    expect(await s.threadTexts(thread)).toEqual([]);
+  });
+
+  it.each([
+    { type: 1, sender: '573001234' },
+    { type: 2, sender: '+89020' },
+    { type: 3, sender: '3001234567' },
+    { type: 4, sender: 'Banco' },
+    { type: 5, sender: '123' },
+  ])(
+    'a type $type frame from "$sender", not a short code, is refused and changes nothing',
+    async ({ type, sender }) => {
+      const s = await smsSetup();
+      const thread = await s.userThread(type >= 3 ? type : 3);
+      const before = await s.snapshot();
+      await process(s, incoming({ type, text: 'Brisa', ref: thread }), sender);
+      await process(s, incoming({ type, text: 'Brisa', ref: thread, page: '2/2' }), sender, '1740841500001');
+      expect(s.lines).toEqual([
+        'currentPage: 1, totalPages: 1',
+        `⛔ SMS Tipo ${type} rechazado: remitente no es un short-code válido.`,
+        'currentPage: 2, totalPages: 2',
+        `⛔ SMS Tipo ${type} rechazado: remitente no es un short-code válido.`,
+      ]);
+      expect(await s.snapshot()).toEqual(before);
+    },
+  );
+
+  it('a reply naming an organisation that is not enrolled leaves the thread identifiers alone', async () => {
+    const s = await smsSetup();
+    const thread = await s.userThread(3);
+    const before = await s.snapshot();
+    await process(s, incoming({ org: 44, type: 3, proc: '77', cons: '2', ref: thread }));
+    expect(s.lines.at(-1)).toBe('⛔ Mensaje Tipo 3 ignorado: organización no enrolada.');
+    expect(await s.snapshot()).toEqual(before);
   });
 });

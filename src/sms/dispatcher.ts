@@ -69,7 +69,7 @@ export class IncomingSmsDispatcher {
       return;
     }
     const sender = rawSender.trim();
-    await this.updateGateway(sender, frame.organizationId);
+    await this.updateGateway(sender, frame.organizationId, date);
 
     const pagination = readPagination(frame.page);
     const { current, total } = pagination;
@@ -79,6 +79,12 @@ export class IncomingSmsDispatcher {
     }
     log.write(`currentPage: ${current}, totalPages: ${total}`);
 
+    // An organisation's gateway is a short code by the protocol's definition: any ordinary phone could
+    // otherwise add an answer to the user's thread, and close it.
+    if (frame.type >= 1 && frame.type <= 5 && !isShortCode(sender)) {
+      log.write(`⛔ SMS Tipo ${frame.type} rechazado: remitente no es un short-code válido.`);
+      return;
+    }
     if (current > 1) {
       await assembler.acceptLaterFragment(sender, frame, current, total, date);
       return;
@@ -88,13 +94,14 @@ export class IncomingSmsDispatcher {
       log.write('Mensaje ya almacenado: se ignora la repetición.');
       return;
     }
+    if (frame.type >= 1 && frame.type <= 5 && !(await data.organizationExists(frame.organizationId))) {
+      // A thread row needs its organisation; without this check the insert fails on every
+      // synchronisation and stops it before the entries that follow. A reply is refused before it
+      // could give a user's thread the identifiers of an organisation that is not there.
+      log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
+      return;
+    }
     if (frame.type === 1 || frame.type === 2) {
-      if (!(await data.organizationExists(frame.organizationId))) {
-        // A thread row needs its organisation; without this check the insert fails on every
-        // synchronisation and stops it before the entries that follow.
-        log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
-        return;
-      }
       await threading.openOrganizationThread(sender, frame, date, total);
     } else if (frame.type >= 3 && frame.type <= 5) {
       await threading.recordThreadReply(sender, frame, date, total);
@@ -103,11 +110,17 @@ export class IncomingSmsDispatcher {
     }
   }
 
-  /** Any short code that sends a frame of an enrolled organisation becomes that organisation's gateway. */
-  private async updateGateway(sender: string, organizationId: number): Promise<void> {
+  /**
+   * A short code that sends a frame of an enrolled organisation becomes that organisation's gateway,
+   * unless the frame is older than what is stored for it: type 9 and refused frames are offered again
+   * at every synchronisation, and an old one from a former short code must not take the gateway back.
+   */
+  private async updateGateway(sender: string, organizationId: number, date: string): Promise<void> {
     if (!isShortCode(sender)) return;
     try {
       if (!(await this.deps.data.organizationExists(organizationId))) return;
+      const latest = await this.deps.data.latestOrganizationTime(organizationId);
+      if (latest !== null && !(Number(date) > latest)) return;
       const preferences = await this.deps.preferences();
       await preferences.setString(PreferenceKeys.gatewayShortCode, sender);
       await this.deps.data.setGatewayShortCode(organizationId, sender);
@@ -160,17 +173,18 @@ export class IncomingSmsDispatcher {
     }
 
     const { timestamp, kind, code, description } = notification;
-    if (await data.notificationExists(organizationId, timestamp, code)) return;
-    await data.saveNotificationOnce(organizationId, kind, code, description, timestamp);
-
     const command = commandOf(code);
-    if (!command) return;
-    // Without the organisation's secret nobody can tell its gateway from any other short code: the
-    // notice is kept, the account is left alone.
-    if (!verified) {
+    // Without the organisation's secret (none stored, or the keystore could not read it) nobody can
+    // tell its gateway from any other short code. The command's notice is not stored either: a stored
+    // notice means "handled", and the delivery that can verify it (every synchronisation offers it
+    // again) stores it and applies its command, once.
+    if (command && !verified) {
       log.write('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
       return;
     }
+    if (await data.notificationExists(organizationId, timestamp, code)) return;
+    await data.saveNotificationOnce(organizationId, kind, code, description, timestamp);
+    if (!command) return;
     if (command.target === 'organization') await data.setOrganizationStatus(organizationId, command.status);
     else await data.saveUserStatus(command.status);
   }

@@ -508,6 +508,27 @@ export class DataOperations {
     return (await this.run('UPDATE messages SET message = ? WHERE id = ?', [text, id])).changes;
   }
 
+  /**
+   * The newest time of anything stored for an organisation, in milliseconds: the SMS dates of its
+   * messages and the time stamps of its notifications (those written as a date and time). Null when
+   * there is none.
+   */
+  async latestOrganizationTime(organizationId: number): Promise<number | null> {
+    const message = await this.first<{ latest: number | null }>(
+      'SELECT MAX(CAST(timestamp AS INTEGER)) AS latest FROM messages WHERE organization_id = ?',
+      [organizationId],
+    );
+    const stamps = await this.rows<{ timestamp: string | null }>(
+      'SELECT timestamp FROM notifications WHERE organization_id = ?',
+      [organizationId],
+    );
+    // Only a date and time as the gateway writes them; Date.parse would read "12" as a year.
+    const stampTime = (text: string) => (/^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN);
+    const times = [message?.latest ?? null, ...stamps.map((n) => stampTime((n.timestamp ?? '').trim()))];
+    const known = times.filter((t): t is number => t !== null && Number.isFinite(t));
+    return known.length === 0 ? null : Math.max(...known);
+  }
+
   async messageExists(timestamp: string, sender: string): Promise<boolean> {
     return (
       (await this.first('SELECT 1 AS found FROM messages WHERE timestamp = ? AND sender = ? LIMIT 1', [
@@ -555,6 +576,11 @@ export class DataOperations {
     return (
       await this.run(`DELETE FROM multipart_fragments WHERE ${FRAGMENT_CONDITION}`, fragmentParams(key))
     ).changes;
+  }
+
+  /** One buffered page by its row id. */
+  async deleteFragmentById(id: number): Promise<number> {
+    return (await this.run('DELETE FROM multipart_fragments WHERE id = ?', [id])).changes;
   }
 
   async deleteFragment(key: FragmentKey, pageNumber: number): Promise<number> {
