@@ -1,6 +1,63 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** A relative import of one of these folders of `src/`. */
+const folder = (...names) => ({
+  regex: `^(\\.\\.?/)+(src/)?(${names.join('|')})(/|$)`,
+  message: `This layer may not import ${names.join(', ')}: see ARCHITECTURE.md.`,
+});
+const UI = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*'],
+  message: 'No UI in this layer.',
+};
+/** Only the platform adapters know the plugins and browser services. */
+const PLUGINS = { group: ['@capacitor/*'], message: 'Only src/platform/ adapters import Capacitor plugins.' };
+
+/**
+ * Who may import whom (ARCHITECTURE.md), for the app's own code; tests may build the whole app. The
+ * last entry matching a file decides its rule, so each lists all it forbids.
+ */
+const LAYERS = [
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], patterns: [PLUGINS] },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    patterns: [folder('app', 'onboarding', 'messaging', 'backend', 'sms', 'storage'), UI],
+  },
+  {
+    files: ['src/storage/**/*.ts'],
+    patterns: [folder('app', 'onboarding', 'messaging', 'backend', 'sms'), UI, PLUGINS],
+  },
+  {
+    files: ['src/sms/**/*.ts'],
+    patterns: [folder('app', 'onboarding', 'messaging', 'backend'), UI, PLUGINS],
+  },
+  {
+    files: ['src/backend/**/*.ts'],
+    patterns: [folder('app', 'onboarding', 'messaging'), UI, PLUGINS],
+  },
+  {
+    // Screens, widgets and their hooks get feature services, never a port or an adapter.
+    files: ['src/{app,onboarding,messaging}/**/*.tsx', 'src/{app,onboarding,messaging}/**/use*.ts'],
+    patterns: [folder('platform'), PLUGINS],
+  },
+  {
+    // Protocol and storage rules are pure: they run in Node, the browser and the simulator alike.
+    files: ['src/sms/frameBuilder.ts', 'src/sms/frameParser.ts', 'src/storage/FixedOffsetClock.ts'],
+    patterns: [
+      { group: ['node:*'], message: 'Pure code: no Node modules.' },
+      folder('platform', 'app', 'onboarding', 'messaging', 'backend', 'sms', 'storage'),
+      UI,
+      PLUGINS,
+    ],
+  },
+  {
+    // The simulator is the other side of the protocol: it must not reuse the app's SMS code.
+    files: ['simulator/**/*.ts'],
+    tests: true,
+    patterns: [{ regex: '(^|/)src/sms(/|$)', message: 'The simulator speaks the protocol on its own.' }],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.simulator/', 'android/', 'coverage/'] },
   js.configs.recommended,
@@ -15,29 +72,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  {
-    // Protocol and storage rules are pure: they run in Node, the browser and the simulator alike.
-    files: ['src/sms/frameBuilder.ts', 'src/sms/frameParser.ts', 'src/storage/FixedOffsetClock.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['node:*', 'react', 'react-dom', '@ionic/*', '@capacitor/*', '*/platform/*'] },
-      ],
-    },
-  },
-  {
-    // Only the platform adapters know the plugins and browser services.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*'] }],
-    },
-  },
-  {
-    // The simulator is the other side of the protocol: it must not reuse the app's SMS code.
-    files: ['simulator/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/src/sms/*', '**/src/sms'] }],
-    },
-  },
+  ...LAYERS.map(({ files, ignores = [], patterns, tests = false }) => ({
+    files,
+    ignores: tests ? ignores : [...ignores, '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 );

@@ -85,6 +85,7 @@ export function createServices(platform: Platform, settings: Settings = loadSett
   };
 
   return {
+    settings,
     platform,
     log,
     clock,

@@ -1,4 +1,3 @@
-import type { Settings } from '../app/config';
 import type { Platform } from '../platform/ports/Platform';
 import type { DataOperations } from '../storage/DataOperations';
 import type { PreferencesStore } from '../storage/PreferencesStore';
@@ -7,9 +6,19 @@ import { hasInternet } from './hasInternet';
 import { CurrentOrganization } from './CurrentOrganization';
 import { OrganizationAssets } from './OrganizationAssets';
 
+/** The deployment settings the backend services need. */
+export interface BackendSettings {
+  /** HTTPS base URL of the organisation backend, ending in the API root. */
+  backendBaseUrl: string;
+  /** Host name resolved by the connectivity probe. */
+  probeHost: string;
+  /** HTTPS origin of the cloud storage's download host. */
+  storageDownloadOrigin: string;
+}
+
 export interface BackendServicesDeps {
   platform: Platform;
-  settings: Settings;
+  settings: BackendSettings;
   data: DataOperations;
   preferences: () => Promise<PreferencesStore>;
 }
@@ -32,7 +41,6 @@ export function createBackendServices({ platform, settings, data, preferences }:
   });
   const currentOrganization = new CurrentOrganization({ preferences, data, assets: organizationAssets });
   return {
-    settings,
     backend,
     currentOrganization,
     organizationAssets,
