@@ -1,6 +1,7 @@
 // `npm run bench`: the storage benchmark in headless Chromium, OPFS against the memory floor.
 import type { BenchConfig, BenchReport, BenchResult } from './storageBench';
 import { openHarness } from './harnessServer';
+import { MESSAGING_BENCH, runMessagingBench } from './runMessagingBench';
 
 const ROWS = { messages: 5000, conversations: 5000 };
 
@@ -101,7 +102,8 @@ async function main(): Promise<void> {
   try {
     const reports: BenchReport[] = [];
     const only = onlyFromArgs(process.argv.slice(2));
-    for (const base of CONFIGS) {
+    const storageOnly = only?.filter((name) => name !== MESSAGING_BENCH);
+    for (const base of only && storageOnly?.length === 0 ? [] : CONFIGS) {
       const config: BenchConfig = only ? { ...base, only } : base;
       console.log(`running ${config.label} …`);
       try {
@@ -114,7 +116,9 @@ async function main(): Promise<void> {
         for (const line of session.errors.splice(0)) console.log(`  page: ${line}`);
       }
     }
-    printReports(reports);
+    if (reports.length > 0) printReports(reports);
+    if (!only || only.includes(MESSAGING_BENCH))
+      await runMessagingBench(session.page, new URL(session.url).origin);
   } finally {
     await session.close();
   }
