@@ -13,7 +13,7 @@ export function useMessageDictation(options: {
   onFailure: (error: Error) => void;
   onStarted: () => void;
 }) {
-  const { speechDictation } = useServices();
+  const { dictation: speechDictation } = useServices();
   const latest = useRef(options);
   latest.current = options;
   const { listening, preparing, controller } = useDictation({
