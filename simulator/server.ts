@@ -147,6 +147,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         projectId: 'veredix-sim',
         appId: '1:000000000000:android:veredix',
         apiKey: '',
+        messagingSenderId: '000000000000',
         storageBucket: BUCKET,
       },
     };

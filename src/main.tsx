@@ -1,25 +1,41 @@
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
-import { loadSettings } from './app/config';
+import { loadSettings, type Settings } from './app/config';
 import { createServices } from './app/createServices';
+import { RootApp, setupIonic } from './app/RootApp';
 import { createScreenServices } from './app/ScreenServices';
 import { ServicesContext } from './app/ServicesContext';
+import { createShellServices } from './app/ShellServices';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
-import { discardingSink } from './platform/ports/DiagnosticLog';
+import { DEFAULT_CLOUD_APP } from './platform/ports/CloudAppsPort';
+import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
+import type { Platform } from './platform/ports/Platform';
 import { createSimulatorPlatform } from './platform/simulator/createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './platform/simulator/createSimulatorPlatformPorts';
+import { SimulatorAppLifecycle } from './platform/simulator/SimulatorAppLifecycle';
 
-const root = document.getElementById('root');
-if (root) {
-  const view = createRoot(root);
+/** The cloud platform's default app; a failure is written to the log and start-up goes on. */
+async function initializeCloudApp(platform: Platform, settings: Settings): Promise<void> {
   try {
-    // Diagnostic lines mark each path but are never written out by the app.
+    if ((await platform.cloudApps.apps()).length === 0) {
+      await platform.cloudApps.initializeApp(DEFAULT_CLOUD_APP, settings.cloud);
+    }
+  } catch (error) {
+    platform.log.write(`⚠️ Error inicializando la app de la nube: ${errorText(error)}`);
+  }
+}
+
+async function start(element: HTMLElement): Promise<void> {
+  const view = createRoot(element);
+  try {
+    // The runtime the platform services need before the first view exists.
+    setupIonic();
     const settings = loadSettings();
     if (settings.platform !== 'simulator') {
       throw new Error('This build has no native SMS host: build it for the simulator (npm start).');
     }
     // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens.
     await followSimulatedPhoneResets(settings);
+    // Diagnostic lines mark each path but are never written out by the app.
     const platform = createSimulatorPlatform(
       {
         simulatorOrigin: settings.simulatorOrigin,
@@ -29,12 +45,18 @@ if (root) {
       discardingSink,
     );
     const services = createServices(platform, settings);
+    await initializeCloudApp(platform, settings);
+    if (platform.lifecycle instanceof SimulatorAppLifecycle)
+      platform.lifecycle.setCloser(() => view.unmount());
     view.render(
       <ServicesContext.Provider value={createScreenServices(services)}>
-        <App />
+        <RootApp shell={createShellServices(services)} browserBack={settings.platform === 'simulator'} />
       </ServicesContext.Provider>,
     );
   } catch (error) {
     view.render(<StartupErrorScreen message={error instanceof Error ? error.message : String(error)} />);
   }
 }
+
+const root = document.getElementById('root');
+if (root) void start(root);

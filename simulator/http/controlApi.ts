@@ -82,6 +82,14 @@ export async function handleControl(
     phone.failNextSends(mode as SendFailureMode, count);
     return reply({ mode, count });
   }
+  if (method === 'PUT' && path === '/control/phone/inbox-failures') {
+    const body = await readJson(request);
+    const count = body.count ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count))
+      throw new HttpError(400, '"count" es un entero');
+    phone.failNextInboxReads(count);
+    return reply({ count });
+  }
   if (method === 'POST' && path === '/control/phone/speech') {
     const body = await readJson(request);
     if (body.kind !== 'partial' && body.kind !== 'final')
@@ -191,6 +199,7 @@ export function controlState(world: World) {
       listening: phone.listening,
       appSettingsOpenings: phone.appSettingsOpenings,
       smsEventStreams: phone.smsListenerCount,
+      cloudApps: phone.cloudApps,
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
     userUpdates: world.backend.userUpdates,

@@ -48,6 +48,11 @@ export async function handlePhoneHost(
         if (host === '') throw new HttpError(400, 'Falta host');
         return sendJson(response, 200, [{ address: '127.0.0.1', family: 4 }]);
       }
+      case 'POST /phone/cloud/apps': {
+        const body = await readJson(request);
+        phone.cloudApps.push({ name: text(body.name, 'name'), options: body.options ?? null });
+        return sendJson(response, 200, { ok: true });
+      }
       case 'POST /phone/speech/listening': {
         const body = await readJson(request);
         phone.listening = body.listening === true;

@@ -62,7 +62,10 @@ export class Phone {
   listening = false;
   /** How often the app opened its system settings page (the console's permission controls stand for it). */
   appSettingsOpenings = 0;
+  /** The cloud apps the app reported initialising, with their options. */
+  readonly cloudApps: { name: string; options: unknown }[] = [];
   private failures: { mode: SendFailureMode; remaining: number } | null = null;
+  private inboxFailures = 0;
   private lastDate = 0;
   private readonly smsListeners = new Set<Listener<ReceivedSms>>();
   private readonly speechListeners = new Set<Listener<SpeechEvent>>();
@@ -83,11 +86,13 @@ export class Phone {
   reset(): void {
     this.inbox.length = 0;
     this.sent.length = 0;
+    this.cloudApps.length = 0;
     this.permissions = initialPermissions();
     this.online = true;
     this.listening = false;
     this.appSettingsOpenings = 0;
     this.failures = null;
+    this.inboxFailures = 0;
   }
 
   /** A factory reset: as reset, and the app's data goes too (it learns of this at its phone host). */
@@ -175,7 +180,16 @@ export class Phone {
 
   readInbox(): ReceivedSms[] {
     this.requireGranted('sms');
+    if (this.inboxFailures > 0) {
+      this.inboxFailures -= 1;
+      throw new SendFailure('INBOX_FAILED', 'Fallo de lectura del buzón simulado');
+    }
     return this.inbox.map((sms) => ({ ...sms }));
+  }
+
+  /** The next `count` reads of the inbox fail with a platform error. */
+  failNextInboxReads(count: number): void {
+    this.inboxFailures = Math.max(0, count);
   }
 
   failNextSends(mode: SendFailureMode, count: number): void {

@@ -3,10 +3,12 @@
  * (`globalThis.__VEREDIX_CONFIG__`), from the build's VITE_* variables, then from the defaults below,
  * which point at the local simulator (`loadSettings`).
  */
+/** The cloud platform's options for its default app. */
 export interface CloudOptions {
   projectId: string;
   appId: string;
   apiKey: string;
+  messagingSenderId: string;
   storageBucket: string;
 }
 
@@ -22,6 +24,8 @@ export interface Settings {
   platform: 'simulator' | 'capacitor';
   /** Origin of the simulator's phone host (simulator builds only). */
   simulatorOrigin: string;
+  /** The product's web address, shown in the about box. */
+  productWebAddress: string;
 }
 
 /**
@@ -35,11 +39,13 @@ export const DEFAULT_SETTINGS: Settings = {
     projectId: 'veredix-sim',
     appId: '1:000000000000:android:veredix',
     apiKey: '',
+    messagingSenderId: '000000000000',
     storageBucket: 'veredix-sim.appspot.com',
   },
   storageDownloadOrigin: 'https://localhost:8443',
   platform: 'simulator',
   simulatorOrigin: 'https://localhost:8443',
+  productWebAddress: 'https://veredix.co',
 };
 
 declare global {
@@ -61,9 +67,11 @@ export const SETTINGS_ENV_VARIABLES = {
   storageDownloadOrigin: 'VITE_STORAGE_DOWNLOAD_ORIGIN',
   platform: 'VITE_PLATFORM',
   simulatorOrigin: 'VITE_SIMULATOR_ORIGIN',
+  productWebAddress: 'VITE_PRODUCT_WEB_ADDRESS',
   projectId: 'VITE_CLOUD_PROJECT_ID',
   appId: 'VITE_CLOUD_APP_ID',
   apiKey: 'VITE_CLOUD_API_KEY',
+  messagingSenderId: 'VITE_CLOUD_MESSAGING_SENDER_ID',
   storageBucket: 'VITE_CLOUD_STORAGE_BUCKET',
 } as const;
 
@@ -109,11 +117,13 @@ export function loadSettings(
       projectId: pickCloud('projectId'),
       appId: pickCloud('appId'),
       apiKey: pickCloud('apiKey'),
+      messagingSenderId: pickCloud('messagingSenderId'),
       storageBucket: pickCloud('storageBucket'),
     },
     storageDownloadOrigin: pick('storageDownloadOrigin'),
     platform: pick('platform'),
     simulatorOrigin: pick('simulatorOrigin'),
+    productWebAddress: pick('productWebAddress'),
   };
 
   requireHttps('backendBaseUrl', settings.backendBaseUrl);

@@ -4,6 +4,7 @@
  */
 import { FakeAppSettings } from '../platform/fakes/FakeAppSettings';
 import { FakeClock } from '../platform/fakes/FakeClock';
+import { FakeCloudApps } from '../platform/fakes/FakeCloudApps';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
@@ -56,6 +57,7 @@ export function createFakePlatform<P extends FakePlatform = FakePlatform>(
     names: new FakeNameResolution(),
     sms: new FakeSmsChannel(),
     permissions: missingPort('permissions'),
+    cloudApps: new FakeCloudApps(),
     cloudStorage: new FakeCloudStorage(documents),
     urlLauncher: new FakeUrlLauncher(),
     fileOpener: new FakeFileOpener(),

@@ -1,6 +1,7 @@
 import type { AppLifecyclePort } from './AppLifecyclePort';
 import type { AppSettingsPort } from './AppSettingsPort';
 import type { ClockPort } from './ClockPort';
+import type { CloudAppsPort } from './CloudAppsPort';
 import type { CloudStoragePort } from './CloudStoragePort';
 import type { DatabaseEnginePort } from './DatabaseEnginePort';
 import type { DiagnosticLog } from './DiagnosticLog';
@@ -31,6 +32,7 @@ export interface Platform {
   names: NameResolutionPort;
   sms: SmsChannelPort;
   permissions: PermissionsPort;
+  cloudApps: CloudAppsPort;
   cloudStorage: CloudStoragePort;
   urlLauncher: UrlLauncherPort;
   fileOpener: FileOpenerPort;

@@ -11,8 +11,10 @@ import { webCryptoHmac } from '../ports/HmacPort';
 import { globalFetch } from '../ports/HttpPort';
 import type { Platform } from '../ports/Platform';
 import { webCryptoRandom } from '../ports/RandomPort';
+import { LazyEngine } from '../sqlite/LazyEngine';
 import { WorkerCipherEngine } from '../sqlite/WorkerCipherEngine';
 import { createSimulatorPlatformPorts } from './createSimulatorPlatformPorts';
+import { SimulatorAppLifecycle } from './SimulatorAppLifecycle';
 
 /** What the simulator platform needs to know of the deployment. */
 export interface SimulatorPlatformOptions {
@@ -30,14 +32,15 @@ export interface SimulatorPlatformOptions {
  */
 export function createSimulatorPlatform(options: SimulatorPlatformOptions, sink: DiagnosticSink): Platform {
   const documents = new CapacitorDocuments();
+  const log = new DiagnosticLog(sink);
   return {
-    log: new DiagnosticLog(sink),
+    log,
     clock: systemClock,
     random: webCryptoRandom,
     secureStore: new WebCryptoSecureStore(),
     preferences: capacitorPreferences,
     documents,
-    database: new WorkerCipherEngine(),
+    database: new LazyEngine(() => new WorkerCipherEngine()),
     hmac: webCryptoHmac,
     http: globalFetch,
     cloudStorage: new HttpsCloudStorage({
@@ -48,7 +51,7 @@ export function createSimulatorPlatform(options: SimulatorPlatformOptions, sink:
     }),
     urlLauncher: new BrowserUrlLauncher(),
     fileOpener: new BrowserFileOpener(documents),
-    lifecycle: capacitorAppLifecycle,
-    ...createSimulatorPlatformPorts(options),
+    lifecycle: new SimulatorAppLifecycle(capacitorAppLifecycle.onResume),
+    ...createSimulatorPlatformPorts(options, log),
   };
 }

@@ -1,7 +1,9 @@
+import { errorText, type DiagnosticLog } from '../ports/DiagnosticLog';
 import type { Platform } from '../ports/Platform';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppSettings } from './SimulatorAppSettings';
 import { SimulatorInstallation } from './SimulatorInstallation';
+import { SimulatorCloudApps } from './SimulatorCloudApps';
 import { SimulatorNameResolution } from './SimulatorNameResolution';
 import { SimulatorPermissions } from './SimulatorPermissions';
 import { SimulatorSmsChannel } from './SimulatorSmsChannel';
@@ -9,11 +11,14 @@ import { SimulatorSpeechEngine } from './SimulatorSpeechEngine';
 
 export type SimulatorPlatformPorts = Pick<
   Platform,
-  'sms' | 'permissions' | 'names' | 'speech' | 'appSettings'
+  'sms' | 'permissions' | 'names' | 'speech' | 'appSettings' | 'cloudApps'
 >;
 
 /** The phone's native services as the simulator plays them, at its phone host. */
-export function createSimulatorPlatformPorts(options: { simulatorOrigin: string }): SimulatorPlatformPorts {
+export function createSimulatorPlatformPorts(
+  options: { simulatorOrigin: string },
+  log?: DiagnosticLog,
+): SimulatorPlatformPorts {
   const host = new PhoneHostClient(new URL(options.simulatorOrigin).origin);
   return {
     sms: new SimulatorSmsChannel(host),
@@ -21,6 +26,9 @@ export function createSimulatorPlatformPorts(options: { simulatorOrigin: string 
     names: new SimulatorNameResolution(host),
     speech: new SimulatorSpeechEngine(host),
     appSettings: new SimulatorAppSettings(host),
+    cloudApps: new SimulatorCloudApps(host, (error) =>
+      log?.write(`⚠️ Error informando la app de la nube al simulador: ${errorText(error)}`),
+    ),
   };
 }
 

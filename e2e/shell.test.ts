@@ -1,0 +1,377 @@
+// The app shell in Chromium against the simulator: the first screen of each start, the home screen
+// with its app bar and category bar, the notifications, the about box and closing the app.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Agent, fetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildAppForSimulator } from '../simulator/buildApp';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { seriousViolations } from './support/axe';
+import { launchChromium } from './support/chromium';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let browser: Browser;
+let outDir: string;
+let context: BrowserContext;
+let page: Page;
+const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'veredix-shell-'));
+  mkdirSync(shots, { recursive: true });
+  await buildAppForSimulator(outDir, { shellSeed: 'e2e/shell/index.html' });
+  simulator = await startSimulator({ distDir: outDir });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await simulator?.close();
+  await agent?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('/control/reset', {});
+  // A fresh context is a fresh install: no preferences, no database, no keys.
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+    locale: 'es-ES',
+    // The phone is in Colombia, at -05:00 all year.
+    timezoneId: 'America/Bogota',
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+  const response = await fetch(`${simulator.origin}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    dispatcher: agent,
+  });
+  expect(response.ok).toBe(true);
+  return response.json() as Promise<unknown>;
+}
+
+const grantSms = () => control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+
+interface Enrolment {
+  shortName: string | null;
+  name: string;
+  logoUrl: string | null;
+}
+
+interface Thread {
+  type: number;
+  message: string;
+  at: number;
+}
+
+/** What a journey needs stored beyond the seed, for organisation 12. */
+interface Stored {
+  org?: Enrolment;
+  threads?: Thread[];
+  /** How many notifications: the newest of type "WAR" without a code, the even ones read. */
+  notifications?: number;
+  userStatus?: 'active' | 'suspended' | 'deleted';
+}
+
+/**
+ * Writes what a journey needs through the app's own services, on another page of the same origin
+ * that is closed before the app starts.
+ */
+async function seed(stored: Stored): Promise<void> {
+  // The app keeps its database open: it must not be running while another page writes.
+  await page.goto('about:blank');
+  const seeding = await context.newPage();
+  await seeding.goto(`${simulator.origin}/e2e/shell/index.html`);
+  await seeding.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
+  await seeding.evaluate(async ({ org, threads = [], notifications = 0, userStatus }: Stored) => {
+    const { data, preferences } = globalThis.__veredixAppServices();
+    if (org) {
+      await data.saveOrganization({
+        id: 12,
+        name: org.name,
+        domainAlias: 'sanvicente',
+        logoUrl: org.logoUrl,
+        shortNameForAppbar: org.shortName,
+        welcomeMessage: null,
+        maxCharacters: 135,
+      });
+      await (await preferences()).setInt('organization_id', 12);
+    }
+    for (const t of threads) {
+      await data.insertConversation({
+        organizationId: 12,
+        sender: '89012',
+        message: t.message,
+        timestamp: String(t.at),
+        typeMessage: t.type,
+        procedureId: String(100 + t.at),
+        consecutiveId: '1',
+        pagination: '1/1',
+        status: 0,
+        receptionTime: '',
+      });
+    }
+    for (let i = 1; i <= notifications; i += 1) {
+      const newest = i === notifications;
+      const id = await data.saveNotificationOnce(
+        12,
+        newest ? 'WAR' : 'inf',
+        newest ? '' : `C-${i}`,
+        `Aviso número ${i}`,
+        `2026-12-${String(i).padStart(2, '0')}T08:00:00-05:00`,
+      );
+      if (i % 2 === 0) await data.markNotificationRead(id);
+    }
+    if (userStatus) await data.saveUserStatus(userStatus);
+  }, stored);
+  await seeding.close();
+}
+
+const logoUrl = () => `${simulator.origin}/v0/b/veredix-sim.appspot.com/o/logos%2Forg_12.svg?alt=media`;
+const sanVicente = (): Enrolment => ({
+  shortName: 'San Vicente',
+  name: 'Alcaldía de San Vicente',
+  logoUrl: logoUrl(),
+});
+
+async function openApp(): Promise<void> {
+  await page.goto(`${simulator.origin}/`);
+}
+
+async function expectNoSeriousViolations(): Promise<void> {
+  const violations = await seriousViolations(page);
+  if (violations.length > 0) console.log(JSON.stringify(violations, null, 1));
+  expect(violations).toEqual([]);
+}
+
+const categories = () => page.getByRole('navigation', { name: 'Categorías' });
+const categoryButton = (label: string) => categories().getByRole('button', { name: label });
+const badge = () => page.getByLabel(/ sin leer$/);
+const conversations = () => page.getByRole('list', { name: 'Conversaciones' }).locator('ion-item');
+
+const THREADS: Thread[] = [
+  { type: 1, message: 'Corte de agua el sábado', at: 1 },
+  { type: 3, message: 'Petición de poda', at: 2 },
+  { type: 4, message: 'Queja por ruido', at: 3 },
+  { type: 5, message: 'Reclamo de factura', at: 4 },
+  { type: 4, message: 'Queja por basuras', at: 5 },
+];
+
+/** Permission granted, organisation 12 enrolled with the five threads, and the home screen shown. */
+async function startEnrolled(stored: Stored = {}): Promise<void> {
+  await grantSms();
+  await seed({ org: sanVicente(), threads: THREADS, ...stored });
+  await openApp();
+  await categories().waitFor();
+}
+
+describe('start-up', () => {
+  it('opens the permission explanation on a fresh install, after the cloud app is initialised', async () => {
+    await openApp();
+    await page
+      .getByRole('heading', { name: 'Tu comunicación sin Internet es posible gracias al uso de SMS' })
+      .waitFor();
+    const state = (await control('/control/state')) as { phone: { cloudApps: unknown[] } };
+    expect(state.phone.cloudApps).toEqual([
+      {
+        name: '[DEFAULT]',
+        options: {
+          projectId: 'veredix-sim',
+          appId: '1:000000000000:android:veredix',
+          apiKey: '',
+          messagingSenderId: '000000000000',
+          storageBucket: 'veredix-sim.appspot.com',
+        },
+      },
+    ]);
+  });
+
+  it('opens the organisation selection when the permission is granted and no organisation is stored', async () => {
+    await grantSms();
+    await openApp();
+    await page.getByRole('heading', { name: 'Seleccionar Organización' }).waitFor();
+  });
+
+  it('passes the preload screen to the home screen with a stored organisation, also when the inbox read fails', async () => {
+    await grantSms();
+    await seed({ org: sanVicente() });
+    await control('/control/phone/inbox-failures', { count: 1 }, 'PUT');
+    await openApp();
+    await page.getByRole('img', { name: 'Cargando' }).waitFor();
+    await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+    await expect.poll(() => page.getByText('San Vicente', { exact: true }).isVisible()).toBe(true);
+  });
+});
+
+describe('home screen', () => {
+  it('filters by category, and the title tap shows every type again with no category green', async () => {
+    await startEnrolled();
+    await expect.poll(() => conversations().count()).toBe(5);
+    // Newest first.
+    expect(await conversations().first().textContent()).toContain('Queja por basuras');
+
+    await categoryButton('Quejas').click();
+    await expect
+      .poll(() => conversations().allTextContents())
+      .toEqual([expect.stringContaining('Queja por basuras'), expect.stringContaining('Queja por ruido')]);
+    expect(await categoryButton('Quejas').getAttribute('aria-pressed')).toBe('true');
+    // Tapping it again keeps it selected.
+    await categoryButton('Quejas').click();
+    expect(await categoryButton('Quejas').getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: /San Vicente/ }).click();
+    await expect.poll(() => conversations().count()).toBe(5);
+    const pressed = await page
+      .getByRole('navigation', { name: 'Categorías' })
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-pressed')));
+    expect(pressed).toEqual(['false', 'false', 'false', 'false', 'false']);
+    const colours = await page
+      .getByRole('navigation', { name: 'Categorías' })
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).color));
+    expect(new Set(colours)).toEqual(new Set(['rgb(118, 118, 118)']));
+
+    await expectNoSeriousViolations();
+    await page.screenshot({ path: join(shots, 'home.png') });
+  });
+
+  it('shows the trimmed name when the short name is blank, and the wide asset logo without a logo', async () => {
+    await startEnrolled({
+      org: { shortName: '   ', name: '  Alcaldía de San Vicente  ', logoUrl: logoUrl() },
+    });
+    await page.getByText('Alcaldía de San Vicente', { exact: true }).waitFor();
+    await page.getByRole('img', { name: 'Logo de la organización' }).waitFor();
+    await seed({ org: { shortName: 'San Vicente', name: 'Alcaldía de San Vicente', logoUrl: null } });
+    await openApp();
+    const logo = page.getByRole('img', { name: 'Veredix' });
+    await logo.waitFor();
+    expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(150);
+    expect(await page.getByText('San Vicente', { exact: true }).count()).toBe(0);
+  });
+
+  it('says why sending is disabled when the organisation deleted the user', async () => {
+    await startEnrolled({ userStatus: 'deleted' });
+    await page
+      .getByRole('status')
+      .getByText('El registro del usuario ha sido borrado por la Organización.')
+      .waitFor();
+  });
+
+  it('opens the about box from the account menu', async () => {
+    await startEnrolled();
+    await page.getByRole('button', { name: 'Cuenta' }).click();
+    const items = page.getByRole('list', { name: 'Menú de la cuenta' }).locator('ion-item');
+    await expect
+      .poll(() => items.allTextContents())
+      .toEqual(['Organización', 'Datos Personales', 'Acerca', 'Salir']);
+    await items.filter({ hasText: 'Acerca' }).click();
+    const about = page.getByRole('dialog', { name: 'Acerca de Veredix' });
+    await about.waitFor();
+    // The dialog's content is slotted into its shadow root: look for it on the page.
+    await page.getByRole('heading', { name: 'Veredix', level: 2 }).waitFor();
+    await page.getByText('https://veredix.co').waitFor();
+    await expect
+      .poll(() =>
+        page.getByRole('img', { name: 'Logo de Veredix' }).evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expectNoSeriousViolations();
+    await page.screenshot({ path: join(shots, 'about.png') });
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await about.waitFor({ state: 'hidden' });
+  });
+
+  it('"Salir" closes the app into a page that opens it afresh', async () => {
+    await startEnrolled();
+    await page.getByRole('button', { name: 'Cuenta' }).click();
+    await page
+      .getByRole('list', { name: 'Menú de la cuenta' })
+      .locator('ion-item', { hasText: 'Salir' })
+      .click();
+    await page.getByRole('heading', { name: 'Veredix se cerró' }).waitFor();
+    expect(await page.locator('ion-app').count()).toBe(0);
+    await page.getByRole('button', { name: 'Abrir de nuevo' }).click();
+    await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+    // Nothing was cleared: the organisation is still the current one.
+    await page.getByText('San Vicente', { exact: true }).waitFor();
+  });
+});
+
+describe('notifications', () => {
+  const cards = () => page.getByRole('list', { name: 'Notificaciones' }).getByRole('listitem');
+  const pageLine = () => page.getByText(/^Página \d+ de \d+$/);
+
+  it('pages 25 notifications by 10 and by 50', async () => {
+    await startEnrolled({ notifications: 25 });
+    await page.getByRole('button', { name: 'Notificaciones' }).click();
+    await expect.poll(() => pageLine().textContent()).toBe('Página 1 de 3');
+    expect(await cards().count()).toBe(10);
+    const newest = cards().first();
+    expect(await newest.textContent()).toContain('Fecha: 25/dic/2026   Hora: 08:00');
+    expect(await newest.textContent()).toContain('Tipo: Advertencia');
+    expect(await newest.textContent()).not.toContain('Cód:');
+    expect(await cards().nth(1).textContent()).toContain('Cód: C-24');
+    const back = page.getByRole('button', { name: 'Página anterior' });
+    const forward = page.getByRole('button', { name: 'Página siguiente' });
+    expect(await back.isDisabled()).toBe(true);
+
+    await expectNoSeriousViolations();
+    await page.screenshot({ path: join(shots, 'notifications.png') });
+
+    await forward.click();
+    await expect.poll(() => pageLine().textContent()).toBe('Página 2 de 3');
+    await forward.click();
+    await expect.poll(() => pageLine().textContent()).toBe('Página 3 de 3');
+    await expect.poll(() => cards().count()).toBe(5);
+    expect(await forward.isDisabled()).toBe(true);
+
+    // Ionic keeps the select's own button out of sight over the box: press it where it is.
+    await page.getByRole('button', { name: /^Notificaciones por página/ }).click({ force: true });
+    await page.getByRole('radio', { name: '50' }).click();
+    await expect.poll(() => pageLine().textContent()).toBe('Página 1 de 1');
+    await expect.poll(() => cards().count()).toBe(25);
+  });
+
+  it('marks a tapped card read, and the badge drops once the screen closes', async () => {
+    await startEnrolled({ notifications: 3 });
+    const bell = page.getByRole('button', { name: 'Notificaciones' });
+    await expect.poll(() => badge().textContent()).toBe('2');
+    await bell.click();
+    await expect.poll(() => cards().count()).toBe(3);
+    const unread = () => page.getByRole('img', { name: 'No leída' });
+    expect(await unread().count()).toBe(2);
+    await cards().first().locator('ion-card').click();
+    await expect.poll(() => unread().count()).toBe(1);
+    // The badge waits until the screen closes.
+    expect(await badge().textContent()).toBe('2');
+    // The browser's back is the system back action.
+    await page.goBack();
+    await expect.poll(() => badge().textContent()).toBe('1');
+    await bell.click();
+    await expect.poll(() => unread().count()).toBe(1);
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await cards().first().waitFor({ state: 'detached' });
+  });
+
+  it('says so when there are none, without the paging bar', async () => {
+    await startEnrolled();
+    await page.getByRole('button', { name: 'Notificaciones' }).click();
+    await page.getByText('No hay notificaciones disponibles.').waitFor();
+    expect(await page.getByText('Mostrar').count()).toBe(0);
+  });
+});

@@ -1,0 +1,57 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { exitOutline, person } from 'ionicons/icons';
+import { accountScreens } from './accountScreens';
+import { useNavigator } from './navigation/hooks';
+import { useShellServices } from './ShellServicesContext';
+import { BackButton } from './widgets/BackButton';
+
+/** The account's panel: the organisation header (set by the organisation screens), personal data, exit. */
+export function AccountPanel() {
+  const shell = useShellServices();
+  const navigator = useNavigator();
+  const header = accountScreens.changeOrganizationHeader;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {header?.()}
+        <IonList>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              const screen = accountScreens.personalData;
+              if (screen) void navigator.push(screen());
+            }}
+          >
+            <IonIcon slot="start" icon={person} aria-hidden="true" />
+            <IonLabel>Datos Personales</IonLabel>
+          </IonItem>
+          <div role="separator" style={{ borderTop: '1px solid #e0e0e0' }} />
+          <IonItem button detail={false} onClick={() => void shell.app.exit()}>
+            <IonIcon
+              slot="start"
+              icon={exitOutline}
+              style={{ color: 'var(--veredix-red)' }}
+              aria-hidden="true"
+            />
+            <IonLabel style={{ color: 'var(--veredix-red-text)' }}>Salir</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,20 @@
+import { IonFooter, IonPage } from '@ionic/react';
+import { useAppState, useAppStateObject } from './AppStateContext';
+import { ConversationListStandIn } from './ConversationListStandIn';
+import { CategoryBar } from './widgets/CategoryBar';
+import { OrganizationAppBar } from './widgets/OrganizationAppBar';
+
+/** Where an enrolled user lands: the conversations of the chosen category, with the category bar. */
+export function HomeScreen() {
+  const appState = useAppStateObject();
+  const { selectedCategory } = useAppState();
+  return (
+    <IonPage>
+      <OrganizationAppBar />
+      <ConversationListStandIn />
+      <IonFooter className="ion-no-border">
+        <CategoryBar selected={selectedCategory} onSelect={(index) => appState.selectCategory(index)} />
+      </IonFooter>
+    </IonPage>
+  );
+}

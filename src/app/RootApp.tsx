@@ -1,0 +1,72 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import { useState } from 'react';
+import { AppState } from './AppState';
+import { AppStateContext } from './AppStateContext';
+import { Feedback } from './feedback/Feedback';
+import { FeedbackContext } from './feedback/FeedbackContext';
+import { NavigatorContext } from './navigation/hooks';
+import { IonicStack } from './navigation/IonicStack';
+import { Navigator } from './navigation/Navigator';
+import { ROUTES } from './routes';
+import type { ShellServices } from './ShellServices';
+import { ShellServicesContext } from './ShellServicesContext';
+import { applySpanishControlTexts } from './spanishControlTexts';
+import { StartGate } from './StartGate';
+import './theme.css';
+
+/** Ionic in material mode, its back action on every platform, and its own texts in Spanish. */
+export function setupIonic(): void {
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, backButtonText: 'Atrás' });
+  applySpanishControlTexts();
+}
+
+/**
+ * The root view: the app state, the snack bars and the loading overlay, and the navigator, whose first
+ * screen waits for the start route, asked once when the root is created.
+ */
+export function RootApp({ shell, browserBack }: { shell: ShellServices; browserBack: boolean }) {
+  const [root] = useState(() => {
+    const route = shell.startRoute.resolve();
+    return {
+      appState: new AppState(shell.appStateSources),
+      feedback: new Feedback(),
+      navigator: new Navigator(ROUTES, <StartGate route={route} />),
+    };
+  });
+  return <AppRoot shell={shell} browserBack={browserBack} {...root} />;
+}
+
+export interface AppRootProps {
+  shell: ShellServices;
+  appState: AppState;
+  feedback: Feedback;
+  navigator: Navigator;
+  browserBack: boolean;
+}
+
+/** What every screen stands on: its services, the app state, the feedback and the navigator's stack. */
+export function AppRoot({ shell, appState, feedback, navigator, browserBack }: AppRootProps) {
+  return (
+    <ShellServicesContext.Provider value={shell}>
+      <FeedbackContext.Provider value={feedback}>
+        <AppStateContext.Provider value={appState}>
+          <NavigatorContext.Provider value={navigator}>
+            <IonApp>
+              <IonicStack
+                navigator={navigator}
+                browserBack={browserBack}
+                blocksBack={() => feedback.blocksBack()}
+              />
+            </IonApp>
+          </NavigatorContext.Provider>
+        </AppStateContext.Provider>
+      </FeedbackContext.Provider>
+    </ShellServicesContext.Provider>
+  );
+}

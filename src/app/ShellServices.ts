@@ -1,0 +1,137 @@
+import type { PermissionState } from '../platform/ports/PermissionsPort';
+import { PlatformError } from '../platform/ports/PlatformError';
+import { errorText } from '../platform/ports/DiagnosticLog';
+import type { ReceivedSms } from '../sms/SmsBridge';
+import { PreferenceKeys } from '../storage/PreferencesStore';
+import type { ConversationRecord, NotificationRecord } from '../storage/records';
+import { organizationTitle, type AppStateSources } from './AppState';
+import type { Services } from './createServices';
+import { StartRouteResolver } from './StartRouteResolver';
+
+/** What the app bar shows for one organisation. */
+export interface AppBarData {
+  logoFile: string | null;
+  logoUrl: string;
+  title: string;
+  unreadCount: number;
+}
+
+export const NO_APP_BAR_DATA: AppBarData = { logoFile: null, logoUrl: '', title: '', unreadCount: 0 };
+
+export interface NotificationPage {
+  total: number;
+  rows: NotificationRecord[];
+}
+
+/** How many conversations the plain list of the home screen shows at most. */
+const CONVERSATION_LIMIT = 500;
+
+/** The services the shell's screens use; none of them reaches the platform or the database itself. */
+export function createShellServices(services: Services) {
+  const { platform, data, preferences, organizationAssets, inbox, smsBridge, log, settings } = services;
+
+  const storedOrganizationId = async (): Promise<number> =>
+    (await preferences()).getInt(PreferenceKeys.organizationId) ?? 0;
+
+  const appStateSources: AppStateSources = {
+    preferences,
+    getOrganization: (id) => data.getOrganization(id),
+    getUserStatus: () => data.getUserStatus(),
+    findLogoFile: (id) => organizationAssets.findLogoFile(id),
+  };
+
+  return {
+    settings: { productWebAddress: settings.productWebAddress },
+    appStateSources,
+    startRoute: new StartRouteResolver({
+      smsPermissionStatus: () => platform.permissions.status('sms'),
+      preferences,
+    }),
+
+    /** Whether the preferences hold a current organisation. */
+    async hasStoredOrganization(): Promise<boolean> {
+      return (await preferences()).containsKey(PreferenceKeys.organizationId);
+    },
+
+    permissions: {
+      smsStatus: (): Promise<PermissionState> => platform.permissions.status('sms'),
+      requestSms: (): Promise<PermissionState> => platform.permissions.request('sms'),
+    },
+
+    logPermissionDenied: () => log.write('Permiso SMS denegado por el usuario o cerrado de otra forma.'),
+
+    /** The start's look at the inbox; its failures are only written to the log. */
+    async preloadInbox(): Promise<void> {
+      try {
+        await inbox.syncInbox();
+      } catch (error) {
+        if (error instanceof PlatformError) log.write(`Error al obtener SMS: ${error.message}`);
+        else log.write(`Error inesperado al precargar SMS: ${errorText(error)}`);
+      }
+    },
+
+    appBar: {
+      /** The bar's data for `organizationId`, or for the stored organisation without one. */
+      async load(organizationId?: number): Promise<AppBarData> {
+        const id = organizationId ?? (await storedOrganizationId());
+        if (id === 0) return NO_APP_BAR_DATA;
+        const [logoFile, unreadCount, row] = await Promise.all([
+          organizationAssets.findLogoFile(id),
+          data.countUnreadNotifications(id),
+          data.getOrganization(id),
+        ]);
+        return {
+          logoFile,
+          unreadCount,
+          logoUrl: row?.logo_url ?? '',
+          title: row ? organizationTitle(row) : '',
+        };
+      },
+      async unreadCount(): Promise<number> {
+        return data.countUnreadNotifications(await storedOrganizationId());
+      },
+    },
+
+    notifications: {
+      storedOrganizationId,
+      async page(organizationId: number, limit: number, offset: number): Promise<NotificationPage> {
+        const total = await data.countNotifications(organizationId);
+        const rows = await data.listNotifications(organizationId, limit, offset);
+        return { total, rows: rows.map((row) => ({ ...row })) };
+      },
+      markRead: (id: number) => data.markNotificationRead(id),
+      logLoadFailure: (error: unknown) => log.write(`Error loading notifications: ${errorText(error)}`),
+    },
+
+    conversations: {
+      /** The organisation's conversations of a category (-1 all), newest first. */
+      list(organizationId: number, category: number): Promise<ConversationRecord[]> {
+        return category === -1
+          ? data.listConversations(CONVERSATION_LIMIT, organizationId, '', false)
+          : data.listConversationsOfType(CONVERSATION_LIMIT, organizationId, '', category + 1, false);
+      },
+    },
+
+    rawSms: {
+      received: (): Promise<ReceivedSms[]> => smsBridge.getReceivedSms(),
+      /** Sends one SMS; false when the bridge failed (the failure is written to the log). */
+      async send(phoneNumber: string, message: string): Promise<boolean> {
+        try {
+          await smsBridge.sendSms(phoneNumber, message);
+          return true;
+        } catch (error) {
+          if (!(error instanceof PlatformError)) throw error;
+          log.write(`Error enviando SMS: ${error.message}`);
+          return false;
+        }
+      },
+    },
+
+    app: {
+      /** Closes the database, then the app. */
+      exit: () => services.closeApp(),
+    },
+  };
+}
+
+export type ShellServices = ReturnType<typeof createShellServices>;

@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import { OrganizationSelectionScreen } from '../onboarding/OrganizationSelectionScreen';
+import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
+import { useStillShown } from './navigation/hooks';
+import { PreloadScreen } from './PreloadScreen';
+import type { StartRoute } from './StartRouteResolver';
+import { WaitingView } from './WaitingView';
+
+/** The navigator's first screen: the waiting view until the start route is known, then that screen. */
+export function StartGate({ route }: { route: Promise<StartRoute> }) {
+  const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(null);
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    route.then(
+      (value) => stillShown() && setAnswer(value),
+      () => stillShown() && setAnswer('failed'),
+    );
+  }, [route, stillShown]);
+
+  if (answer === null) return <WaitingView />;
+  if (answer === 'disclosure') return <SmsPermissionScreen />;
+  if (answer === 'preload') return <PreloadScreen />;
+  return <OrganizationSelectionScreen />;
+}

@@ -1,0 +1,20 @@
+import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+
+export type StartRoute = 'disclosure' | 'preload' | 'select_organization';
+
+export interface StartRouteSources {
+  /** The SMS permission's status as the runtime-permission service reports it. */
+  smsPermissionStatus(): Promise<string>;
+  preferences(): Promise<PreferencesStore>;
+}
+
+/** Which screen the user meets first: it needs only the permission and the preferences. */
+export class StartRouteResolver {
+  constructor(private readonly sources: StartRouteSources) {}
+
+  async resolve(): Promise<StartRoute> {
+    if ((await this.sources.smsPermissionStatus()) !== 'granted') return 'disclosure';
+    const prefs = await this.sources.preferences();
+    return prefs.containsKey(PreferenceKeys.organizationId) ? 'preload' : 'select_organization';
+  }
+}

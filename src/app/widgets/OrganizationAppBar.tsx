@@ -1,0 +1,162 @@
+import {
+  IonButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  businessOutline,
+  informationCircleOutline,
+  logOutOutline,
+  notificationsOutline,
+  person,
+  personCircleOutline,
+} from 'ionicons/icons';
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import logoBlack from '../../assets/logo_black.png';
+import { OrganizationLogo } from './OrganizationLogo';
+import { AboutDialog } from '../AboutDialog';
+import { useAppState, useAppStateObject } from '../AppStateContext';
+import { useNavigator, useStillShown } from '../navigation/hooks';
+import { NotificationsScreen } from '../NotificationsScreen';
+import { accountScreens } from '../accountScreens';
+import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
+import { useShellServices } from '../ShellServicesContext';
+import './OrganizationAppBar.css';
+
+type MenuValue = 'organization' | 'profile' | 'about' | 'logout';
+
+const MENU: { value: MenuValue; icon: string; color: string; label: string }[] = [
+  { value: 'organization', icon: businessOutline, color: 'var(--veredix-blue-grey)', label: 'Organización' },
+  { value: 'profile', icon: person, color: 'var(--veredix-lime-icon)', label: 'Datos Personales' },
+  { value: 'about', icon: informationCircleOutline, color: 'var(--veredix-blue)', label: 'Acerca' },
+  { value: 'logout', icon: logOutOutline, color: 'var(--veredix-red)', label: 'Salir' },
+];
+
+/**
+ * The app bar of the organisation's screens: logo and short name (a tap shows all categories again),
+ * the bell with the unread count, and the account menu. Without an identifier it shows the current
+ * organisation of the app state; with one, what it loads itself for that organisation.
+ */
+export function OrganizationAppBar({ organizationId }: { organizationId?: number }) {
+  const shell = useShellServices();
+  const appState = useAppStateObject();
+  const app = useAppState();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [own, setOwn] = useState<AppBarData>(NO_APP_BAR_DATA);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const [aboutOpen, setAboutOpen] = useState(false);
+
+  const load = useCallback(async () => {
+    const data = await shell.appBar.load(organizationId).catch(() => NO_APP_BAR_DATA);
+    if (stillShown()) setOwn(data);
+  }, [shell, organizationId, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const source =
+    organizationId === undefined
+      ? { logoFile: app.logoFile, logoUrl: app.logoUrl, title: app.appBarTitle }
+      : { logoFile: own.logoFile, logoUrl: own.logoUrl, title: own.title };
+
+  const fallback = <img src={logoBlack} alt="Veredix" style={{ height: 40 }} />;
+  let logo;
+  if (source.logoFile) {
+    logo = <OrganizationLogo file={source.logoFile} height={40} fit="contain" fallback={fallback} />;
+  } else if (source.logoUrl !== '') {
+    logo = <OrganizationLogo url={source.logoUrl} height={40} fit="contain" fallback={fallback} />;
+  } else {
+    logo = <img src={logoBlack} alt="Veredix" style={{ width: 150 }} />;
+  }
+  const showTitle = (source.logoFile !== null || source.logoUrl !== '') && source.title !== '';
+
+  const openNotifications = async () => {
+    await navigator.push(<NotificationsScreen />);
+    const count = await shell.appBar.unreadCount().catch(() => own.unreadCount);
+    if (stillShown()) setOwn((current) => ({ ...current, unreadCount: count }));
+    await appState.evaluateStatus();
+  };
+
+  const choose = async (value: MenuValue) => {
+    setMenuEvent(null);
+    if (value === 'about') {
+      setAboutOpen(true);
+    } else if (value === 'logout') {
+      await shell.app.exit();
+    } else if (value === 'organization') {
+      const screen = accountScreens.myOrganizations;
+      if (!screen) return;
+      await navigator.push(screen());
+      if (stillShown()) await load();
+    } else {
+      const screen = accountScreens.personalData;
+      if (screen) await navigator.push(screen());
+    }
+  };
+
+  return (
+    <IonHeader className="ion-no-border veredix-app-bar">
+      <IonToolbar>
+        <button type="button" className="title-area" slot="start" onClick={() => appState.selectCategory(-1)}>
+          {logo}
+          {showTitle && <span className="title">{source.title}</span>}
+        </button>
+        <div slot="end" className="actions">
+          <IonButton
+            fill="clear"
+            className="icon-button"
+            aria-label="Notificaciones"
+            onClick={() => void openNotifications()}
+          >
+            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            {own.unreadCount > 0 && (
+              <span className="badge" aria-label={`${own.unreadCount} sin leer`}>
+                {own.unreadCount}
+              </span>
+            )}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="icon-button"
+            aria-label="Cuenta"
+            onClick={(event) => setMenuEvent(event.nativeEvent)}
+          >
+            <IonIcon icon={personCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonToolbar>
+      <IonPopover
+        className="veredix-account-menu"
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+        side="bottom"
+        alignment="end"
+      >
+        <IonList lines="none" aria-label="Menú de la cuenta">
+          {MENU.map((item, index) => (
+            <Fragment key={item.value}>
+              {index > 0 && <div className="divider" role="separator" />}
+              <IonItem button detail={false} onClick={() => void choose(item.value)}>
+                <IonIcon slot="start" icon={item.icon} style={{ color: item.color }} aria-hidden="true" />
+                <IonLabel className={item.value === 'logout' ? 'logout' : undefined}>{item.label}</IonLabel>
+              </IonItem>
+            </Fragment>
+          ))}
+        </IonList>
+      </IonPopover>
+      <AboutDialog
+        isOpen={aboutOpen}
+        webAddress={shell.settings.productWebAddress}
+        onClose={() => setAboutOpen(false)}
+      />
+    </IonHeader>
+  );
+}
