@@ -143,6 +143,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       storageDownloadOrigin: origin,
       probeHost: options.probeHost ?? 'www.google.com',
       platform: 'simulator',
+      productWebAddress: 'https://veredix.co',
       cloud: {
         projectId: 'veredix-sim',
         appId: '1:000000000000:android:veredix',
