@@ -2,20 +2,12 @@ import type { Services } from '../app/createServices';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { CodeValidation } from './CodeValidation';
 import { EnrolmentSession } from './EnrolmentSession';
-import { scanInboxForCode } from './inboxCodeScan';
 import { ProfileSave } from './ProfileSave';
 import { ReviewModeSeeder } from './ReviewModeSeeder';
 
 type OnboardingDeps = Pick<
   Services,
-  | 'enrolmentCalls'
-  | 'currentOrganization'
-  | 'data'
-  | 'preferences'
-  | 'hasInternet'
-  | 'smsBridge'
-  | 'smsDispatcher'
-  | 'log'
+  'enrolmentCalls' | 'currentOrganization' | 'data' | 'preferences' | 'hasInternet' | 'codeScan' | 'log'
 > & { nowMs: () => number };
 
 /** The enrolment's services, as the onboarding screens use them. */
@@ -66,16 +58,8 @@ export function createOnboardingServices(s: OnboardingDeps) {
         orgId,
         phone,
       ),
-    scanInboxForCode: (openedAt: number) =>
-      scanInboxForCode(
-        {
-          getReceivedSms: () => s.smsBridge.getReceivedSms(),
-          processIncomingSms: (sender, message, date) =>
-            s.smsDispatcher.processIncomingSms(sender, message, date),
-          log: s.log,
-        },
-        openedAt,
-      ),
+    /** The code screen's look at the inbox for a code that came before it listened. */
+    scanInboxForCode: (openedAt: number) => s.codeScan.scanInboxForCode(openedAt),
   };
 }
 

@@ -19,8 +19,10 @@ describe('scanInboxForCode', () => {
       started.push(processing);
       return processing;
     };
-    await s.codeScan.scanInboxForCode(OPENED);
+    const found = await s.codeScan.scanInboxForCode(OPENED);
     await Promise.allSettled(started);
+    // Handed on exactly when a frame was taken: every frame taken here carries a code.
+    expect(found).toBe(started.length > 0);
     return codes;
   }
 
@@ -49,6 +51,20 @@ describe('scanInboxForCode', () => {
       title: 'a date that is not an integer is not filtered by time',
       inbox: [codeSms('77777', 'ayer')],
       codes: ['77777'],
+    },
+    {
+      title: 'an entry without the brand text is ignored',
+      inbox: [
+        { sender: GATEWAY, message: '12&9&9&0&Codigo de Verificacion 88888&0&1/1&', date: String(OPENED) },
+      ],
+      codes: [],
+    },
+    {
+      title: 'an entry of fewer than seven pieces is ignored',
+      inbox: [
+        { sender: GATEWAY, message: 'Brisa Datos&9&Codigo de Verificacion 88888', date: String(OPENED) },
+      ],
+      codes: [],
     },
     {
       title: 'an entry without "Codigo de Verificacion" is ignored',

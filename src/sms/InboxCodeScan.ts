@@ -20,9 +20,9 @@ export class InboxCodeScan {
 
   /**
    * The code screen's own look at the inbox: the first recent security code frame is handed to the
-   * dispatcher (which publishes its code) without waiting.
+   * dispatcher (which publishes its code) without waiting. True when one was handed on.
    */
-  async scanInboxForCode(openedAt: number): Promise<void> {
+  async scanInboxForCode(openedAt: number): Promise<boolean> {
     const { bridge, dispatcher, log } = this.deps;
     const fail = (error: unknown) => log.write(`Error escaneando inbox: ${errorText(error)}`);
     try {
@@ -37,10 +37,11 @@ export class InboxCodeScan {
         const pieces = message.split('&');
         if (pieces.length < 7 || parseDecimal(pieces[1] ?? '') !== 9) continue;
         void dispatcher.processIncomingSms(sender, message, date).catch(fail);
-        return;
+        return true;
       }
     } catch (error) {
       fail(error);
     }
+    return false;
   }
 }
