@@ -3,8 +3,6 @@ import { loadSettings, type Settings } from './app/config';
 import { createServices } from './app/createServices';
 import { RootApp, setupIonic } from './app/RootApp';
 import { createScreenServices } from './app/ScreenServices';
-import { ServicesContext } from './app/ServicesContext';
-import { createShellServices } from './app/ShellServices';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { DEFAULT_CLOUD_APP } from './platform/ports/CloudAppsPort';
 import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
@@ -49,9 +47,7 @@ async function start(element: HTMLElement): Promise<void> {
     if (platform.lifecycle instanceof SimulatorAppLifecycle)
       platform.lifecycle.setCloser(() => view.unmount());
     view.render(
-      <ServicesContext.Provider value={createScreenServices(services)}>
-        <RootApp shell={createShellServices(services)} browserBack={settings.platform === 'simulator'} />
-      </ServicesContext.Provider>,
+      <RootApp services={createScreenServices(services)} browserBack={settings.platform === 'simulator'} />,
     );
   } catch (error) {
     view.render(<StartupErrorScreen message={error instanceof Error ? error.message : String(error)} />);

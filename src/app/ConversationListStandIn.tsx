@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ConversationRecord } from '../storage/records';
 import { useAppState, useAppStateObject } from './AppStateContext';
 import { useStillShown } from './navigation/hooks';
-import { useShellServices } from './ShellServicesContext';
+import { useServices } from './ServicesContext';
 
 const TYPE_NAMES: Record<number, string> = {
   1: 'Informativo',
@@ -19,7 +19,7 @@ const TYPE_NAMES: Record<number, string> = {
  * loaded yet.
  */
 export function ConversationListStandIn() {
-  const shell = useShellServices();
+  const { conversations } = useServices();
   const appState = useAppStateObject();
   const { currentOrganizationId, selectedCategory, sendingEnabled, statusMessage } = useAppState();
   const stillShown = useStillShown();
@@ -32,11 +32,18 @@ export function ConversationListStandIn() {
 
   useEffect(() => {
     if (currentOrganizationId === 0) return;
-    void shell.conversations.list(currentOrganizationId, selectedCategory).then(
+    const query = {
+      category: selectedCategory,
+      organizationId: currentOrganizationId,
+      searchText: '',
+      unreadOnly: false,
+      pageLimit: 500,
+    };
+    void conversations.listThreads(query).then(
       (list) => stillShown() && setRows(list),
       () => undefined,
     );
-  }, [shell, currentOrganizationId, selectedCategory, stillShown]);
+  }, [conversations, currentOrganizationId, selectedCategory, stillShown]);
 
   return (
     <IonContent>

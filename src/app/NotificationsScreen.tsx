@@ -32,7 +32,7 @@ import {
   paging,
   type NotificationKind,
 } from './notificationCards';
-import { useShellServices } from './ShellServicesContext';
+import { useServices } from './ServicesContext';
 import { BackButton } from './widgets/BackButton';
 import './NotificationsScreen.css';
 
@@ -47,7 +47,7 @@ const KIND_ICONS: Record<NotificationKind['icon'], { icon: string; color: string
 
 /** The current organisation's notifications, newest first, a page at a time; a tap marks one read. */
 export function NotificationsScreen() {
-  const shell = useShellServices();
+  const { notifications } = useServices();
   const stillShown = useStillShown();
   const organizationId = useRef(0);
   const [loading, setLoading] = useState(true);
@@ -60,20 +60,19 @@ export function NotificationsScreen() {
     async (size: number, from: number) => {
       setLoading(true);
       try {
-        if (organizationId.current === 0) {
-          organizationId.current = await shell.notifications.storedOrganizationId();
-        }
-        const page = await shell.notifications.page(organizationId.current, size, from);
+        // The organisation of the first page stays for the life of the screen.
+        const page = await notifications.page(size, from, organizationId.current || undefined);
+        organizationId.current = page.organizationId;
         if (!stillShown()) return;
         setTotal(page.total);
         setRows(page.rows);
         setLoading(false);
       } catch (error) {
         if (stillShown()) setLoading(false);
-        shell.notifications.logLoadFailure(error);
+        notifications.reportLoadFailure(error);
       }
     },
-    [shell, stillShown],
+    [notifications, stillShown],
   );
 
   useEffect(() => {
@@ -82,7 +81,7 @@ export function NotificationsScreen() {
 
   const markRead = async (row: NotificationRecord) => {
     if (row.is_read === 1) return;
-    await shell.notifications.markRead(row.id);
+    await notifications.markRead(row.id);
     if (!stillShown()) return;
     setRows((current) => current.map((r) => (r.id === row.id ? { ...r, is_read: 1 } : r)));
   };

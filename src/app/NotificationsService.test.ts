@@ -29,3 +29,22 @@ describe('NotificationsService', () => {
     expect(await notifications.unreadCount()).toBe(2);
   });
 });
+
+describe('NotificationsService for a kept organisation', () => {
+  it('pages and counts the organisation it is given, whatever is stored now, and logs a failed load', async () => {
+    const s = await makeServices();
+    await s.data.saveOrganization(ORG_12);
+    await s.data.saveOrganization({ ...ORG_12, id: 13 });
+    await s.data.saveNotificationOnce(13, 'inf', 'A', 'Aviso', '2025-03-03T10:00:00');
+    await (await s.preferences()).setInt('organization_id', 12);
+    const notifications = new NotificationsService({ data: s.data, preferences: s.preferences, log: s.log });
+
+    const page = await notifications.page(10, 0, 13);
+    expect([page.organizationId, page.total, page.rows.length]).toEqual([13, 1, 1]);
+    expect(await notifications.unreadCount(13)).toBe(1);
+    expect(await notifications.unreadCount()).toBe(0);
+
+    notifications.reportLoadFailure(new Error('disco lleno'));
+    expect(s.platform.sink.lines).toContain('Error loading notifications: Error: disco lleno');
+  });
+});

@@ -1,3 +1,4 @@
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { DataOperations } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { NotificationRecord } from '../storage/records';
@@ -16,19 +17,24 @@ export interface NotificationsServiceDeps {
     'listNotifications' | 'countNotifications' | 'markNotificationRead' | 'countUnreadNotifications'
   >;
   preferences: () => Promise<PreferencesStore>;
+  log?: Pick<DiagnosticLog, 'write'>;
 }
 
 /** What the notifications screen and the bell of the app bar read and change. */
 export class NotificationsService {
   constructor(private readonly deps: NotificationsServiceDeps) {}
 
-  private async organizationId(): Promise<number> {
+  /** The stored current organisation, 0 when none is stored. */
+  async organizationId(): Promise<number> {
     return (await this.deps.preferences()).getInt(PreferenceKeys.organizationId) ?? 0;
   }
 
-  /** The total and one page of rows, read afresh at every call. */
-  async page(pageSize: number, offset: number): Promise<NotificationPage> {
-    const organizationId = await this.organizationId();
+  /**
+   * The total and one page of rows, read afresh at every call, of `organizationId` or, without one, of
+   * the stored current organisation (the screen keeps the one of its first page).
+   */
+  async page(pageSize: number, offset: number, organizationId?: number): Promise<NotificationPage> {
+    organizationId ??= await this.organizationId();
     const total = await this.deps.data.countNotifications(organizationId);
     const rows = await this.deps.data.listNotifications(organizationId, pageSize, offset);
     return { organizationId, total, rows };
@@ -38,8 +44,13 @@ export class NotificationsService {
     return this.deps.data.markNotificationRead(id);
   }
 
-  /** The bell's badge: unread notifications of the current organisation. */
-  async unreadCount(): Promise<number> {
-    return this.deps.data.countUnreadNotifications(await this.organizationId());
+  /** The bell's badge: unread notifications of `organizationId`, or of the current organisation. */
+  async unreadCount(organizationId?: number): Promise<number> {
+    return this.deps.data.countUnreadNotifications(organizationId ?? (await this.organizationId()));
+  }
+
+  /** A page that could not be loaded: only the log hears of it. */
+  reportLoadFailure(error: unknown): void {
+    this.deps.log?.write(`Error loading notifications: ${errorText(error)}`);
   }
 }

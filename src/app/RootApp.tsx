@@ -14,8 +14,8 @@ import { NavigatorContext } from './navigation/hooks';
 import { IonicStack } from './navigation/IonicStack';
 import { Navigator } from './navigation/Navigator';
 import { ROUTES } from './routes';
-import type { ShellServices } from './ShellServices';
-import { ShellServicesContext } from './ShellServicesContext';
+import type { ScreenServices } from './ScreenServices';
+import { ServicesContext } from './ServicesContext';
 import { applySpanishControlTexts } from './spanishControlTexts';
 import { StartGate } from './StartGate';
 import './theme.css';
@@ -30,20 +30,20 @@ export function setupIonic(): void {
  * The root view: the app state, the snack bars and the loading overlay, and the navigator, whose first
  * screen waits for the start route, asked once when the root is created.
  */
-export function RootApp({ shell, browserBack }: { shell: ShellServices; browserBack: boolean }) {
+export function RootApp({ services, browserBack }: { services: ScreenServices; browserBack: boolean }) {
   const [root] = useState(() => {
-    const route = shell.startRoute.resolve();
+    const route = services.shell.startRoute.resolve();
     return {
-      appState: new AppState(shell.appStateSources),
+      appState: new AppState(services.shell.appStateSources),
       feedback: new Feedback(),
       navigator: new Navigator(ROUTES, <StartGate route={route} />),
     };
   });
-  return <AppRoot shell={shell} browserBack={browserBack} {...root} />;
+  return <AppRoot services={services} browserBack={browserBack} {...root} />;
 }
 
 export interface AppRootProps {
-  shell: ShellServices;
+  services: ScreenServices;
   appState: AppState;
   feedback: Feedback;
   navigator: Navigator;
@@ -51,9 +51,9 @@ export interface AppRootProps {
 }
 
 /** What every screen stands on: its services, the app state, the feedback and the navigator's stack. */
-export function AppRoot({ shell, appState, feedback, navigator, browserBack }: AppRootProps) {
+export function AppRoot({ services, appState, feedback, navigator, browserBack }: AppRootProps) {
   return (
-    <ShellServicesContext.Provider value={shell}>
+    <ServicesContext.Provider value={services}>
       <FeedbackContext.Provider value={feedback}>
         <AppStateContext.Provider value={appState}>
           <NavigatorContext.Provider value={navigator}>
@@ -67,6 +67,6 @@ export function AppRoot({ shell, appState, feedback, navigator, browserBack }: A
           </NavigatorContext.Provider>
         </AppStateContext.Provider>
       </FeedbackContext.Provider>
-    </ShellServicesContext.Provider>
+    </ServicesContext.Provider>
   );
 }

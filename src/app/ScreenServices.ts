@@ -13,6 +13,7 @@ import type { Services } from './createServices';
 import type { DisassociationRequestSender } from './DisassociationRequestSender';
 import type { MyOrganizations } from './MyOrganizations';
 import { NotificationsService } from './NotificationsService';
+import { createShellServices, type ShellServices } from './ShellServices';
 import type { OrganizationPages } from './OrganizationPages';
 
 /** The enrolment as its screens use it. */
@@ -51,6 +52,8 @@ export interface ScreenServices {
   enrolment: EnrolmentServices;
   organizations: OrganizationServices;
   notifications: NotificationsService;
+  /** The start, the app state's sources, the preload, the app bar and the support screens. */
+  shell: ShellServices;
   dictation: SpeechDictationService;
   /** Cached logos for `OrganizationLogo`. */
   organizationAssets: Pick<OrganizationAssets, 'readLogoFile' | 'findLogoFile'>;
@@ -86,7 +89,12 @@ export function createScreenServices(services: Services): ScreenServices {
       pages: services.organizationPages,
       disassociation: services.disassociation,
     },
-    notifications: new NotificationsService({ data: services.data, preferences: services.preferences }),
+    notifications: new NotificationsService({
+      data: services.data,
+      preferences: services.preferences,
+      log: services.log,
+    }),
+    shell: createShellServices(services),
     dictation: services.speechDictation,
     organizationAssets: services.organizationAssets,
     dataChanges: services.dataChanges,

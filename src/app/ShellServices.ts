@@ -3,7 +3,6 @@ import { PlatformError } from '../platform/ports/PlatformError';
 import { errorText } from '../platform/ports/DiagnosticLog';
 import type { ReceivedSms } from '../sms/SmsBridge';
 import { PreferenceKeys } from '../storage/PreferencesStore';
-import type { ConversationRecord, NotificationRecord } from '../storage/records';
 import { organizationTitle, type AppStateSources } from './AppState';
 import type { Services } from './createServices';
 import { StartRouteResolver } from './StartRouteResolver';
@@ -18,15 +17,10 @@ export interface AppBarData {
 
 export const NO_APP_BAR_DATA: AppBarData = { logoFile: null, logoUrl: '', title: '', unreadCount: 0 };
 
-export interface NotificationPage {
-  total: number;
-  rows: NotificationRecord[];
-}
-
-/** How many conversations the plain list of the home screen shows at most. */
-const CONVERSATION_LIMIT = 500;
-
-/** The services the shell's screens use; none of them reaches the platform or the database itself. */
+/**
+ * The shell's part of the screen services (start route, app state sources, preload, app bar, support
+ * screens); none of them hands a screen the platform or the database.
+ */
 export function createShellServices(services: Services) {
   const { platform, data, preferences, organizationAssets, inbox, smsBridge, log, settings } = services;
 
@@ -89,26 +83,6 @@ export function createShellServices(services: Services) {
       },
       async unreadCount(): Promise<number> {
         return data.countUnreadNotifications(await storedOrganizationId());
-      },
-    },
-
-    notifications: {
-      storedOrganizationId,
-      async page(organizationId: number, limit: number, offset: number): Promise<NotificationPage> {
-        const total = await data.countNotifications(organizationId);
-        const rows = await data.listNotifications(organizationId, limit, offset);
-        return { total, rows: rows.map((row) => ({ ...row })) };
-      },
-      markRead: (id: number) => data.markNotificationRead(id),
-      logLoadFailure: (error: unknown) => log.write(`Error loading notifications: ${errorText(error)}`),
-    },
-
-    conversations: {
-      /** The organisation's conversations of a category (-1 all), newest first. */
-      list(organizationId: number, category: number): Promise<ConversationRecord[]> {
-        return category === -1
-          ? data.listConversations(CONVERSATION_LIMIT, organizationId, '', false)
-          : data.listConversationsOfType(CONVERSATION_LIMIT, organizationId, '', category + 1, false);
       },
     },
 

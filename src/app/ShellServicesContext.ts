@@ -1,10 +1,7 @@
-import { createContext, useContext } from 'react';
 import type { ShellServices } from './ShellServices';
+import { useServices } from './ServicesContext';
 
-export const ShellServicesContext = createContext<ShellServices | null>(null);
-
+/** The shell's screen services. */
 export function useShellServices(): ShellServices {
-  const services = useContext(ShellServicesContext);
-  if (!services) throw new Error('useShellServices outside ShellServicesContext');
-  return services;
+  return useServices().shell;
 }

@@ -13,8 +13,7 @@ import { Navigator } from './navigation/Navigator';
 import { AppRoot } from './RootApp';
 import { ROUTES } from './routes';
 import { createScreenServices } from './ScreenServices';
-import { ServicesContext } from './ServicesContext';
-import { createShellServices, type ShellServices } from './ShellServices';
+import type { ShellServices } from './ShellServices';
 
 export interface RenderedScreen extends RenderResult {
   platform: TestPlatform;
@@ -39,19 +38,18 @@ export async function renderScreen(
   const platform = await createTestPlatform(options.platform);
   const services = createServices(platform);
   await options.prepare?.(services);
-  const shell = createShellServices(services);
+  const screenServices = createScreenServices(services);
+  const { shell } = screenServices;
   const appState = new AppState(shell.appStateSources);
   const navigator = new Navigator(ROUTES, screen);
   const result = render(
-    <ServicesContext.Provider value={createScreenServices(services)}>
-      <AppRoot
-        shell={shell}
-        appState={appState}
-        feedback={new Feedback()}
-        navigator={navigator}
-        browserBack={false}
-      />
-    </ServicesContext.Provider>,
+    <AppRoot
+      services={screenServices}
+      appState={appState}
+      feedback={new Feedback()}
+      navigator={navigator}
+      browserBack={false}
+    />,
   );
   return { ...result, platform, services, shell, appState, navigator };
 }

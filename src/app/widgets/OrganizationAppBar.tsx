@@ -25,7 +25,7 @@ import { useNavigator, useStillShown } from '../navigation/hooks';
 import { NotificationsScreen } from '../NotificationsScreen';
 import { accountScreens } from '../accountScreens';
 import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
-import { useShellServices } from '../ShellServicesContext';
+import { useServices } from '../ServicesContext';
 import './OrganizationAppBar.css';
 
 type MenuValue = 'organization' | 'profile' | 'about' | 'logout';
@@ -43,7 +43,7 @@ const MENU: { value: MenuValue; icon: string; color: string; label: string }[] =
  * organisation of the app state; with one, what it loads itself for that organisation.
  */
 export function OrganizationAppBar({ organizationId }: { organizationId?: number }) {
-  const shell = useShellServices();
+  const { shell, notifications } = useServices();
   const appState = useAppStateObject();
   const app = useAppState();
   const navigator = useNavigator();
@@ -79,7 +79,7 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
 
   const openNotifications = async () => {
     await navigator.push(<NotificationsScreen />);
-    const count = await shell.appBar.unreadCount().catch(() => own.unreadCount);
+    const count = await notifications.unreadCount().catch(() => own.unreadCount);
     if (stillShown()) setOwn((current) => ({ ...current, unreadCount: count }));
     await appState.evaluateStatus();
   };
