@@ -33,9 +33,12 @@ const CONFIGS: BenchConfig[] = [
 /** Measured pairs: each against its memory floor. */
 const VERDICTS: [string, string][] = [['opfs', 'memory']];
 
-/** `--only <benchmark name>` (repeatable) limits the run to those benchmarks. */
-function onlyFromArgs(args: string[]): string[] | undefined {
-  const names = args.flatMap((arg, i) => (arg === '--only' && args[i + 1] ? [args[i + 1] ?? ''] : []));
+/**
+ * `--only <benchmark name>` (repeatable) limits the run to those benchmarks, `--config <label>`
+ * (repeatable) to those configurations.
+ */
+function valuesOf(option: string, args: string[]): string[] | undefined {
+  const names = args.flatMap((arg, i) => (arg === option && args[i + 1] ? [args[i + 1] ?? ''] : []));
   return names.length > 0 ? names : undefined;
 }
 
@@ -45,7 +48,7 @@ function pad(text: string, width: number): string {
   return text.length >= width ? text : text + ' '.repeat(width - text.length);
 }
 
-function verdict(result: BenchResult, floor: BenchResult | undefined): string {
+function verdict(result: BenchResult, floor: BenchResult | undefined, own: BenchResult[]): string {
   const checks: string[] = [];
   let pass = true;
   if (result.targetMs !== null) {
@@ -57,7 +60,15 @@ function verdict(result: BenchResult, floor: BenchResult | undefined): string {
     const ratio = result.medianMs / floor.medianMs;
     const ok = ratio <= result.maxFloorRatio;
     pass &&= ok;
-    checks.push(`≤ ${result.maxFloorRatio}× floor ${ok ? 'ok' : 'MISSED'}`);
+    checks.push(`≤ ${result.maxFloorRatio}× floor ${ok ? 'ok' : 'MISSED'} (${ratio.toFixed(2)}×)`);
+  }
+  const relative = result.relativeTo;
+  const base = relative && own.find((r) => r.name === relative.name);
+  if (relative && base) {
+    const ratio = result.medianMs / base.medianMs;
+    const ok = ratio <= relative.maxRatio;
+    pass &&= ok;
+    checks.push(`≤ ${relative.maxRatio}× ${relative.name} ${ok ? 'ok' : 'MISSED'} (${ratio.toFixed(2)}×)`);
   }
   if (checks.length === 0) return 'informative';
   return `${pass ? 'PASS' : 'FAIL'} (${checks.join(', ')})`;
@@ -86,7 +97,7 @@ function printReports(reports: BenchReport[]): void {
     for (const result of report.results) {
       const floorResult = floor?.results.find((r) => r.name === result.name);
       console.log(
-        `  ${pad(result.name, 44)} ${pad(fmt(result.medianMs), 8)} ${verdict(result, floorResult)}`,
+        `  ${pad(result.name, 44)} ${pad(fmt(result.medianMs), 8)} ${verdict(result, floorResult, report.results)}`,
       );
     }
   }
@@ -101,9 +112,11 @@ async function main(): Promise<void> {
   const session = await openHarness();
   try {
     const reports: BenchReport[] = [];
-    const only = onlyFromArgs(process.argv.slice(2));
+    const only = valuesOf('--only', process.argv.slice(2));
+    const configs = valuesOf('--config', process.argv.slice(2));
     const storageOnly = only?.filter((name) => name !== MESSAGING_BENCH);
     for (const base of only && storageOnly?.length === 0 ? [] : CONFIGS) {
+      if (configs && !configs.includes(base.label)) continue;
       const config: BenchConfig = only ? { ...base, only } : base;
       console.log(`running ${config.label} …`);
       try {

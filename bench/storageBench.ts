@@ -50,6 +50,8 @@ export interface StorageBenchmark {
   targetMs?: number;
   /** Largest accepted ratio of the OPFS median to the memory floor, if any. */
   maxFloorRatio?: number;
+  /** Largest accepted ratio to another benchmark of the same configuration (a floor of its own), if any. */
+  relativeTo?: { name: string; maxRatio: number };
   iterations: number;
   prepare?(ctx: BenchContext): Promise<void>;
   step(ctx: BenchContext, iteration: number): Promise<unknown>;
@@ -68,6 +70,20 @@ function messageText(random: () => number): string {
 }
 
 let syncBench: SyncInboxBench | null = null;
+let longUsedBench: SyncInboxBench | null = null;
+
+/** A phone used for years: 18,000 personal SMS, 1,900 frames stored, 100 new (30 of them two-page). */
+const LONG_USED_INBOX = { personalCount: 18_000, storedCount: 1900, freshCount: 100, multipartFrames: 30 };
+const LIST_ONLY = 'inbox list only (20,000 SMS)';
+
+async function prepareLongUsed(ctx: BenchContext): Promise<SyncInboxBench> {
+  longUsedBench = await prepareSyncInboxBench(ctx.services, {
+    stored: ctx.messages,
+    organizationId: ctx.organizationId,
+    ...LONG_USED_INBOX,
+  });
+  return longUsedBench;
+}
 
 export const BENCHMARKS: StorageBenchmark[] = [
   {
@@ -132,6 +148,45 @@ export const BENCHMARKS: StorageBenchmark[] = [
     cleanup: async () => {
       await syncBench?.reset();
       syncBench = null;
+    },
+  },
+  {
+    // The floor of the next one: the same 20,000 SMS received through the bridge and read, no
+    // database work at all.
+    name: LIST_ONLY,
+    iterations: 9,
+    prepare: async (ctx) => {
+      await prepareLongUsed(ctx);
+    },
+    step: async () => {
+      if (!longUsedBench) throw new Error('inbox list benchmark not prepared');
+      let characters = 0;
+      for (const { sender, message, date } of await longUsedBench.bridge.getReceivedSms()) {
+        characters += sender.length + message.length + date.length;
+      }
+      return characters;
+    },
+    cleanup: async () => {
+      longUsedBench = null;
+    },
+  },
+  {
+    // The inbox of that phone, synchronised: the personal SMS cost nothing but the list, the stored
+    // frames one query, the new ones their threads (the two-page messages arrive in both orders).
+    name: 'syncInbox (20,000 SMS, 100 new)',
+    maxFloorRatio: 3,
+    relativeTo: { name: LIST_ONLY, maxRatio: 2 },
+    iterations: 9,
+    prepare: async (ctx) => {
+      await prepareLongUsed(ctx);
+    },
+    step: () => {
+      if (!longUsedBench) throw new Error('syncInbox benchmark not prepared');
+      return longUsedBench.run();
+    },
+    cleanup: async () => {
+      await longUsedBench?.reset();
+      longUsedBench = null;
     },
   },
   {
@@ -213,6 +268,7 @@ export interface BenchResult {
   name: string;
   targetMs: number | null;
   maxFloorRatio: number | null;
+  relativeTo: { name: string; maxRatio: number } | null;
   iterations: number;
   medianMs: number;
   p90Ms: number;
@@ -285,6 +341,7 @@ export async function runStorageBenchmarks(config: BenchConfig): Promise<BenchRe
         name: benchmark.name,
         targetMs: benchmark.targetMs ?? null,
         maxFloorRatio: benchmark.maxFloorRatio ?? null,
+        relativeTo: benchmark.relativeTo ?? null,
         iterations: benchmark.iterations,
         medianMs: quantile(times, 0.5),
         p90Ms: quantile(times, 0.9),

@@ -18,3 +18,36 @@ describe('prepareSyncInboxBench', () => {
     expect(await count()).toBe(before);
   });
 });
+
+describe('prepareSyncInboxBench for a phone used for years', () => {
+  it('spreads personal SMS through the inbox and sends two-page messages in both orders', async () => {
+    const s = await makeServices();
+    const bench = await prepareSyncInboxBench(s, {
+      storedCount: 19,
+      freshCount: 6,
+      multipartFrames: 4,
+      personalCount: 50,
+    });
+    await bench.run();
+    const inbox = bench.channel.inbox.map((e) => String(e.message));
+    expect(inbox).toHaveLength(75);
+    expect(inbox.filter((m) => !m.includes('Brisa Datos'))).toHaveLength(50);
+    // Personal SMS stand between the frames, not in one block.
+    expect(inbox.slice(0, 10).some((m) => !m.includes('Brisa Datos'))).toBe(true);
+    expect(inbox.slice(-10).some((m) => !m.includes('Brisa Datos'))).toBe(true);
+    const connection = await s.database.open();
+    const messages = async (sql: string) => (await connection.run(sql)).rows.map((r) => r.message);
+    expect(
+      await messages(
+        "SELECT message FROM messages WHERE procedure_id LIKE 'M1-%' AND conversation_id IS NOT NULL ORDER BY procedure_id",
+      ),
+    ).toEqual([
+      'Respuesta larga 0, primera parte y su segunda parte',
+      'Respuesta larga 1, primera parte y su segunda parte',
+    ]);
+    expect(await messages("SELECT message FROM conversations WHERE procedure_id LIKE 'N1-%'")).toHaveLength(
+      2,
+    );
+    expect(await messages('SELECT content AS message FROM multipart_fragments')).toEqual([]);
+  });
+});

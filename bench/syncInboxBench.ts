@@ -7,6 +7,7 @@ import type { Services } from '../src/app/createServices';
 import { FakeSmsChannel, type FakeInboxEntry } from '../src/platform/fakes/FakeSmsChannel';
 import { createSmsServices } from '../src/sms/createSmsServices';
 import { BRAND_TEXT } from '../src/sms/frameParser';
+import type { SmsBridge } from '../src/sms/SmsBridge';
 
 export interface StoredSms {
   timestamp: string;
@@ -18,12 +19,18 @@ export interface SyncInboxBenchOptions {
   stored?: readonly StoredSms[];
   storedCount?: number;
   freshCount?: number;
+  /** How many of the new frames are the two pages of a multipart message (half of them page 2 first). */
+  multipartFrames?: number;
+  /** Personal SMS (family, carrier offers, bank codes) spread through the inbox; none by default. */
+  personalCount?: number;
   organizationId?: number;
   gateway?: string;
 }
 
 export interface SyncInboxBench {
   channel: FakeSmsChannel;
+  /** The bridge over the channel: the inbox as the synchronisation receives it. */
+  bridge: SmsBridge;
   /** One synchronisation over the whole inbox, whose new frames are new again at every run. */
   run(): Promise<void>;
   /** Removes what the runs stored (threads cascade to their messages). */
@@ -32,6 +39,23 @@ export interface SyncInboxBench {
 
 const BASE_TIME = 1_750_000_000_000;
 
+const PERSONAL_SENDERS = ['3001234567', '3109876543', 'Claro', '85954', '+573204567890'];
+const PERSONAL_TEXTS = [
+  'Hola mija, ¿cómo amaneció? Mañana bajo al pueblo & le llevo la panela',
+  'Claro te regala 2 GB: recarga hoy $5.000 y navega & chatea',
+  'Bancolombia: su código de verificación es 482913. No lo comparta',
+  'Feliz cumpleaños tía, que Dios la bendiga',
+  'Llegó el recibo de la luz, son 48.300',
+];
+
+function personalSms(i: number, time: number): FakeInboxEntry {
+  return {
+    sender: PERSONAL_SENDERS[i % PERSONAL_SENDERS.length] ?? '3001234567',
+    message: `${PERSONAL_TEXTS[i % PERSONAL_TEXTS.length] ?? 'Hola'} (${i})`,
+    date: String(time),
+  };
+}
+
 export async function prepareSyncInboxBench(
   services: Services,
   options: SyncInboxBenchOptions = {},
@@ -39,6 +63,8 @@ export async function prepareSyncInboxBench(
   const { data, database } = services;
   const storedCount = options.storedCount ?? 1900;
   const freshCount = options.freshCount ?? 100;
+  const multipartFrames = Math.min(freshCount, options.multipartFrames ?? 0) & ~1;
+  const personalCount = options.personalCount ?? 0;
   const organizationId = options.organizationId ?? 12;
   const gateway = options.gateway ?? '890202';
 
@@ -103,19 +129,44 @@ export async function prepareSyncInboxBench(
     inbox.splice(slot, 0, { sender: gateway, message: '', date: '' });
     freshSlots.push(slot);
   }
+  // Personal SMS between the frames, in the same years: they never become rows.
+  const mixed: FakeInboxEntry[] = [];
+  const slotEntries = new Set(freshSlots.map((slot) => inbox[slot]));
+  const mixedSlots: number[] = [];
+  let personal = 0;
+  inbox.forEach((entry, i) => {
+    if (slotEntries.has(entry)) mixedSlots.push(mixed.length);
+    mixed.push(entry);
+    const until = Math.round(((i + 1) * personalCount) / Math.max(1, inbox.length));
+    for (; personal < until; personal++)
+      mixed.push(personalSms(personal, BASE_TIME - 5_000_000 + personal * 7));
+  });
   let round = 0;
   const renewFresh = () => {
     round += 1;
-    freshSlots.forEach((slot, j) => {
-      inbox[slot] = {
+    mixedSlots.forEach((slot, j) => {
+      const date = String(BASE_TIME + 10_000_000 + round * 10_000 + j);
+      if (j < multipartFrames) {
+        // Pages 1 and 2 of message j / 2; every other message sends its page 2 first.
+        const message = Math.floor(j / 2);
+        const page = (j % 2 === 0) === (message % 2 === 0) ? 1 : 2;
+        const text = page === 1 ? `Respuesta larga ${message}, primera parte` : 'y su segunda parte';
+        mixed[slot] = {
+          sender: gateway,
+          message: `${organizationId}&2&M${round}-${message}&1&${text}&0&${page}/2&${BRAND_TEXT}`,
+          date,
+        };
+        return;
+      }
+      mixed[slot] = {
         sender: gateway,
         message: `${organizationId}&1&N${round}-${j}&1&Nuevo aviso ${j} de la alcaldia&0&1/1&${BRAND_TEXT}`,
-        date: String(BASE_TIME + 10_000_000 + round * 10_000 + j),
+        date,
       };
     });
   };
 
-  const channel = new FakeSmsChannel(inbox);
+  const channel = new FakeSmsChannel(mixed);
   const sms = createSmsServices({
     platform: {
       sms: channel,
@@ -133,6 +184,7 @@ export async function prepareSyncInboxBench(
 
   return {
     channel,
+    bridge: sms.smsBridge,
     run: () => {
       renewFresh();
       return sms.inbox.syncInbox();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DataOperations } from '../storage/DataOperations';
+import { StoredArrivals } from '../storage/StoredArrivals';
 import { GATEWAY, incoming, smsSetup } from '../testkit/sms';
 
 describe('syncInbox', () => {
@@ -31,9 +31,9 @@ describe('syncInbox', () => {
     };
     const seen: unknown[] = [];
     let write: Promise<unknown> | undefined;
-    const exists = DataOperations.prototype.messageExists;
-    const spy = vi.spyOn(DataOperations.prototype, 'messageExists').mockImplementation(async function (
-      this: DataOperations,
+    const has = StoredArrivals.prototype.has;
+    const spy = vi.spyOn(StoredArrivals.prototype, 'has').mockImplementation(async function (
+      this: StoredArrivals,
       timestamp,
       sender,
     ) {
@@ -44,7 +44,7 @@ describe('syncInbox', () => {
         await write;
         seen.push(await committedStatus());
       }
-      return exists.call(this, timestamp, sender);
+      return has.call(this, timestamp, sender);
     });
     try {
       await s.inbox.syncInbox();

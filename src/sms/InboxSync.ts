@@ -2,6 +2,7 @@ import type { DataChanges } from '../storage/DataChanges';
 import type { DataOperations } from '../storage/DataOperations';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { IncomingSmsDispatcher } from './dispatcher';
+import { BRAND_TEXT } from './frameParser';
 import type { SmsBridge } from './SmsBridge';
 
 export interface InboxSyncDeps {
@@ -17,6 +18,10 @@ export interface InboxSyncDeps {
 
 /**
  * Picks up incoming frames by reading the phone's inbox: no listener runs outside the code screen.
+ *
+ * A phone keeps years of SMS, nearly all of them personal, and the synchronisation runs at every
+ * start, refresh and return to the foreground: its cost follows the entries that can be frames, not
+ * the size of the inbox.
  */
 export class InboxSync {
   constructor(private readonly deps: InboxSyncDeps) {}
@@ -29,12 +34,19 @@ export class InboxSync {
   async syncInbox(): Promise<void> {
     const { bridge, data, dispatcher, database, changes } = this.deps;
     const entries = await bridge.getReceivedSms();
+    // Without the brand a text is no frame: the dispatcher would stop at once and write nothing, so
+    // such an entry costs neither the duplicate check nor a dispatch.
+    const frames = entries.filter((entry) => entry.message.includes(BRAND_TEXT));
+    if (frames.length === 0) return;
     const before = await data.totalChanges();
+    // One query instead of one per entry; the rows this run and other callers store meanwhile keep it
+    // current, so a frame repeated in the inbox or stored by the code screen's listener is skipped.
+    const stored = await data.storedArrivals(frames.map((entry) => entry.date));
     try {
       await database.batch(async (checkpoint) => {
-        for (const { sender, message, date } of entries) {
+        for (const { sender, message, date } of frames) {
           // Rows keep the trimmed sender: compare with it, or a padded sender would be new at every run.
-          if (!(await data.messageExists(date, sender.trim()))) {
+          if (!(await stored.has(date, sender.trim()))) {
             await dispatcher.processIncomingSms(sender, message, date);
           }
           // Also between skipped entries: another caller's statement must not wait for the whole inbox.
@@ -42,6 +54,7 @@ export class InboxSync {
         }
       });
     } finally {
+      stored.close();
       const changed = await data.totalChanges().then(
         (after) => after !== before,
         () => false,

@@ -3,6 +3,7 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { localIsoText } from './FixedOffsetClock';
 import type { ConnectionSource } from './WriteBatch';
 import { LEGACY_PROFILE_KEYS, PreferenceKeys, type PreferencesStore } from './PreferencesStore';
+import { MessageArrivalFeed, StoredArrivals } from './StoredArrivals';
 import type {
   AccountStatus,
   ConversationRecord,
@@ -111,23 +112,37 @@ export interface DataOperationsDeps {
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
   nowMs: () => number;
+  /** Shared with the operations made by `on`; a new one when not given. */
+  arrivals?: MessageArrivalFeed;
 }
+
+/**
+ * Statements that may take message rows away: directly, or by cascade from their thread or organisation.
+ * (No operation replaces a row of these tables: a REPLACE would delete it first, cascade included.)
+ */
+const REMOVES_MESSAGES = /\bDELETE\s+FROM\s+(messages|conversations|organizations)\b/i;
 
 /**
  * The catalogue of database operations. Each one takes the shared connection, runs its statement with
  * bound values only, and leaves database errors to its caller.
  */
 export class DataOperations {
-  constructor(private readonly deps: DataOperationsDeps) {}
+  private readonly arrivals: MessageArrivalFeed;
+
+  constructor(private readonly deps: DataOperationsDeps) {
+    this.arrivals = deps.arrivals ?? new MessageArrivalFeed();
+  }
 
   /** The same operations with their statements sent to another connection (a batch's, for one). */
   on(database: ConnectionSource): DataOperations {
-    return new DataOperations({ ...this.deps, database });
+    return new DataOperations({ ...this.deps, database, arrivals: this.arrivals });
   }
 
   private async run(sql: string, params: readonly SqlValue[] = []) {
     const connection: SqlConnection = await this.deps.database.open();
-    return connection.run(sql, params);
+    const result = await connection.run(sql, params);
+    if (result.changes > 0 && REMOVES_MESSAGES.test(sql)) this.arrivals.publish('removed');
+    return result;
   }
 
   private async rows<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -436,12 +451,17 @@ export class DataOperations {
   private async insert(table: 'conversations' | 'messages', row: [string, SqlValue][]): Promise<number> {
     const columns = row.map(([name]) => name);
     const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-    return (
+    const id = (
       await this.run(
         sql,
         row.map(([, value]) => value),
       )
     ).lastInsertRowId;
+    if (table === 'messages') {
+      const value = (name: string) => String(row.find(([column]) => column === name)?.[1] ?? '');
+      this.arrivals.publish({ timestamp: value('timestamp'), sender: value('sender') });
+    }
+    return id;
   }
 
   async setConversationThreadIds(id: number, procedureId: string, consecutiveId: string): Promise<number> {
@@ -535,6 +555,28 @@ export class DataOperations {
         timestamp,
         sender,
       ])) !== null
+    );
+  }
+
+  /**
+   * What `messageExists` answers for many entries, at the cost of one query: the keys of every stored
+   * message whose timestamp lies in the range of `timestamps`, kept current with the writes made
+   * through these operations (and those made by `on`) until closed.
+   */
+  storedArrivals(timestamps: readonly string[]): Promise<StoredArrivals> {
+    return StoredArrivals.load(
+      {
+        keysBetween: async (low, high) =>
+          (
+            await this.rows<{ timestamp: unknown; sender: unknown }>(
+              'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
+              [low, high],
+            )
+          ).map((r) => ({ timestamp: String(r.timestamp), sender: String(r.sender) })),
+        exists: (timestamp, sender) => this.messageExists(timestamp, sender),
+      },
+      this.arrivals,
+      timestamps,
     );
   }
 
