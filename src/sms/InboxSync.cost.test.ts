@@ -74,7 +74,8 @@ const MIXED_INBOX: FakeInboxEntry[] = [
   sms(GATEWAY, incoming({ type: 2, proc: '20', text: 'Uno', page: '1/3' }), '1010'),
   sms(GATEWAY, incoming({ type: 2, proc: '20', text: 'Dos', page: '2/3' }), '1011'),
   sms(GATEWAY, incoming({ type: 2, proc: '20', text: 'Dos', page: '2/3' }), '1011'), // page again
-  sms(GATEWAY, incoming({ type: 3, proc: '30', cons: '4', text: 'Respuesta', ref: 1 }), '1020'),
+  // Newer than the thread it answers.
+  sms(GATEWAY, incoming({ type: 3, proc: '30', cons: '4', text: 'Respuesta', ref: 1 }), '1740841300000'),
   sms(GATEWAY, incoming({ type: 9, proc: '9', cons: '0', text: 'Codigo 48213' }), '1030'),
   sms(GATEWAY, incoming({ type: 9, proc: '8', cons: '0', text: 't|inf|INFO|Aviso' }), '1031'),
   sms(GATEWAY, incoming({ page: '1/10' }), '1040'),
@@ -104,17 +105,7 @@ describe('syncInbox on a mixed inbox', () => {
     }
     // The fixture reaches what it is meant to: threads, pages, the reply, the code, the notice.
     const threads = await after.query('SELECT procedure_id, message FROM conversations ORDER BY id');
-    expect(threads.map((t) => t.procedure_id)).toEqual([
-      '30',
-      '10',
-      '11',
-      '12',
-      '12',
-      '13',
-      '14',
-      '20',
-      '15',
-    ]);
+    expect(threads.map((t) => t.procedure_id)).toEqual(['30', '10', '11', '12', '12', '13', '14', '20']);
     expect(
       await after.query(
         "SELECT message FROM messages WHERE procedure_id = '20' AND conversation_id IS NOT NULL",
