@@ -39,8 +39,9 @@ describe('PreloadScreen', () => {
   });
 
   it('writes any other failure of the preload and still opens the home screen', async () => {
+    // A frame: a text without the brand would cost the synchronisation no database access at all.
     const sms = new FakeSmsChannel([
-      { sender: '89012', message: '12&1&0&0&Hola&0&1/1&', date: '1740841200000' },
+      { sender: '89012', message: '12&1&0&0&Hola&0&1/1&Brisa Datos', date: '1740841200000' },
     ]);
     const { platform } = await renderScreen(<PreloadScreen />, {
       // No documents directory: the database cannot be opened.
