@@ -216,6 +216,31 @@ describe('start-up', () => {
   });
 });
 
+describe('waiting view', () => {
+  it('shows the emblem breathing every 1.8 s, and still when the system asks for reduced motion', async () => {
+    // Hold the permission's answer so that the waiting view stays.
+    await page.route('**/phone/permissions/sms', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const animations = () =>
+      page.getByRole('img', { name: 'Cargando' }).evaluate((svg) =>
+        [...svg.querySelectorAll('path')].map((p) => {
+          const style = getComputedStyle(p);
+          return `${style.animationName} ${style.animationDuration} ${style.animationIterationCount}`;
+        }),
+      );
+    await openApp();
+    const box = await page.getByRole('img', { name: 'Cargando' }).boundingBox();
+    expect([box?.width, box?.height]).toEqual([180, 153]);
+    expect(new Set(await animations())).toEqual(new Set(['veredix-emblem-grow 1.8s infinite']));
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp();
+    expect(new Set(await animations())).toEqual(new Set(['none 0s 1']));
+  });
+});
+
 describe('home screen', () => {
   it('filters by category, and the title tap shows every type again with no category green', async () => {
     await startEnrolled();
