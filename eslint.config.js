@@ -42,7 +42,12 @@ const LAYERS = [
   },
   {
     // Protocol and storage rules are pure: they run in Node, the browser and the simulator alike.
-    files: ['src/sms/frameBuilder.ts', 'src/sms/frameParser.ts', 'src/storage/FixedOffsetClock.ts'],
+    files: [
+      'src/sms/frameBuilder.ts',
+      'src/sms/gsmAlphabet.ts',
+      'src/sms/frameParser.ts',
+      'src/storage/FixedOffsetClock.ts',
+    ],
     patterns: [
       { group: ['node:*'], message: 'Pure code: no Node modules.' },
       folder('platform', 'app', 'onboarding', 'messaging', 'backend', 'sms', 'storage'),

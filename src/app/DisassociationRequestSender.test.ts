@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import { gsmSeptets, smsCount } from '../sms/gsmAlphabet';
 import { OutgoingSms } from '../sms/OutgoingSms';
 import type { OrganizationRecord } from '../storage/records';
 import { makeServices, ORG_12 } from '../testkit/services';
@@ -110,6 +111,25 @@ describe('DisassociationRequestSender', () => {
     // Leaving is the organisation's decision: nothing about the enrolment changes here.
     expect(await s.rows('organizations')).toEqual(orgBefore);
     expect(s.platform.preferences.values).toEqual(prefsBefore);
+  });
+
+  it('sends plain forms, and cuts a piece short only where two-septet characters would pass one SMS', async () => {
+    const s = await setup({ rowGateway: GATEWAY });
+    // 82 characters of introduction and 53 of reason: one piece of 135, were it not for the "€".
+    const reason = `“Cobro” 😀 ${'€'.repeat(42)}`;
+    expect(disassociationMessage(reason)).toHaveLength(82 + 53);
+
+    const outcome = await s.sender.send(s.organization, reason);
+
+    expect(outcome).toMatchObject({ kind: 'sent', frames: 2 });
+    const frames = s.channel.sent.map((m) => m.message);
+    expect(frames.map((frame) => smsCount(frame))).toEqual([1, 1]);
+    // The header of thread 1 takes 16 septets: 144 are left for the text, and a 27th "€" would pass them.
+    expect(frames.map((frame) => gsmSeptets(frame.split('&')[4]!))).toEqual([143, 32]);
+    expect(frames.map((frame) => frame.split('&')[4]).join('')).toBe(
+      `Con esta peticion se solicita la desvinculacion de la organizacion sustentado en:_"Cobro"  ${'€'.repeat(42)}`,
+    );
+    expect((await s.rows('messages'))[0]?.['message']).toBe(disassociationMessage(reason));
   });
 
   it("falls back to the preference's gateway when the row has none", async () => {

@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { conversationRef, MessageType, splitIntoChunks, transliterateForSms } from '../sms/frameBuilder';
+import { conversationRef, MessageType, piecesOf, transliterateForSms } from '../sms/frameBuilder';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -50,7 +50,7 @@ export class DisassociationRequestSender {
   async send(organization: OrganizationRecord, reason: string): Promise<DisassociationOutcome> {
     const { data, clock, log } = this.deps;
     const message = disassociationMessage(reason);
-    const pieces = splitIntoChunks(transliterateForSms(message));
+    const mapped = transliterateForSms(message);
     const fallback = (await this.deps.preferences()).getString(PreferenceKeys.gatewayShortCode) ?? '';
     const timestamp = String(Math.floor(clock.epochMs()));
     const receptionTime = clock.now();
@@ -75,18 +75,20 @@ export class DisassociationRequestSender {
       return { kind: 'failed' };
     }
     const threadRef = conversationRef(conversationId);
+    const header = {
+      type: MessageType.peticion,
+      threadRef,
+      consecutiveId: '0',
+      organizationId: organization.id,
+      procedureId: '0',
+    };
+    const pieces = piecesOf(mapped, header);
     const n = pieces.length;
 
     let unreadable = false;
     const sent = await this.deps.outgoing.send({
-      header: {
-        type: MessageType.peticion,
-        threadRef,
-        consecutiveId: '0',
-        organizationId: organization.id,
-        procedureId: '0',
-      },
-      pieces: pieces.map((text, index) => ({ text, page: `${index + 1}/${n}` })),
+      header,
+      pieces,
       destination: async () => {
         try {
           return await destination();

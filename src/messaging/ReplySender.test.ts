@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrame } from '../sms/frameParser';
+import { smsCount } from '../sms/gsmAlphabet';
 import { makeConversation } from '../testkit/services';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { ReplyProgress, type ReplyThread } from './ReplySender';
@@ -115,16 +116,33 @@ describe('sendReply', () => {
     expect(s.channel.calls).toEqual([]);
   });
 
-  it('keeps every frame of a long text with line breaks, "&", "ñ" and emoji within 159 characters', async () => {
+  it('keeps every frame of a long text with line breaks, "&", "ñ" and emoji within one SMS; the emoji stay in the stored reply only', async () => {
     const s = await setup();
     const thread = await s.insertThread({ procedureId: '2024-0158', consecutiveId: '12345' });
     const text = 'Año & señal 😀\n'.repeat(40).slice(0, 600);
     expect(await s.replySender.sendReply(thread, text, new ReplyProgress())).toEqual({ kind: 'sent' });
-    expect(s.channel.sent.length).toBe(5);
-    expect(s.channel.sent.every((sent) => sent.message.length <= 159)).toBe(true);
-    expect(s.channel.sent.every((sent) => sent.message.split('&').length === 8)).toBe(true);
+    const frames = s.channel.sent.map((sent) => sent.message);
+    expect(frames.every((frame) => frame.length <= 159 && smsCount(frame) === 1)).toBe(true);
+    expect(frames.every((frame) => frame.split('&').length === 8)).toBe(true);
+    // 13 characters a line once the emoji is left out, the last line's trimmed break gone.
+    expect(frames.map((frame) => parseFrame(frame)!.text.length)).toEqual([135, 135, 135, 114]);
+    expect(frames.map((frame) => parseFrame(frame)!.text).join('')).toBe(
+      'A§o   se§al _'.repeat(40).slice(0, -1),
+    );
     expect((await s.query('SELECT message FROM messages'))[0]?.['message']).toBe(text.trim());
   });
+
+  it.each(['😀', ' 👍🏽 ❤️ ', '\u200d'])(
+    'refuses %j, which leaves nothing for a frame, as empty: nothing sent or stored, the thread open',
+    async (text) => {
+      const s = await setup();
+      const thread = await s.insertThread();
+      expect(await s.replySender.sendReply(thread, text, new ReplyProgress())).toEqual({ kind: 'empty' });
+      expect(s.channel.calls).toEqual([]);
+      expect(await s.query('SELECT * FROM messages')).toEqual([]);
+      expect(await s.statusOf(thread.conversationId)).not.toBe(2);
+    },
+  );
 });
 
 describe('sendReply when the bridge does not take every piece', () => {

@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import { conversationRef, fragmentsOf, isBlankForSms, type FrameHeader } from '../sms/frameBuilder';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -62,6 +62,17 @@ export interface ReplySenderDeps {
   flush: () => Promise<void>;
 }
 
+/** The fields every frame of a reply in this thread carries but its text and page. */
+export function replyHeader(thread: ReplyThread): FrameHeader {
+  return {
+    type: thread.threadType,
+    threadRef: conversationRef(thread.conversationId),
+    consecutiveId: thread.consecutiveId,
+    organizationId: thread.organizationId ?? 0,
+    procedureId: thread.procedureId,
+  };
+}
+
 /** The reply path of a thread and the frame dispatch its read receipts share. */
 export class ReplySender {
   constructor(private readonly deps: ReplySenderDeps) {}
@@ -100,20 +111,16 @@ export class ReplySender {
   ): Promise<ReplyOutcome> {
     const { data, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
-    if (text === '') return { kind: 'empty' };
+    // Only emoji, say: no frame would carry anything.
+    if (isBlankForSms(text)) return { kind: 'empty' };
     try {
       const timestamp = String(Math.floor(clock.epochMs()));
       const receptionTime = clock.now();
-      const pieces = fragmentsOf(text);
+      const header = replyHeader(thread);
+      const pieces = fragmentsOf(text, header);
       if (![2, 3, 4, 5].includes(thread.threadType)) return { kind: 'notAllowed' };
       const sent = await outgoing.send({
-        header: {
-          type: thread.threadType,
-          threadRef: conversationRef(thread.conversationId),
-          consecutiveId: thread.consecutiveId,
-          organizationId: thread.organizationId ?? 0,
-          procedureId: thread.procedureId,
-        },
+        header,
         pieces,
         destination: () => this.recipientOf(thread),
         pause: 'afterEach',

@@ -77,6 +77,27 @@ describe('sendNewRequest', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 0 }]);
   });
 
+  it('refuses a text of emoji only as empty before any thread is made', async () => {
+    const s = await messagingSetup();
+    expect(await s.requestSender.sendNewRequest(3, ' 😀🙏 ', new RequestProgress())).toEqual({
+      kind: 'empty',
+    });
+    expect(s.channel.calls).toEqual([]);
+    expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 0 }]);
+  });
+
+  it('sends the plain forms in the frame and stores what the user typed', async () => {
+    const s = await messagingSetup();
+    const text = 'La “Calle 5ª” – sin luz… 😀';
+    const outcome = await s.requestSender.sendNewRequest(4, text, new RequestProgress());
+    expect(outcome.kind).toBe('sent');
+    expect(s.channel.sent.map((sent) => parseFrame(sent.message)!.text)).toEqual([
+      'La "Calle 5a" - sin luz... ',
+    ]);
+    expect((await s.query('SELECT message FROM messages'))[0]?.['message']).toBe(text);
+    expect((await s.query('SELECT message FROM conversations'))[0]?.['message']).toBe(text);
+  });
+
   it('references thread 1042 as 42', async () => {
     const s = await messagingSetup();
     await s.query("INSERT INTO sqlite_sequence (name, seq) VALUES ('conversations', 1041)");

@@ -1,5 +1,5 @@
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { conversationRef, fragmentsOf } from '../sms/frameBuilder';
+import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { DataOperations } from '../storage/DataOperations';
@@ -93,7 +93,8 @@ export class RequestSender {
   ): Promise<RequestOutcome> {
     const { data, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
-    if (text === '') return { kind: 'empty' };
+    // Only emoji, say: refused before a thread is made for it.
+    if (isBlankForSms(text)) return { kind: 'empty' };
     const failed = (): RequestOutcome => ({ kind: 'failed', conversationId: progress.conversationId });
     try {
       const organizationId = await this.organizationId();
@@ -125,15 +126,16 @@ export class RequestSender {
       }
       const conversationId = progress.conversationId;
       if (!REQUEST_TYPES.includes(requestType)) return await this.abandon(progress);
+      const header = {
+        type: requestType,
+        threadRef: conversationRef(conversationId),
+        consecutiveId: '0',
+        organizationId,
+        procedureId: '0',
+      };
       const sent = await outgoing.send({
-        header: {
-          type: requestType,
-          threadRef: conversationRef(conversationId),
-          consecutiveId: '0',
-          organizationId,
-          procedureId: '0',
-        },
-        pieces: fragmentsOf(text),
+        header,
+        pieces: fragmentsOf(text, header),
         destination: () => this.destination(organizationId, recipient),
         pause: 'beforeEach',
         from: progress.handedOver,

@@ -5,10 +5,13 @@ import {
   FRAGMENT_SIZE,
   fragmentsOf,
   type FrameFields,
+  isBlankForSms,
   readReceiptText,
   restoreFromSms,
   splitIntoChunks,
+  textRoom,
   transliterateForSms,
+  WIDEST_HEADER,
 } from './frameBuilder';
 
 const base: FrameFields = {
@@ -148,6 +151,35 @@ describe('character mapping', () => {
     expect(transliterateForSms(input)).toBe(output);
   });
 
+  it.each([
+    { title: 'curly quotes', input: '“Hola” ‘tú’ «ya» ‚x‛', output: '"Hola" \'tu\' "ya" \'x\'' },
+    { title: 'dashes and the minus sign', input: 'a – b — c ‐ d − 1', output: 'a - b - c - d - 1' },
+    { title: 'the ellipsis', input: 'Espera…', output: 'Espera...' },
+    {
+      title: 'non-breaking and other spaces, and the tab',
+      input: 'a\u00a0b\u2009c\u202fd\u3000e\tf',
+      output: 'a b c d e f',
+    },
+    { title: 'marks outside the alphabet', input: 'â ã õ ê ç Â Õ ǹ', output: 'a a o e c A O n' },
+    { title: 'ordinals of addresses', input: 'Calle 5ª Nº 3', output: 'Calle 5a No 3' },
+    { title: 'compatibility forms', input: 'ﬁn ½ ² Ｈ', output: 'fin 1/2 2 H' },
+    { title: 'a full-width "&" never reaches the frame as a separator', input: 'a＆b', output: 'a b' },
+    {
+      title: 'a letter typed with a combining mark maps like the letter',
+      input: 'n\u0303 e\u0301',
+      output: '§ e',
+    },
+    { title: 'emoji are left out', input: 'Hola 😀 👍🏽 ❤️ 👨‍👩‍👧!', output: 'Hola    !' },
+    { title: 'other characters without a form are left out', input: 'a©b°c\u200bd€', output: 'abcd€' },
+    {
+      title: 'the alphabet passes unchanged, extension table included',
+      input: 'ü Ü è à Ç ß Ø Å Δ ¿¡ € [ ] { } ~ \\ ^ | @ £ $ ¤ \r',
+      output: 'ü Ü è à Ç ß Ø Å Δ ¿¡ € [ ] { } ~ \\ ^ | @ £ $ ¤ \r',
+    },
+  ])('outside the SMS alphabet: $title', ({ input, output }) => {
+    expect(transliterateForSms(input)).toBe(output);
+  });
+
   it('restores line breaks and Ñ/ñ but not accents', () => {
     expect(restoreFromSms('A¥O_se§al revision')).toBe('AÑO\nseñal revision');
   });
@@ -169,6 +201,36 @@ describe('splitIntoChunks', () => {
   it('counts UTF-16 code units', () => {
     const chunks = splitIntoChunks('😀'.repeat(68));
     expect(chunks.map((c) => c.length)).toEqual([135, 1]);
+  });
+
+  it.each([
+    { title: 'a full piece in 136 septets', text: `${'a'.repeat(134)}€`, room: 136, sizes: [135] },
+    {
+      title: 'a second "€" would pass the room',
+      text: `${'a'.repeat(133)}€€`,
+      room: 136,
+      sizes: [134, 1],
+    },
+    { title: 'only "€"', text: '€'.repeat(135), room: 136, sizes: [68, 67] },
+    { title: 'a roomier header', text: `${'a'.repeat(126)}${'€'.repeat(9)}`, room: 144, sizes: [135] },
+  ])('cuts short only where two-septet characters pass the room: $title', ({ text, room, sizes }) => {
+    const chunks = splitIntoChunks(text, room);
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(chunks.join('')).toBe(text);
+  });
+
+  it('leaves each frame its room: the widest header 136 septets, thread 7 of organisation 12 144', () => {
+    expect(textRoom(WIDEST_HEADER)).toBe(136);
+    expect(textRoom({ ...base, threadRef: 7 })).toBe(144);
+    const pieces = fragmentsOf('{'.repeat(100), { ...base, threadRef: 7 });
+    expect(pieces.map((p) => [p.page, p.text.length])).toEqual([
+      ['1/2', 72],
+      ['2/2', 28],
+    ]);
+  });
+
+  it('takes a text with nothing for a frame as blank', () => {
+    expect([' 😀 ', '\u200d', '', 'a😀'].map(isBlankForSms)).toEqual([true, true, true, false]);
   });
 
   it('numbers the fragments of a trimmed, transliterated text', () => {

@@ -4,6 +4,7 @@
  * A frame is seven fields, each followed by "&":
  * organisation & type & procedure & consecutive & text & thread reference & page &
  */
+import { GSM_SINGLE, gsmSeptets, isGsmChar, septetsOfChar } from './gsmAlphabet';
 
 /** Longest text piece produced by splitting a message. */
 export const FRAGMENT_SIZE = 135;
@@ -52,9 +53,50 @@ function applyMap(text: string, map: readonly (readonly [string, string])[]): st
   return out;
 }
 
-/** Makes user text safe for the frame and the SMS alphabet. Accents are dropped, Ñ/ñ kept as ¥/§. */
+/**
+ * Plain forms of typographic characters that phone keyboards and pasted text bring. Spanish writes
+ * « » as quotes and a stray ´ as an apostrophe.
+ */
+const TYPOGRAPHIC: ReadonlyMap<string, string> = new Map([
+  ...[...'‘’‚‛′‹›´`'].map((c) => [c, "'"] as const),
+  ...[...'“”„‟″«»'].map((c) => [c, '"'] as const),
+  ...[...'‐‑‒–—―−﹘'].map((c) => [c, '-'] as const),
+  ['…', '...'],
+  ['⁄', '/'],
+  ['\t', ' '],
+  ['\u2028', '_'],
+  ['\u2029', '_'],
+]);
+
+const SPACE = /\p{Zs}/u;
+
+/** One character in the alphabet's form: itself, its plain form, its letter without marks, or nothing. */
+function plainForm(char: string): string {
+  if (isGsmChar(char)) return char;
+  const typographic = TYPOGRAPHIC.get(char);
+  if (typographic !== undefined) return typographic;
+  if (SPACE.test(char)) return ' ';
+  let out = '';
+  // Compatibility decomposition: "â" is "a" and a mark, "º" is "o", "ﬁ" is "fi". Marks, being
+  // outside the alphabet, fall away with whatever else has no form in it.
+  for (const part of char.normalize('NFKD')) {
+    // A full-width "＆" decomposes to the separator, which a text field never holds.
+    out += part === '&' ? ' ' : isGsmChar(part) ? part : (TYPOGRAPHIC.get(part) ?? '');
+  }
+  return out;
+}
+
+/**
+ * Makes user text safe for the frame and the SMS alphabet. Accents are dropped, Ñ/ñ kept as ¥/§;
+ * whatever else is outside the 7-bit alphabet takes its plain form or is left out, since one such
+ * character would make the phone send the frame as UCS-2, three SMS instead of one.
+ */
 export function transliterateForSms(text: string): string {
-  return applyMap(text, OUTGOING_MAP);
+  // Composed first, so that a letter typed as a base and a combining mark maps like the letter.
+  const mapped = applyMap(text.normalize('NFC'), OUTGOING_MAP);
+  let out = '';
+  for (const char of mapped) out += plainForm(char);
+  return out;
 }
 
 /** Reverse mapping for the text field of incoming frames; accents are not restored. */
@@ -62,12 +104,27 @@ export function restoreFromSms(text: string): string {
   return applyMap(text, INCOMING_MAP);
 }
 
-/** Consecutive pieces of FRAGMENT_SIZE UTF-16 code units; an empty text gives no piece. */
-export function splitIntoChunks(text: string): string[] {
+/**
+ * Consecutive pieces of FRAGMENT_SIZE UTF-16 code units; an empty text gives no piece. A piece ends
+ * sooner only where its next character would take it past `maxSeptets` (the room its frame leaves
+ * for the text): the two-septet characters of the alphabet's extension table count double there.
+ */
+export function splitIntoChunks(text: string, maxSeptets = Infinity): string[] {
   const chunks: string[] = [];
-  for (let start = 0; start < text.length; start += FRAGMENT_SIZE) {
-    chunks.push(text.slice(start, start + FRAGMENT_SIZE));
+  let start = 0;
+  let septets = 0;
+  let i = 0;
+  while (i < text.length) {
+    const cost = septetsOfChar(text[i]!) ?? 1;
+    if (i - start === FRAGMENT_SIZE || (septets + cost > maxSeptets && i > start)) {
+      chunks.push(text.slice(start, i));
+      start = i;
+      septets = 0;
+    }
+    septets += cost;
+    i += 1;
   }
+  if (i > start) chunks.push(text.slice(start));
   return chunks;
 }
 
@@ -121,8 +178,48 @@ export function readReceiptText(receptionTime: string, readingTime: string): str
   return `0:${receptionTime}  9:${readingTime}`;
 }
 
-/** Page fields "1/n" … "n/n" paired with the transliterated pieces of a user text. */
-export function fragmentsOf(text: string): { page: string; text: string }[] {
-  const chunks = splitIntoChunks(transliterateForSms(text.trim()));
+/** The fields of a frame but its text and page: what every piece of one message shares. */
+export type FrameHeader = Omit<FrameFields, 'text' | 'page'>;
+
+/** The widest header a frame can have: pieces that fit it fit any frame. */
+export const WIDEST_HEADER: FrameHeader = {
+  type: 9,
+  threadRef: 999,
+  consecutiveId: '9999',
+  organizationId: 99,
+  procedureId: '9999',
+};
+
+/**
+ * Septets a frame with this header leaves for its text within one SMS. The page field is three
+ * characters whatever the piece ("1/1", "1/1" of 12, "10/").
+ */
+export function textRoom(header: FrameHeader): number {
+  const empty = buildFrame({ ...header, text: '', page: '1/1' });
+  return GSM_SINGLE - (gsmSeptets(empty) ?? empty.length);
+}
+
+/**
+ * Page fields "1/n" … "n/n" paired with the pieces of an already transliterated text, each piece
+ * short enough that its frame with this header is one SMS.
+ */
+export function piecesOf(
+  mapped: string,
+  header: FrameHeader = WIDEST_HEADER,
+): { page: string; text: string }[] {
+  const chunks = splitIntoChunks(mapped, textRoom(header));
   return chunks.map((chunk, i) => ({ page: `${i + 1}/${chunks.length}`, text: chunk }));
+}
+
+/** The pieces of a user text: trimmed, transliterated, cut to fit frames with this header. */
+export function fragmentsOf(
+  text: string,
+  header: FrameHeader = WIDEST_HEADER,
+): { page: string; text: string }[] {
+  return piecesOf(transliterateForSms(text.trim()), header);
+}
+
+/** A text with nothing left to send once mapped (only emoji, say): the senders refuse it as empty. */
+export function isBlankForSms(text: string): boolean {
+  return transliterateForSms(text).trim() === '';
 }
