@@ -102,6 +102,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     const url = new URL(request.url ?? '/', origin);
     const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
+      world.backend.requestCount += 1;
       if (!world.phone.online) return void request.socket.destroy();
       const body = await readBody(request);
       const result = world.backend.handle({

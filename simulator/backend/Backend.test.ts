@@ -180,6 +180,17 @@ describe('Backend validation codes', () => {
     expect(call('PATCH', verifyPath, tenant, verifyBody(code)).body).toEqual({ Validation_code: false });
   });
 
+  it('with code delivery off makes the code without sending it; a reset turns delivery back on', () => {
+    const { backend, call, sent } = makeBackend();
+    backend.codeDelivery = false;
+    call('GET', '/org/12/phone-user/3001234567/gen-code-validation', { 'x-tenant-id': '12' });
+    expect(sent).toEqual([]);
+    const code = backend.lastCodeByPhone.get('3001234567')!;
+    expect(call('PATCH', verifyPath, tenant, verifyBody(code)).body).toMatchObject({ Validation_code: true });
+    backend.reset();
+    expect(backend.codeDelivery).toBe(true);
+  });
+
   it('refuses an expired code, and a body naming another organisation or phone', () => {
     const { call, sent, advance } = makeBackend();
     call('GET', '/org/12/phone-user/3001234567/gen-code-validation', { 'x-tenant-id': '12' });

@@ -88,6 +88,11 @@ export class Backend {
     body: Record<string, unknown>;
   }[] = [];
 
+  /** Requests that reached the backend's address, also those dropped while the phone is offline. */
+  requestCount = 0;
+  /** False: codes are made but their SMS is not sent, as when it gets lost on the way. */
+  codeDelivery = true;
+
   constructor(private readonly options: BackendOptions) {
     this.reset();
   }
@@ -105,6 +110,8 @@ export class Backend {
     this.codes.clear();
     this.lastCodeByPhone.clear();
     this.userUpdates.length = 0;
+    this.requestCount = 0;
+    this.codeDelivery = true;
   }
 
   snapshot(): BackendState {
@@ -254,7 +261,7 @@ export class Backend {
     const code = String(randomInt(10000, 100000));
     this.codes.set(codeKey(org.id, phone), { code, issuedAt: this.options.clock() });
     this.lastCodeByPhone.set(phone, code);
-    this.options.sendCode(org.id, phone, code);
+    if (this.codeDelivery) this.options.sendCode(org.id, phone, code);
     return { status: 200, body: { sent: true } };
   }
 

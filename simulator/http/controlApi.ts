@@ -45,10 +45,18 @@ export async function handleControl(
       const message = text(body.message, 'message');
       // No handset delivers an SMS without text.
       if (message.trim() === '') throw new HttpError(400, 'El SMS no tiene texto');
-      return reply(phone.receive(text(body.sender, 'sender'), message, date), 201);
+      if (body.event !== undefined && typeof body.event !== 'boolean')
+        throw new HttpError(400, '"event" debe ser true o false');
+      return reply(phone.receive(text(body.sender, 'sender'), message, date, body.event !== false), 201);
     }
   }
   if (method === 'GET' && path === '/control/phone/sent') return reply(phone.sent);
+  if (method === 'PUT' && path === '/control/backend/code-delivery') {
+    const body = await readJson(request);
+    if (typeof body.deliver !== 'boolean') throw new HttpError(400, '"deliver" debe ser true o false');
+    world.backend.codeDelivery = body.deliver;
+    return reply({ deliver: world.backend.codeDelivery });
+  }
 
   const permission = /^\/control\/phone\/permissions\/(sms|microphone)$/.exec(path);
   if (method === 'PUT' && permission) {
@@ -203,5 +211,6 @@ export function controlState(world: World) {
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
     userUpdates: world.backend.userUpdates,
+    backend: { requestCount: world.backend.requestCount, codeDelivery: world.backend.codeDelivery },
   };
 }

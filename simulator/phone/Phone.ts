@@ -153,10 +153,11 @@ export class Phone {
   }
 
   /** An SMS arrives: it joins the inbox and is pushed to every event listener. */
-  receive(sender: string, message: string, date?: string): ReceivedSms {
+  /** `notify` false: the SMS is only in the inbox, as one that arrived while the app did not listen. */
+  receive(sender: string, message: string, date?: string, notify = true): ReceivedSms {
     const sms: ReceivedSms = { sender, message, date: date ?? this.nextDate() };
     this.inbox.push(sms);
-    for (const listener of this.smsListeners) listener(sms);
+    if (notify) for (const listener of this.smsListeners) listener(sms);
     return sms;
   }
 
