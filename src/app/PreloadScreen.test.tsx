@@ -9,7 +9,8 @@ import { renderScreen } from './renderScreen';
 
 afterEach(cleanup);
 
-const homeShown = () => screen.findByRole('navigation', { name: 'Categorías' });
+// The whole suite runs at once: the home screen may take longer than the default second.
+const homeShown = () => screen.findByRole('navigation', { name: 'Categorías' }, { timeout: 5000 });
 
 describe('PreloadScreen', () => {
   it('reads the inbox and gives way to the home screen', async () => {

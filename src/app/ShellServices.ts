@@ -5,6 +5,7 @@ import type { ReceivedSms } from '../sms/SmsBridge';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { organizationTitle, type AppStateSources } from './AppState';
 import type { Services } from './createServices';
+import { restoreAbandonedEnrolment } from '../onboarding/EnrolmentSession';
 import { StartRouteResolver } from './StartRouteResolver';
 
 /** What the app bar shows for one organisation. */
@@ -34,13 +35,21 @@ export function createShellServices(services: Services) {
     findLogoFile: (id) => organizationAssets.findLogoFile(id),
   };
 
+  const startRoute = new StartRouteResolver({
+    smsPermissionStatus: () => platform.permissions.status('sms'),
+    preferences,
+  });
+
   return {
     settings: { productWebAddress: settings.productWebAddress },
     appStateSources,
-    startRoute: new StartRouteResolver({
-      smsPermissionStatus: () => platform.permissions.status('sms'),
-      preferences,
-    }),
+    startRoute: {
+      /** An enrolment the last run left before its approval is given up before the first screen. */
+      async resolve() {
+        await restoreAbandonedEnrolment(preferences).catch(() => undefined);
+        return startRoute.resolve();
+      },
+    },
 
     /** Whether the preferences hold a current organisation. */
     async hasStoredOrganization(): Promise<boolean> {

@@ -1,4 +1,6 @@
+import { PersonalDataScreen } from '../onboarding/PersonalDataScreen';
 import { AccountPanel } from './AccountPanel';
+import { accountScreens } from './accountScreens';
 import { HomeScreen } from './HomeScreen';
 import type { Routes } from './navigation/Navigator';
 import { RawInboxScreen } from './RawInboxScreen';
@@ -11,3 +13,6 @@ export const ROUTES: Routes = {
   pqrs: () => <RawSmsSenderScreen />,
   profile: () => <AccountPanel />,
 };
+
+// "Datos Personales" of the account menu and of the account panel.
+accountScreens.personalData = () => <PersonalDataScreen />;

@@ -52,8 +52,15 @@ export class CodeValidation {
     private readonly phone: string,
   ) {}
 
+  private current: CodeValidationState = { attempts: 0, blocked: false, approved: false };
+
+  /** The state now; the same object until the next change. */
+  get snapshot(): CodeValidationState {
+    return this.current;
+  }
+
   get state(): CodeValidationState {
-    return { attempts: this.attempts, blocked: this.blocked, approved: this.approved };
+    return this.current;
   }
 
   /** Called after every change of the state. */
@@ -63,6 +70,7 @@ export class CodeValidation {
   }
 
   private changed(): void {
+    this.current = { attempts: this.attempts, blocked: this.blocked, approved: this.approved };
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -116,21 +116,31 @@ export class EnrolmentSession {
   }
 
   private async restore(): Promise<void> {
-    const prefs = await this.deps.preferences();
-    const text = prefs.getString(ENROLMENT_RESTORE_KEY);
-    if (text === null) return;
-    const saved = parseSaved(text);
-    if (saved !== null) {
-      for (const key of CURRENT_ORGANIZATION_KEYS) {
-        const value = saved[key] ?? null;
-        if (value === null) {
-          if (prefs.containsKey(key)) await settled(prefs.remove(key));
-        } else if ('int' in value) await settled(prefs.setInt(key, value.int));
-        else await settled(prefs.setString(key, value.text));
-      }
-    }
-    await settled(prefs.remove(ENROLMENT_RESTORE_KEY));
+    await restoreAbandonedEnrolment(this.deps.preferences);
   }
+}
+
+/**
+ * Puts back the current-organisation preferences saved when an enrolment began, when it was not
+ * approved; start-up runs it before it chooses the first screen.
+ */
+export async function restoreAbandonedEnrolment(
+  preferences: () => Promise<SessionPreferences>,
+): Promise<void> {
+  const prefs = await preferences();
+  const text = prefs.getString(ENROLMENT_RESTORE_KEY);
+  if (text === null) return;
+  const saved = parseSaved(text);
+  if (saved !== null) {
+    for (const key of CURRENT_ORGANIZATION_KEYS) {
+      const value = saved[key] ?? null;
+      if (value === null) {
+        if (prefs.containsKey(key)) await settled(prefs.remove(key));
+      } else if ('int' in value) await settled(prefs.setInt(key, value.int));
+      else await settled(prefs.setString(key, value.text));
+    }
+  }
+  await settled(prefs.remove(ENROLMENT_RESTORE_KEY));
 }
 
 function read(prefs: SessionPreferences, key: string): Saved {

@@ -1,17 +1,164 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward, business } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import veredixLogo from '../assets/logo_veredix.jpeg';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { LoadingEmblem } from '../app/widgets/LoadingEmblem';
+import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
+import { organizationListItem, type PublicOrganizationEntry } from '../backend/records';
+import { useServices } from '../app/ServicesContext';
+import { PreRegistrationScreen } from './PreRegistrationScreen';
+import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
+import './onboarding.css';
 
-/** Stand-in of the organisation selection until the enrolment screens exist: its heading. */
-export function OrganizationSelectionScreen() {
+export const SELECTION_TEXTS = {
+  offlineToast: 'No tienes conexión a internet. Conéctate y reinicia la aplicación.',
+  loadFailed: 'Error al cargar las organizaciones',
+  empty: 'No hay organizaciones disponibles',
+  offline: 'No tienes conexión a internet',
+} as const;
+
+const businessIcon = (
+  <IonIcon icon={business} aria-hidden="true" style={{ fontSize: 40, color: 'var(--veredix-grey-icon)' }} />
+);
+
+/** The first step of enrolment: the organisations the backend publishes, minus those left out. */
+export function OrganizationSelectionScreen({ leaveOut = [] }: { leaveOut?: readonly number[] }) {
+  const onboarding = useOnboarding();
+  const { hasInternet } = useServices();
+  const feedback = useFeedback();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const place = useEnrolmentPlace();
+  const [organizations, setOrganizations] = useState<PublicOrganizationEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [online, setOnline] = useState(true);
+  const selecting = useRef(false);
+  const leaveOutKey = leaveOut.join(',');
+
+  useEffect(() => {
+    const left = new Set(leaveOutKey === '' ? [] : leaveOutKey.split(',').map(Number));
+    void (async () => {
+      const connected = await hasInternet();
+      if (!stillShown()) return;
+      if (!connected) {
+        setLoading(false);
+        setOnline(false);
+        void feedback.toast(SELECTION_TEXTS.offlineToast, 'error');
+        return;
+      }
+      const list = await onboarding.organizationList();
+      if (!stillShown()) return;
+      if (list === null) {
+        setLoading(false);
+        void feedback.toast(SELECTION_TEXTS.loadFailed, 'error');
+        return;
+      }
+      setOrganizations(
+        left.size === 0 ? list : list.filter((e) => !left.has(organizationListItem(e).id ?? NaN)),
+      );
+      setLoading(false);
+      setOnline(true);
+    })();
+  }, [onboarding, hasInternet, feedback, stillShown, leaveOutKey]);
+
+  const choose = async (entry: PublicOrganizationEntry) => {
+    // A second tap while a selection runs is ignored.
+    if (selecting.current) return;
+    selecting.current = true;
+    try {
+      await onboarding.session.select(entry);
+    } catch {
+      // A malformed entry leaves the user here, without a message.
+      selecting.current = false;
+      return;
+    }
+    if (!stillShown()) return;
+    place.handOver();
+    await navigator.replace(<PreRegistrationScreen />);
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
+        <LoadingEmblem />
+      </div>
+    );
+  } else if (organizations.length > 0) {
+    body = (
+      <ul style={{ listStyle: 'none', margin: 0, padding: 20 }} aria-label="Organizaciones">
+        {organizations.map((entry, index) => {
+          const card = organizationListItem(entry);
+          return (
+            <li key={`${card.id ?? 'x'}-${index}`} style={{ marginBottom: 15 }}>
+              <button
+                type="button"
+                className="veredix-org-card ion-activatable"
+                onClick={() => void choose(entry)}
+              >
+                <span
+                  style={{
+                    width: 50,
+                    height: 50,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {card.logoUrl !== '' ? (
+                    <OrganizationLogo
+                      url={card.logoUrl}
+                      width={50}
+                      height={50}
+                      fit="contain"
+                      fallback={businessIcon}
+                      alt=""
+                    />
+                  ) : (
+                    businessIcon
+                  )}
+                </span>
+                <span style={{ flex: 1, fontWeight: 700, fontSize: 18, textAlign: 'start' }}>
+                  {card.name}
+                </span>
+                <IonIcon icon={arrowForward} aria-hidden="true" style={{ fontSize: 24 }} />
+                <IonRippleEffect />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  } else {
+    body = (
+      <p style={{ textAlign: 'center', margin: '40px 20px', fontSize: 16 }}>
+        {online ? SELECTION_TEXTS.empty : SELECTION_TEXTS.offline}
+      </p>
+    );
+  }
+
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
+    <IonPage className="veredix-enrolment">
+      <IonHeader className="ion-no-border veredix-enrolment-bar">
         <IonToolbar>
           <IonTitle>
             <h1 style={{ font: 'inherit', margin: 0 }}>Seleccionar Organización</h1>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 8 }}>
+          <img
+            src={veredixLogo}
+            alt="Logo de Veredix"
+            style={{ height: 80, width: 'auto', objectFit: 'contain' }}
+          />
+          <p style={{ fontWeight: 700, fontSize: 24, margin: '8px 0 0' }}>Veredix</p>
+        </div>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

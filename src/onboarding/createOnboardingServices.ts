@@ -2,13 +2,37 @@ import type { Services } from '../app/createServices';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { CodeValidation } from './CodeValidation';
 import { EnrolmentSession } from './EnrolmentSession';
+import { PolicyOpener } from './PolicyOpener';
 import { ProfileSave } from './ProfileSave';
 import { ReviewModeSeeder } from './ReviewModeSeeder';
 
 type OnboardingDeps = Pick<
   Services,
-  'enrolmentCalls' | 'currentOrganization' | 'data' | 'preferences' | 'hasInternet' | 'codeScan' | 'log'
-> & { nowMs: () => number };
+  | 'enrolmentCalls'
+  | 'currentOrganization'
+  | 'data'
+  | 'preferences'
+  | 'hasInternet'
+  | 'codeScan'
+  | 'smsBridge'
+  | 'smsDispatcher'
+  | 'organizationAssets'
+  | 'log'
+> & {
+  nowMs: () => number;
+  platform: Pick<Services['platform'], 'permissions' | 'appSettings' | 'lifecycle' | 'urlLauncher'>;
+};
+
+/** What the enrolment screens show of the organisation being enrolled. */
+export interface EnrolmentDisplay {
+  /** The preference "organization_id", or null. */
+  orgId: number | null;
+  /** The preference "organization_name" as stored, or null. */
+  name: string | null;
+  logoUrl: string;
+  /** The cached logo of `orgId` (or of the organisation asked for). */
+  logoFile: string | null;
+}
 
 /** The enrolment's services, as the onboarding screens use them. */
 export function createOnboardingServices(s: OnboardingDeps) {
@@ -41,8 +65,54 @@ export function createOnboardingServices(s: OnboardingDeps) {
     requestValidationCode: (orgId, phone) => s.enrolmentCalls.requestValidationCode(orgId, phone),
   });
 
+  const policy = new PolicyOpener({
+    policySource: async () => (await s.preferences()).getString(PreferenceKeys.privacyPolicyFile) ?? '',
+    findPolicyFile: (id) => s.organizationAssets.findPolicyFile(id),
+    downloadPolicy: (id) => s.organizationAssets.downloadPolicy(id),
+    openPolicyFile: (path) => s.organizationAssets.openPolicyFile(path),
+    launchUrl: (url) => s.platform.urlLauncher.open(url),
+    log: s.log,
+  });
+
   return {
     session,
+    /** The policy link of the consent screen. */
+    policy,
+    getUserProfile: () => s.data.getUserProfile(),
+    /** Fetches the policy in the background; failures only write their line. */
+    downloadPolicy: (orgId: number) => s.organizationAssets.downloadPolicy(orgId),
+
+    /** The stored organisation's display data; the logo of `logoOf` when given. */
+    async display(logoOf?: number): Promise<EnrolmentDisplay> {
+      const prefs = await s.preferences();
+      const orgId = prefs.getInt(PreferenceKeys.organizationId);
+      const logoId = logoOf ?? orgId;
+      return {
+        orgId,
+        name: prefs.getString(PreferenceKeys.organizationName),
+        logoUrl: prefs.getString(PreferenceKeys.logoUrl) ?? '',
+        logoFile: logoId === null ? null : await s.organizationAssets.findLogoFile(logoId),
+      };
+    },
+    async hasStoredOrganization(): Promise<boolean> {
+      return (await s.preferences()).containsKey(PreferenceKeys.organizationId);
+    },
+
+    permissions: {
+      smsStatus: () => s.platform.permissions.status('sms'),
+      requestSms: () => s.platform.permissions.request('sms'),
+      openAppSettings: () => s.platform.appSettings.open(),
+      /** Each return of the app to the foreground; returns the cancel. */
+      onResume: (listener: () => void) => s.platform.lifecycle.onResume(listener),
+    },
+
+    /** Arriving SMS go to the dispatcher, which publishes a validation code it finds; returns the cancel. */
+    dispatchIncomingSms(): () => void {
+      return s.smsBridge.incomingSmsEvents((sms) => {
+        s.smsDispatcher.processIncomingSms(sms.sender, sms.message, sms.date).catch(() => undefined);
+      });
+    },
+    nowMs: s.nowMs,
     seeder,
     profileSave,
     completeEnrolment,

@@ -3,6 +3,7 @@
  * Node, so the browser benchmark builds its platform with it too.
  */
 import { FakeAppSettings } from '../platform/fakes/FakeAppSettings';
+import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
 import { FakeClock } from '../platform/fakes/FakeClock';
 import { FakeCloudApps } from '../platform/fakes/FakeCloudApps';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
@@ -62,7 +63,7 @@ export function createFakePlatform<P extends FakePlatform = FakePlatform>(
     urlLauncher: new FakeUrlLauncher(),
     fileOpener: new FakeFileOpener(),
     speech: missingPort('speech'),
-    lifecycle: missingPort('lifecycle'),
+    lifecycle: new FakeAppLifecycle(),
     appSettings: new FakeAppSettings(),
   };
   return { ...base, ...overrides, sink, log: overrides.log ?? base.log } as P;

@@ -1,0 +1,436 @@
+// The enrolment in Chromium against the simulator, as a new user meets it: permission, organisation
+// list, pre-registration check, consent, profile form, validation code and approval.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Agent, fetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildAppForSimulator } from '../simulator/buildApp';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { Services } from '../src/app/createServices';
+import { seriousViolations } from './support/axe';
+import { launchChromium } from './support/chromium';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let browser: Browser;
+let outDir: string;
+let context: BrowserContext;
+let page: Page;
+const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'veredix-onboarding-'));
+  mkdirSync(shots, { recursive: true });
+  await buildAppForSimulator(outDir, { appServices: 'e2e/shell/index.html' });
+  simulator = await startSimulator({ distDir: outDir });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await simulator?.close();
+  await agent?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('/control/reset', {});
+  // A fresh context is a fresh install: no preferences, no database, no keys.
+  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 360, height: 740 } });
+  page = await context.newPage();
+  page.on('console', (m) => process.env.DEBUG_PAGE && console.log('PAGE', m.text()));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+  const response = await fetch(`${simulator.origin}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    dispatcher: agent,
+  });
+  expect(response.ok).toBe(true);
+  return response.json() as Promise<unknown>;
+}
+
+interface SimState {
+  phone: { inbox: { sender: string; message: string; date: string }[]; appSettingsOpenings: number };
+  userUpdates: { organizationId: number; documentType: string; documentNumber: string; body: unknown }[];
+  backend: { requestCount: number };
+  validationCodes: Record<string, string>;
+}
+const state = () => control('/control/state') as Promise<SimState>;
+const grantSms = () => control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+
+/** Runs `read` over the app's own services, on another page of the same origin. */
+async function inApp<A, R>(read: (services: Services, arg: A) => Promise<R>, arg: A): Promise<R> {
+  const other = await context.newPage();
+  try {
+    await other.goto(`${simulator.origin}/e2e/shell/index.html`);
+    await other.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
+    return (await other.evaluate(
+      async ({ source, value }) => {
+        const run = new Function(`return (${source})`)() as (s: Services, a: unknown) => Promise<unknown>;
+        return run(globalThis.__veredixAppServices(), value);
+      },
+      { source: read.toString(), value: arg as unknown },
+    )) as R;
+  } finally {
+    await other.close();
+  }
+}
+
+/** Checks the screen with axe-core and keeps a phone-size picture of it. */
+async function look(name: string): Promise<void> {
+  // Let entering transitions and loading boxes settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, `onboarding-${name}.png`) });
+  expect(JSON.stringify(await seriousViolations(page), null, 1)).toBe('[]');
+  await page.screenshot({ path: join(shots, `onboarding-${name}.png`) });
+}
+
+const heading = (name: string | RegExp) => page.getByRole('heading', { name }).last();
+const button = (name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).last();
+const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+async function openApp(): Promise<void> {
+  await page.goto(`${simulator.origin}/`);
+}
+
+/** From now on, every snack bar the page shows is kept in order. */
+async function recordToasts(): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((records) => {
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+            queueMicrotask(() => shown.push(String((n as unknown as { message: unknown }).message)));
+          }
+        });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** Chooses an option of an Ionic select (alert interface). */
+async function choose(label: string, option: string): Promise<void> {
+  await page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: label }) })
+    .last()
+    .click();
+  await page.getByRole('radio', { name: option }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** From the organisation list to the profile form of `orgName`, as the seed's `document`. */
+async function throughConsent(orgName: string, documentType: string, document: string): Promise<void> {
+  await page.getByRole('button', { name: orgName }).click();
+  await heading(/Verificación del Pre-registro/).waitFor();
+  await page.getByLabel('Número de Documento').fill(document);
+  await choose('Selecciona el Tipo de Documento', documentType);
+  await button('Verificar Pre-registro').click();
+  await heading(/Aceptar Políticas de/).waitFor();
+  for (const box of await page.getByRole('checkbox').all()) await box.click();
+  await button('Continuar').click();
+  await page.getByLabel('Nombres').waitFor();
+}
+
+const codeFrame = (org: number, code: string) =>
+  `${org}&9&9&0&Brisa Datos - Codigo de Verificacion: ${code}&0&1/1&Brisa Datos`;
+
+describe('a new user enrols', () => {
+  it('from a fresh install to the home screen of the organisation with the SVG logo', async () => {
+    await openApp();
+    await heading('Tu comunicación sin Internet es posible gracias al uso de SMS').waitFor();
+    await look('permission');
+    await button('EN OTRO MOMENTO').click();
+    await page.getByRole('alert').filter({ hasText: 'Debes aceptar y permitir para continuar.' }).waitFor();
+    await look('permission-warning');
+    await button('ACEPTAR Y PERMITIR').click();
+
+    await heading('Seleccionar Organización').waitFor();
+    const cards = page.getByRole('list', { name: 'Organizaciones' }).getByRole('button');
+    await expect
+      .poll(() => cards.allTextContents())
+      .toEqual([
+        'Alcaldía de San Vicente',
+        'Personería de La Vega',
+        'Cooperativa Agraria El Progreso',
+        'Junta de Acción Comunal Vereda Alta',
+      ]);
+    await look('selection');
+
+    await cards.first().click();
+    await heading(/Verificación del Pre-registro/).waitFor();
+    await page.getByText('Alcaldía de San Vicente', { exact: true }).last().waitFor();
+    const number = page.getByLabel('Número de Documento');
+    await number.pressSequentially('12a3-4');
+    await expect.poll(() => number.inputValue()).toBe('1234');
+    await button('Verificar Pre-registro').click();
+    await page.getByText('Este campo es obligatorio').waitFor();
+    await look('pre-registration');
+    await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+    await button('Verificar Pre-registro').click();
+    await page.locator('ion-alert').getByText('Acceso Denegado').waitFor();
+    await look('access-denied');
+    await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+    await number.fill('1020304050');
+    await button('Verificar Pre-registro').click();
+
+    await heading(/Aceptar Políticas de/).waitFor();
+    const [policyBox, termsBox] = await page.getByRole('checkbox').all();
+    await policyBox!.click();
+    await expect.poll(() => button('Continuar').isDisabled()).toBe(true);
+    // The policy opens from the file the screen fetched while the user read.
+    const viewer = context.waitForEvent('page');
+    await button('Política de Tratamiento de Datos Personales').click();
+    expect((await viewer).url()).toMatch(/^blob:/);
+    await page.bringToFront();
+    await termsBox!.click();
+    await expect.poll(() => button('Continuar').isDisabled()).toBe(false);
+    await look('consent');
+    await button('Continuar').click();
+
+    await expect.poll(() => page.getByLabel('Nombres').inputValue()).toBe('María');
+    expect(await page.getByLabel('Celular').inputValue()).toBe('3001234567');
+    await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
+    await pickDate(1990, 'marzo', 5);
+    await expect
+      .poll(() => page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').inputValue())
+      .toBe('1990-03-05');
+    await look('profile');
+    await button('Guardar Datos').click();
+
+    await heading(/Verificación de Código/).waitFor();
+    await look('code');
+    // The gateway's SMS is picked up and checked without typing.
+    await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 15_000 });
+    await page.getByText('Nombre: María López Peña').waitFor();
+    await page.getByText('Celular: 3001234567').waitFor();
+    await look('approved');
+    await button('Continuar').click();
+    await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+    await expect.poll(() => page.getByText('San Vicente', { exact: true }).first().isVisible()).toBe(true);
+
+    const world = await state();
+    expect(world.userUpdates).toEqual([
+      {
+        organizationId: 12,
+        documentType: 'Cédula de Ciudadanía',
+        documentNumber: '1020304050',
+        body: {
+          firstname: 'María',
+          lastname: 'López Peña',
+          email: 'maria@correo.example',
+          phone: '3001234567',
+          document_type: 'Cédula de Ciudadanía',
+          document_number: '1020304050',
+          org_id: 12,
+          sex: 'F',
+          education_level: 'Secundaria',
+          state_id: 5,
+          city_id: 5001,
+          address: 'Vereda El Carmen, finca La Esperanza',
+          birthdate: '1990-03-05',
+          installed_app: true,
+        },
+      },
+    ]);
+    const kept = await inApp(
+      async (services) => ({
+        token: await services.secureStore.read('auth_session_token'),
+        secret: await services.secureStore.read('sms_hmac_secret_org_12'),
+        current: (await services.preferences()).getInt('organization_id'),
+      }),
+      null,
+    );
+    expect(kept.token).toMatch(/^[\w-]{20,}$/);
+    expect(kept.secret).toBe(simulator.world.secrets.get(12));
+    expect(kept.current).toBe(12);
+  });
+});
+
+/** The date picker: the month and year wheel, then the day. */
+async function pickDate(year: number, month: string, day: number): Promise<void> {
+  const picker = page.locator('ion-datetime');
+  await picker.waitFor();
+  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
+  await picker
+    .locator('ion-picker-column-option')
+    .filter({ hasText: String(year) })
+    .first()
+    .click();
+  await picker.locator('ion-picker-column-option').filter({ hasText: month }).first().click();
+  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
+  await picker
+    .getByRole('button', { name: new RegExp(`\\b${day} de ${month}`, 'i') })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Listo' }).click();
+}
+
+describe('the organisation list', () => {
+  it('offline: one red snack bar, the offline text and no request to the backend', async () => {
+    await grantSms();
+    await control('/control/phone/network', { online: false }, 'PUT');
+    await openApp();
+    await heading('Seleccionar Organización').waitFor();
+    await page.getByText('No tienes conexión a internet', { exact: true }).waitFor();
+    await toast('No tienes conexión a internet. Conéctate y reinicia la aplicación.').waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    await look('selection-offline');
+    expect((await state()).backend.requestCount).toBe(0);
+  });
+});
+
+describe('the validation code', () => {
+  async function toCodeScreen(): Promise<void> {
+    await grantSms();
+    await control('/control/backend/code-delivery', { deliver: false }, 'PUT');
+    await openApp();
+    await heading('Seleccionar Organización').waitFor();
+    await throughConsent('Cooperativa Agraria El Progreso', 'Permiso por Protección Temporal', '6012345');
+    await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
+    await pickDate(1990, 'marzo', 5);
+    await button('Guardar Datos').click();
+    await heading(/Verificación de Código/).waitFor();
+  }
+
+  async function typeCode(code: string): Promise<void> {
+    const boxes = page.locator('ion-input-otp input');
+    await boxes.last().click();
+    for (let i = 0; i < 5; i += 1) await page.keyboard.press('Backspace');
+    await boxes.first().click();
+    await page.keyboard.type(code);
+  }
+
+  it('three wrong codes: two snack bars, then "Reenviar código"; after a resend the count starts again', async () => {
+    await toCodeScreen();
+    await recordToasts();
+    for (const code of ['11111', '22222']) {
+      await typeCode(code);
+      await button('Validar Código').click();
+      await toast('Código de verificación inválido.').last().waitFor();
+    }
+    await typeCode('33333');
+    await button('Validar Código').click();
+    await button('Reenviar código').waitFor();
+    expect(await button('Validar Código').isDisabled()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await toastsShown()).toEqual([
+      'Código de verificación inválido.',
+      'Código de verificación inválido.',
+    ]);
+    await look('code-blocked');
+
+    await button('Reenviar código').click();
+    await toast('Se ha reenviado el código.').waitFor();
+    await expect.poll(() => button('Validar Código').isDisabled()).toBe(false);
+    await typeCode('44444');
+    await button('Validar Código').click();
+    await expect.poll(() => toast('Código de verificación inválido.').count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Reenviar código' }).count()).toBe(0);
+
+    const code = (await state()).validationCodes['3201239876']!;
+    await typeCode(code);
+    await button('Validar Código').click();
+    await page.getByText('¡Registro Aprobado!').waitFor();
+  });
+
+  it('the scan finds a validation SMS of 5 seconds before the screen opened, not one of 15', async () => {
+    await toCodeScreen();
+    const first = (await state()).validationCodes['3201239876']!;
+    await control('/control/phone/inbox', {
+      sender: '89005',
+      message: codeFrame(5, first),
+      date: String(Date.now() - 15_000),
+      event: false,
+    });
+    await page.waitForTimeout(4_500);
+    expect(await page.getByText('¡Registro Aprobado!').count()).toBe(0);
+
+    // Back to the form, and a second save asks for a new code.
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await button('Guardar Datos').click();
+    await heading(/Verificación de Código/).waitFor();
+    const second = (await state()).validationCodes['3201239876']!;
+    await control('/control/phone/inbox', {
+      sender: '89005',
+      message: codeFrame(5, second),
+      date: String(Date.now() - 5_000),
+      event: false,
+    });
+    await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('review mode', () => {
+  it('fills the organisation with five conversations and nine messages, and a second enrolment adds none', async () => {
+    await grantSms();
+    for (const round of [1, 2]) {
+      await openApp();
+      await heading('Seleccionar Organización').waitFor();
+      await throughConsent('Personería de La Vega', 'Cédula de Ciudadanía', '52345678');
+      await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
+      await pickDate(1990, 'marzo', 5);
+      await button('Guardar Datos').click();
+      await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 15_000 });
+      await button('Continuar').click();
+      await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+      // The database is the app's alone while it runs.
+      await page.goto('about:blank');
+      const counts = await inApp(async (services) => {
+        const threads = await services.data.listOrganizationConversations(27);
+        let messages = 0;
+        for (const t of threads) messages += (await services.data.listMessages(t.id)).length;
+        return { threads: threads.length, messages };
+      }, null);
+      expect({ round, ...counts }).toEqual({ round, threads: 5, messages: 9 });
+      // A new start without a current organisation: the enrolment is made again on the same phone.
+      await inApp(async (services) => (await services.preferences()).remove('organization_id'), null);
+    }
+  });
+});
+
+describe('an enrolment given up', () => {
+  it('leaves no current organisation: the next start opens the organisation list again', async () => {
+    await grantSms();
+    await openApp();
+    await heading('Seleccionar Organización').waitFor();
+    await page.getByRole('button', { name: 'Alcaldía de San Vicente' }).click();
+    await heading(/Verificación del Pre-registro/).waitFor();
+    await openApp();
+    await heading('Seleccionar Organización').waitFor();
+    expect(await inApp(async (s) => (await s.preferences()).containsKey('organization_id'), null)).toBe(
+      false,
+    );
+  });
+});
+
+describe('a permission refused for good', () => {
+  it('offers the app settings and goes on once the permission is allowed there', async () => {
+    await control('/control/phone/permissions/sms', { status: 'denied', answer: 'permanentlyDenied' }, 'PUT');
+    await openApp();
+    await button('ACEPTAR Y PERMITIR').click();
+    await button('Abrir ajustes').click();
+    await expect.poll(async () => (await state()).phone.appSettingsOpenings).toBe(1);
+    await look('permission-settings');
+    // The user allows it in the settings (the console's controls) and comes back to the app.
+    await grantSms();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await heading('Seleccionar Organización').waitFor();
+  });
+});

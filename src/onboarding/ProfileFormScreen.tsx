@@ -1,0 +1,299 @@
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { business, calendar, call, home, mail, map, person } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
+import { CodeValidationScreen } from './CodeValidationScreen';
+import { EnrolmentTitleBar } from './EnrolmentTitleBar';
+import type { EnrolmentHandOver } from './PrivacyConsentScreen';
+import {
+  departmentKey,
+  educationOptions,
+  formatIsoDate,
+  initialProfileValues,
+  offeredOrNone,
+  placeOptions,
+  requiredText,
+  sexOptions,
+  validateProfile,
+  type ProfileValues,
+  type SelectOption,
+} from './profileForm';
+import { useOnboarding } from './useOnboarding';
+import './onboarding.css';
+
+type TextField = 'firstname' | 'lastname' | 'email' | 'phone' | 'address';
+type ChoiceField = 'stateId' | 'cityId' | 'sex' | 'educationLevel';
+
+const todayIso = () => {
+  const now = new Date();
+  return formatIsoDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+};
+
+/** The personal data the organisation pre-registered, reviewed and completed, then sent back. */
+export function ProfileFormScreen({ lookup, documentNumber, documentType, orgId }: EnrolmentHandOver) {
+  const onboarding = useOnboarding();
+  const feedback = useFeedback();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [values, setValues] = useState<ProfileValues>(() => initialProfileValues(lookup));
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [touched, setTouched] = useState<Partial<Record<keyof ProfileValues, boolean>>>({});
+  const [submitted, setSubmitted] = useState(false);
+  const [departments, setDepartments] = useState<SelectOption[]>([]);
+  const [cities, setCities] = useState<SelectOption[]>([]);
+  const [catalogue, setCatalogue] = useState<unknown>(null);
+  const [display, setDisplay] = useState({ file: null as string | null, url: '', name: '' });
+  const [picking, setPicking] = useState(false);
+  const department = useRef(values.stateId);
+
+  const sexes = useMemo(() => sexOptions(catalogue), [catalogue]);
+  const levels = useMemo(() => educationOptions(catalogue), [catalogue]);
+
+  useEffect(() => {
+    void (async () => {
+      const shown = await onboarding.display();
+      if (stillShown()) setDisplay({ file: shown.logoFile, url: shown.logoUrl, name: shown.name ?? '' });
+    })();
+    void (async () => {
+      const states = placeOptions(await onboarding.states());
+      const filters = await onboarding.userFilters();
+      if (!stillShown()) return;
+      setDepartments(states);
+      setCatalogue(filters);
+      let places: SelectOption[] = [];
+      const stateId = offeredOrNone(department.current, states);
+      if (stateId !== null) {
+        places = placeOptions(await onboarding.cities(departmentKey(stateId)));
+        if (!stillShown()) return;
+        setCities(places);
+      }
+      // A drop-down shows only what it lists: a stored value it does not offer is no choice.
+      setValues((v) => ({
+        ...v,
+        stateId,
+        cityId: offeredOrNone(v.cityId, places),
+        sex: offeredOrNone(v.sex, sexOptions(filters)),
+        educationLevel: offeredOrNone(v.educationLevel, educationOptions(filters)),
+      }));
+      department.current = stateId;
+      setLoading(false);
+    })();
+  }, [onboarding, stillShown]);
+
+  const errors = validateProfile(values);
+  const shownError = (field: keyof ProfileValues) =>
+    submitted || (touched[field] && field !== 'birthdate' && !isChoice(field)) ? errors[field] : undefined;
+
+  const setText = (field: TextField, text: string) => {
+    setValues((v) => ({ ...v, [field]: text }));
+    setTouched((t) => ({ ...t, [field]: true }));
+  };
+
+  const chooseDepartment = async (id: string | null) => {
+    if (id === department.current) return;
+    department.current = id;
+    // The city goes at once: the old one belongs to another department.
+    setValues((v) => ({ ...v, stateId: id, cityId: null }));
+    setCities([]);
+    if (id === null) return;
+    const places = placeOptions(await onboarding.cities(departmentKey(id)));
+    if (stillShown() && department.current === id) setCities(places);
+  };
+
+  const save = async () => {
+    setSubmitted(true);
+    if (saving || Object.keys(validateProfile(values)).length > 0) return;
+    setSaving(true);
+    const outcome = await onboarding.profileSave.save(
+      values,
+      { orgId, documentType, documentNumber },
+      stillShown,
+    );
+    if (outcome.kind === 'codeRequested') {
+      void navigator.push(<CodeValidationScreen phone={outcome.phone} orgId={outcome.orgId} />);
+    } else if (outcome.kind === 'message') {
+      void feedback.toast(outcome.text, 'error');
+    }
+    if (stillShown()) setSaving(false);
+  };
+
+  if (loading) {
+    return (
+      <IonPage className="veredix-enrolment">
+        <EnrolmentTitleBar lines={['Actualización de Datos para', 'la Organización']} back />
+        <IonContent>
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+            <IonSpinner name="circular" aria-label="Cargando" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const textField = (
+    field: TextField,
+    label: string,
+    icon: string,
+    extra: Partial<Parameters<typeof IonInput>[0]>,
+  ) => (
+    <Field error={shownError(field)}>
+      <IonInput
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        value={values[field]}
+        onIonInput={(event) => setText(field, String(event.detail.value ?? ''))}
+        {...extra}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      </IonInput>
+    </Field>
+  );
+
+  const choiceField = (
+    field: ChoiceField,
+    label: string,
+    icon: string,
+    options: SelectOption[],
+    onChoose: (value: string | null) => void,
+  ) => (
+    <Field error={shownError(field)}>
+      <IonSelect
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        value={values[field]}
+        onIonChange={(event) => onChoose((event.detail.value as string | undefined) ?? null)}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {options.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </Field>
+  );
+
+  const setChoice = (field: ChoiceField) => (value: string | null) =>
+    setValues((v) => ({ ...v, [field]: value }));
+
+  return (
+    <IonPage className="veredix-enrolment">
+      <EnrolmentTitleBar lines={['Actualización de Datos para', 'la Organización']} back />
+      <IonContent className="ion-padding">
+        <EnrolmentLogoRow logoFile={display.file} logoUrl={display.url} height={60} name={display.name} />
+        <p className="veredix-grey-text">Revisa y actualiza tus datos antes de continuar</p>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          {textField('firstname', 'Nombres', person, { autocapitalize: 'words', autocomplete: 'given-name' })}
+          {textField('lastname', 'Apellidos', person, {
+            autocapitalize: 'words',
+            autocomplete: 'family-name',
+          })}
+          {textField('email', 'Email', mail, { type: 'email', inputmode: 'email', autocomplete: 'email' })}
+          {textField('phone', 'Celular', call, { type: 'tel', inputmode: 'tel', autocomplete: 'tel' })}
+          {choiceField(
+            'stateId',
+            'Selecciona el Departamento',
+            map,
+            departments,
+            (id) => void chooseDepartment(id),
+          )}
+          {choiceField('cityId', 'Selecciona la Ciudad', business, cities, setChoice('cityId'))}
+          {textField('address', 'Dirección', home, {
+            autocapitalize: 'sentences',
+            autocomplete: 'street-address',
+          })}
+          {choiceField('sex', 'Selecciona el Sexo', person, sexes, setChoice('sex'))}
+          {choiceField('educationLevel', 'Nivel de Educación', business, levels, setChoice('educationLevel'))}
+          <Field error={submitted ? (requiredText(values.birthdate) ?? undefined) : undefined}>
+            <IonInput
+              label="Fecha de Nacimiento (YYYY-MM-DD)"
+              labelPlacement="floating"
+              fill="outline"
+              readonly
+              value={values.birthdate}
+              onClick={() => setPicking(true)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' || event.key === ' ') setPicking(true);
+              }}
+            >
+              <IonIcon slot="start" icon={calendar} aria-hidden="true" />
+            </IonInput>
+          </Field>
+          <IonButton
+            expand="block"
+            type="submit"
+            disabled={saving}
+            style={{ marginTop: 24, fontWeight: 700, fontSize: 16 }}
+            aria-label="Guardar Datos"
+          >
+            {saving ? (
+              <IonSpinner name="circular" style={{ width: 20, height: 20, color: '#ffffff' }} />
+            ) : (
+              'Guardar Datos'
+            )}
+          </IonButton>
+        </form>
+        <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="veredix-date-modal">
+          <IonDatetime
+            presentation="date"
+            locale="es-ES"
+            min="1900-01-01"
+            max={todayIso()}
+            value={todayIso()}
+            showDefaultButtons
+            doneText="Listo"
+            cancelText="Cancelar"
+            onIonChange={(event) => {
+              const picked = String(event.detail.value ?? '').slice(0, 10);
+              if (picked === '') return;
+              const [y, m, d] = picked.split('-').map(Number) as [number, number, number];
+              setValues((v) => ({ ...v, birthdate: formatIsoDate(y, m, d) }));
+              // The whole form is checked again once a date is picked.
+              setSubmitted(true);
+              setPicking(false);
+            }}
+          />
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function isChoice(field: keyof ProfileValues): boolean {
+  return field === 'stateId' || field === 'cityId' || field === 'sex' || field === 'educationLevel';
+}
+
+function Field({ error, children }: { error: string | undefined; children: React.ReactNode }) {
+  return (
+    <div style={{ marginBottom: 16 }}>
+      {children}
+      {error && (
+        <p className="veredix-field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
