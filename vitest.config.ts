@@ -23,6 +23,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/testkit/uiSetup.ts'],
           testTimeout: 20_000,
         },
       },
