@@ -10,7 +10,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator } from '../simulator/server';
 
-const LOADS = 9;
+const LOADS = 15;
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.5;
 

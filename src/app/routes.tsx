@@ -1,18 +1,37 @@
-import { PersonalDataScreen } from '../onboarding/PersonalDataScreen';
-import { AccountPanel } from './AccountPanel';
+import { IonPage } from '@ionic/react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { accountScreens } from './accountScreens';
-import { HomeScreen } from './HomeScreen';
 import type { Routes } from './navigation/Navigator';
-import { RawInboxScreen } from './RawInboxScreen';
-import { RawSmsSenderScreen } from './RawSmsSenderScreen';
+
+/**
+ * The routes' screens load on first use: the first screen of a start needs none of them, and their
+ * code would otherwise be read before it is shown.
+ */
+const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
+const RawInboxScreen = lazy(() => import('./RawInboxScreen').then((m) => ({ default: m.RawInboxScreen })));
+const RawSmsSenderScreen = lazy(() =>
+  import('./RawSmsSenderScreen').then((m) => ({ default: m.RawSmsSenderScreen })),
+);
+const AccountPanel = lazy(() => import('./AccountPanel').then((m) => ({ default: m.AccountPanel })));
+const PersonalDataScreen = lazy(() =>
+  import('../onboarding/PersonalDataScreen').then((m) => ({ default: m.PersonalDataScreen })),
+);
+
+function route(Screen: LazyExoticComponent<ComponentType>) {
+  return () => (
+    <Suspense fallback={<IonPage />}>
+      <Screen />
+    </Suspense>
+  );
+}
 
 /** The navigator's named routes. */
 export const ROUTES: Routes = {
-  home: () => <HomeScreen />,
-  messagesDefault: () => <RawInboxScreen />,
-  pqrs: () => <RawSmsSenderScreen />,
-  profile: () => <AccountPanel />,
+  home: route(HomeScreen),
+  messagesDefault: route(RawInboxScreen),
+  pqrs: route(RawSmsSenderScreen),
+  profile: route(AccountPanel),
 };
 
 // "Datos Personales" of the account menu and of the account panel.
-accountScreens.personalData = () => <PersonalDataScreen />;
+accountScreens.personalData = route(PersonalDataScreen);
