@@ -9,8 +9,8 @@ import { renderScreen } from './renderScreen';
 
 afterEach(cleanup);
 
-// The whole suite runs at once: the home screen may take longer than the default second.
-const homeShown = () => screen.findByRole('navigation', { name: 'Categorías' }, { timeout: 5000 });
+// The home screen's code loads on first use: the first test waits for it to be transformed.
+const homeShown = () => screen.findByRole('navigation', { name: 'Categorías' }, { timeout: 10_000 });
 
 describe('PreloadScreen', () => {
   it('reads the inbox and gives way to the home screen', async () => {
