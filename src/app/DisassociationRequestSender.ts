@@ -1,5 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, MessageType, piecesOf, transliterateForSms } from '../sms/frameBuilder';
+import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -46,6 +47,20 @@ export interface DisassociationRequestDeps {
  */
 export class DisassociationRequestSender {
   constructor(private readonly deps: DisassociationRequestDeps) {}
+
+  /**
+   * What the whole request, introduction included, will cost. Its thread is made only at the send:
+   * the count takes the widest reference, which is never fewer SMS than are sent.
+   */
+  costOf(organization: OrganizationRecord, reason: string): MessageCost {
+    return messageCost(disassociationMessage(reason), {
+      type: MessageType.peticion,
+      threadRef: 999,
+      consecutiveId: '0',
+      organizationId: organization.id,
+      procedureId: '0',
+    });
+  }
 
   async send(organization: OrganizationRecord, reason: string): Promise<DisassociationOutcome> {
     const { data, clock, log } = this.deps;

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WIDEST_HEADER } from '../sms/frameBuilder';
+import { messageCost } from '../sms/messageCost';
 import { draftReviewTapped, draftTyped, EMPTY_DRAFT } from './MessageDraft';
 import { MessageInputPanel, type MessageInputPanelProps } from './MessageInputPanel';
 import { panelForm } from './threadFormat';
@@ -13,15 +15,19 @@ const noop = () => undefined;
 function Harness({
   maxCharacters = 600,
   onInform = noop,
+  costed = false,
 }: {
   maxCharacters?: number;
   onInform?: () => void;
+  /** Shows the SMS cost as the screens do, through their sender's count. */
+  costed?: boolean;
 }) {
   const [draft, setDraft] = useState(EMPTY_DRAFT);
   const props: MessageInputPanelProps = {
     form: { kind: 'input' },
     draft,
     maxCharacters,
+    cost: costed ? messageCost(draft.text.trim(), WIDEST_HEADER) : undefined,
     listening: false,
     preparingDictation: false,
     keyboardMode: false,
@@ -62,6 +68,24 @@ describe('MessageInputPanel', () => {
     fireEvent.change(field(), { target: { value: '' } });
     expect(review().getAttribute('aria-checked')).toBe('true');
     expect(sendButton().disabled).toBe(true);
+  });
+
+  it('shows beside the counter what the text will cost, and the characters the SMS will not carry as typed', () => {
+    render(<Harness costed maxCharacters={600} />);
+    expect(screen.getByText('0 SMS')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'Año nuevo, señal' } });
+    expect(screen.getByText('1 SMS')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(field(), { target: { value: '“Hola” 😀' } });
+    expect(screen.getByText('9/600')).toBeTruthy();
+    expect(screen.getByText('1 SMS')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Para enviarlo por SMS se cambiarán “→" ”→" y se quitarán 😀.',
+    );
+    fireEvent.change(field(), { target: { value: 'x'.repeat(136) } });
+    expect(screen.getByText('2 SMS')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('names its icon buttons', () => {

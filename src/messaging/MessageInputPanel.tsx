@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, keypad, lockClosed, mic, micOutline, send } from 'ionicons/icons';
 import type { Ref } from 'react';
+import { SmsCost } from '../app/widgets/SmsCost';
+import type { MessageCost } from '../sms/messageCost';
 import type { MessageDraft } from './MessageDraft';
 import type { PanelForm } from './threadFormat';
 
@@ -11,6 +13,8 @@ export interface MessageInputPanelProps {
   listening: boolean;
   preparingDictation: boolean;
   keyboardMode: boolean;
+  /** What the text will cost in SMS, shown beside the counter. */
+  cost?: MessageCost;
   /** The composer's field shows no scroll bar. */
   variant?: 'thread' | 'composer';
   fieldRef?: Ref<HTMLTextAreaElement>;
@@ -53,6 +57,11 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
       </div>
     );
   }
+  const counter = (
+    <div className="veredix-input-counter">
+      {draft.text.length}/{props.maxCharacters}
+    </div>
+  );
   return (
     <div className="veredix-panel">
       <div className="veredix-input-box">
@@ -69,9 +78,7 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
             onChange={(event) => props.onTextChange(event.target.value)}
             onClick={props.onFieldTap}
           />
-          <div className="veredix-input-counter">
-            {draft.text.length}/{props.maxCharacters}
-          </div>
+          {props.cost ? <SmsCost cost={props.cost}>{counter}</SmsCost> : counter}
         </div>
         <div className="veredix-input-buttons">
           {props.preparingDictation ? (

@@ -1,5 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms, type FrameHeader } from '../sms/frameBuilder';
+import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -76,6 +77,11 @@ export function replyHeader(thread: ReplyThread): FrameHeader {
 /** The reply path of a thread and the frame dispatch its read receipts share. */
 export class ReplySender {
   constructor(private readonly deps: ReplySenderDeps) {}
+
+  /** What the reply typed so far will cost, cut and built as `sendReply` would send it. */
+  costOf(thread: ReplyThread, rawText: string): MessageCost {
+    return messageCost(rawText.trim(), replyHeader(thread));
+  }
 
   /** The organisation's gateway, else the thread's sender. */
   async recipientOf(thread: Pick<ReplyThread, 'organizationId' | 'sender'>): Promise<string> {

@@ -1,5 +1,6 @@
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder';
+import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { DataOperations } from '../storage/DataOperations';
@@ -38,9 +39,26 @@ export interface RequestSenderDeps {
 
 const REQUEST_TYPES = [3, 4, 5];
 
+/** A thread not made yet: identifiers still "0", the widest organisation and reference. */
+export const UNSENT_HEADER = {
+  type: 3,
+  threadRef: 999,
+  consecutiveId: '0',
+  organizationId: 99,
+  procedureId: '0',
+} as const;
+
 /** The new-request path of the composer: creates the thread, sends its first message, closes it. */
 export class RequestSender {
   constructor(private readonly deps: RequestSenderDeps) {}
+
+  /**
+   * What the request typed so far will cost. Its thread, and so its reference, is made only at the
+   * send: the count takes the widest the header can be, which is never fewer SMS than are sent.
+   */
+  costOf(requestType: number, rawText: string): MessageCost {
+    return messageCost(rawText.trim(), { ...UNSENT_HEADER, type: requestType });
+  }
 
   /** Asks for the SMS permission; the platform's message when that failed, else null. */
   async requestPermission(): Promise<string | null> {

@@ -223,3 +223,31 @@ export function fragmentsOf(
 export function isBlankForSms(text: string): boolean {
   return transliterateForSms(text).trim() === '';
 }
+
+/** What the mapping does to a text beyond the Spanish accents, Ñ/ñ, line breaks and "&". */
+export interface CharacterChanges {
+  /** Characters sent in another form, each once, in the order first met. */
+  changed: { from: string; to: string }[];
+  /** Characters left out of the frames, each once, in the order first met. */
+  omitted: string[];
+}
+
+const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+
+/**
+ * The characters, as the user sees them (an emoji with its skin tone is one), that the frames carry
+ * changed or not at all, for telling the user before sending. The Spanish accents are left unsaid:
+ * every Spanish message loses them.
+ */
+export function characterChanges(text: string): CharacterChanges {
+  const changed = new Map<string, string>();
+  const omitted = new Set<string>();
+  for (const { segment } of graphemes.segment(text)) {
+    const before = applyMap(segment.normalize('NFC'), OUTGOING_MAP);
+    if (gsmSeptets(before) !== null) continue;
+    const after = transliterateForSms(segment);
+    if (after === '') omitted.add(segment);
+    else if (!changed.has(segment)) changed.set(segment, after);
+  }
+  return { changed: [...changed].map(([from, to]) => ({ from, to })), omitted: [...omitted] };
+}

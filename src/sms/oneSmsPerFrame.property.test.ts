@@ -1,7 +1,8 @@
 /**
  * Users pay per SMS: whatever they type, every frame the reply, the new request and the disassociation
- * request hand to the phone must be one SMS in the 7-bit alphabet, and text the alphabet already
- * holds must go out exactly as it always did. FC_SEED=<seed> replays a run.
+ * request hand to the phone must be one SMS in the 7-bit alphabet, the count shown before the send
+ * must not promise fewer, and text the alphabet already holds must go out exactly as it always did.
+ * FC_SEED=<seed> replays a run.
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -122,6 +123,12 @@ describe('every frame of a user text is one SMS', () => {
           procedureId: r.procedureId,
           consecutiveId: r.consecutiveId,
         };
+        // What the screens show before the send.
+        const costs = {
+          reply: s.replySender.costOf(thread, r.text).sms,
+          request: s.requestSender.costOf(r.requestType, r.text).sms,
+          leave: disassociation.costOf(organization, r.text).sms,
+        };
         const reply = await framesOf(() => s.replySender.sendReply(thread, r.text, new ReplyProgress()));
         const replyStored = await storedLast();
         const request = await framesOf(() =>
@@ -152,6 +159,11 @@ describe('every frame of a user text is one SMS', () => {
           // Nothing of the mapped text is lost between the frames.
           expect(frames.map((frame) => frame.split('&')[4]).join('')).toBe(mapped);
         }
+        // The reply's header is known: its count is exact. The others count before their thread
+        // exists, with the widest reference, and never promise fewer SMS than go out.
+        expect(costs.reply).toBe(reply.frames.length);
+        expect(costs.request).toBeGreaterThanOrEqual(request.frames.length);
+        expect(costs.leave).toBeGreaterThanOrEqual(leave.frames.length);
         if (!blank) {
           expect(replyStored).toBe(r.text.trim());
           expect(requestStored).toBe(r.text.trim());
