@@ -1,6 +1,6 @@
 import { IonFooter, IonPage } from '@ionic/react';
 import { useAppState, useAppStateObject } from './AppStateContext';
-import { ConversationListStandIn } from './ConversationListStandIn';
+import { ConversationListView } from '../messaging/ConversationListView';
 import { CategoryBar } from './widgets/CategoryBar';
 import { OrganizationAppBar } from './widgets/OrganizationAppBar';
 
@@ -11,7 +11,7 @@ export function HomeScreen() {
   return (
     <IonPage>
       <OrganizationAppBar />
-      <ConversationListStandIn />
+      <ConversationListView category={selectedCategory} />
       <IonFooter className="ion-no-border">
         <CategoryBar selected={selectedCategory} onSelect={(index) => appState.selectCategory(index)} />
       </IonFooter>

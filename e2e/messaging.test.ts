@@ -1,0 +1,345 @@
+// Messaging in Chromium against the simulator: the conversation list, a thread with its reply, the
+// new request composer, and what the gateway receives from them.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { Agent, fetch } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildAppForSimulator } from '../simulator/buildApp';
+import type { GatewayThread, ReadReceipt, ReceivedFrame } from '../simulator/gateway/Gateway';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { Services } from '../src/app/createServices';
+import { seriousViolations } from './support/axe';
+import { launchChromium } from './support/chromium';
+
+let simulator: RunningSimulator;
+let agent: Agent;
+let browser: Browser;
+let outDir: string;
+let context: BrowserContext;
+let page: Page;
+const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'veredix-messaging-'));
+  mkdirSync(shots, { recursive: true });
+  // The shell's seeding page: the app's own services on the app's origin.
+  await buildAppForSimulator(outDir, { shellSeed: 'e2e/shell/index.html' });
+  simulator = await startSimulator({ distDir: outDir });
+  agent = new Agent({ connect: { ca: simulator.certificate } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await simulator?.close();
+  await agent?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await control('/control/reset', {});
+  // A fresh context is a fresh install: no preferences, no database, no keys.
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+    locale: 'es-ES',
+    timezoneId: 'America/Bogota',
+    hasTouch: true,
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function control<T = unknown>(
+  path: string,
+  body?: unknown,
+  method = body === undefined ? 'GET' : 'POST',
+): Promise<T> {
+  const response = await fetch(`${simulator.origin}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    dispatcher: agent,
+  });
+  expect(response.ok).toBe(true);
+  return response.json() as Promise<T>;
+}
+
+interface GatewayView {
+  received: ReceivedFrame[];
+  threads: GatewayThread[];
+  receipts: ReadReceipt[];
+}
+const gateway = () => control<GatewayView>('/control/gateways/27');
+const sendFailures = (mode: 'error' | 'false', count: number) =>
+  control('/control/phone/send-failures', { mode, count }, 'PUT');
+
+/** Runs `write` with the app's own services on another page of the origin, closed before the app starts. */
+async function seed<A>(write: (services: Services, arg: A) => Promise<void>, arg: A): Promise<void> {
+  const seeding = await context.newPage();
+  await seeding.goto(`${simulator.origin}/e2e/shell/index.html`);
+  await seeding.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
+  await seeding.evaluate(
+    async ({ source, value }) => {
+      const run = new Function(`return (${source})`)() as (s: Services, a: unknown) => Promise<void>;
+      await run(globalThis.__veredixAppServices(), value);
+    },
+    { source: write.toString(), value: arg as unknown },
+  );
+  await seeding.close();
+}
+
+interface Enrolment {
+  userStatus: 'active' | 'suspended';
+  /** Older threads of the user, already answered, oldest first. */
+  threads: string[];
+}
+
+/** The user enrolled with organisation 27 (message limit 200), as the enrolment leaves the phone. */
+function enrol(services: Services, e: Enrolment): Promise<void> {
+  return (async () => {
+    await services.data.saveOrganization({
+      id: 27,
+      name: 'Personería de La Vega',
+      domainAlias: 'lavega',
+      logoUrl: null,
+      shortNameForAppbar: 'La Vega',
+      welcomeMessage: 'Bienvenido a la Personería',
+      maxCharacters: 200,
+    });
+    await services.data.setGatewayShortCode(27, '89027');
+    await services.data.saveUserStatus(e.userStatus);
+    const prefs = await services.preferences();
+    await prefs.setInt('organization_id', 27);
+    await prefs.setString('gateway_short_code', '89027');
+    const start = Date.now() - 86_400_000;
+    for (const [i, message] of e.threads.entries()) {
+      await services.data.insertConversation({
+        organizationId: 27,
+        sender: '89027',
+        message,
+        timestamp: String(start + i * 1000),
+        typeMessage: 3,
+        procedureId: String(100 + i),
+        consecutiveId: '1',
+        pagination: '1/1',
+        status: 2,
+        receptionTime: '',
+      });
+    }
+  })();
+}
+
+async function openEnrolled(e: Partial<Enrolment> = {}): Promise<void> {
+  await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+  await seed(enrol, { userStatus: 'active', threads: [], ...e });
+  await page.goto(`${simulator.origin}/`);
+  await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+  await page.locator('.veredix-thread-list, .veredix-list-empty').first().waitFor();
+}
+
+async function expectAccessible(name: string): Promise<void> {
+  // A snack bar still fading in would be measured half transparent.
+  if ((await page.locator('ion-toast').count()) > 0) await page.waitForTimeout(600);
+  await page.screenshot({ path: join(shots, `messaging-${name}.png`) });
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+const rows = () => page.getByRole('list', { name: 'Conversaciones' }).locator('ion-item');
+const field = () => page.getByRole('textbox', { name: 'Mensaje' });
+const review = () => page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' });
+const send = () => page.getByRole('button', { name: 'Enviar' });
+const bubble = (text: string) => page.locator('.veredix-bubble').filter({ hasText: text });
+const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+/** A finger pulling the content down, as on the phone. */
+async function pullToRefresh(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  // Until the page's entrance has finished, Ionic lets no pointer reach it.
+  await page.waitForFunction(
+    ([px, py]) => document.elementFromPoint(px!, py!)?.closest('ion-content') !== null,
+    [x, Math.round(box.y + 10)],
+  );
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: Math.round(y) }],
+    });
+  await touch('touchStart', box.y + 10);
+  for (let y = box.y + 10; y <= box.y + 400; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', box.y + 400);
+  await cdp.detach();
+}
+
+async function writeAndSend(text: string): Promise<void> {
+  await field().fill(text);
+  await review().click();
+  await send().click();
+}
+
+async function openComposer(label: 'Crear Petición' | 'Crear Queja' | 'Crear Reclamo'): Promise<void> {
+  await page.getByRole('button', { name: 'Nueva solicitud' }).click();
+  await page.getByRole('button', { name: label }).click();
+  await page.getByRole('heading', { name: label }).waitFor();
+}
+
+/** Texts the gateway read from the phone's frames, with their pages. */
+const framesOf = (view: GatewayView) =>
+  view.received.map((r) => ({ page: `${r.parsed?.page}/${r.parsed?.totalPages}`, text: r.parsed?.text }));
+
+describe('a request, its answer and a Solicitud', () => {
+  it('sends a Petición of 200 characters as two frames and shows the closed notice', async () => {
+    await openEnrolled();
+    await openComposer('Crear Petición');
+    await expectAccessible('composer');
+    const text =
+      `Solicito revisión del alumbrado de la vereda, señor.\n${'Gracias por la atención '.repeat(7)}`.slice(
+        0,
+        200,
+      );
+    expect(text.length).toBe(200);
+    await writeAndSend(text);
+    await toast('PQR enviada correctamente').waitFor();
+    await page.getByText('Su petición ha sido cerrada. No puede enviar más mensajes.').waitFor();
+    await bubble(text.slice(0, 30)).waitFor();
+    const view = await gateway();
+    expect(framesOf(view)).toEqual([
+      { page: '1/2', text: expect.any(String) },
+      { page: '2/2', text: expect.any(String) },
+    ]);
+    expect(view.received.map((r) => r.parsed?.text).join('')).toBe(text.replaceAll('ó', 'o'));
+    expect(view.received.every((r) => r.raw.length <= 159 && r.from === '+573001234567')).toBe(true);
+    await expectAccessible('composer-sent');
+
+    // The organisation answers in two pages, delivered 2 then 1; the list's pull-to-refresh finds them.
+    const thread = view.threads.find((t) => t.openedBy === 'user')!;
+    const answer = `Su solicitud fue recibida y asignada a la secretaría de obras. ${'Le informaremos el avance. '.repeat(5)}`;
+    await control(`/control/gateways/27/threads/${thread.id}/answer`, { text: answer, order: [2, 1] });
+    await page.goBack();
+    await rows().first().waitFor();
+    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    const assigned = (await gateway()).threads.find((t) => t.id === thread.id)!;
+    await expect.poll(() => rows().first().textContent()).toContain(`Petición ${assigned.procedureId}`);
+    await expectAccessible('list');
+    await rows().first().click();
+    await bubble('Su solicitud fue recibida').waitFor();
+    expect(await bubble('Su solicitud fue recibida').count()).toBe(1);
+    await expectAccessible('thread-answered');
+  });
+
+  it('marks a new Solicitud, sends its read receipt, and replies in two frames 300 ms apart', async () => {
+    await openEnrolled();
+    await control('/control/gateways/27/threads', { type: 2, text: 'Indique la dirección de su predio.' });
+    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    const row = rows().filter({ hasText: 'Indique la dirección' });
+    await row.waitFor();
+    await expect.poll(() => row.locator('.veredix-unread-badge').textContent()).toBe('1');
+    expect(await row.locator('.veredix-thread-title').evaluate((el) => getComputedStyle(el).fontWeight)).toBe(
+      '700',
+    );
+    await row.click();
+    await bubble('Indique la dirección de su predio.').waitFor();
+    await expect.poll(async () => (await gateway()).receipts.length).toBe(1);
+
+    const reply = `Vereda El Carmen, finca La Esperanza, entrada por la escuela. ${'x'.repeat(200)}`.slice(
+      0,
+      136,
+    );
+    await writeAndSend(reply);
+    await page.getByText('Su solicitud ha sido cerrada. No puede enviar más mensajes.').waitFor();
+    const view = await gateway();
+    const frames = view.received.filter((r) => r.parsed?.type === 2 && !r.raw.includes('  9:'));
+    expect(frames.map((r) => `${r.parsed?.page}/${r.parsed?.totalPages}`)).toEqual(['1/2', '2/2']);
+    expect(frames[1]!.at - frames[0]!.at).toBeGreaterThanOrEqual(280);
+    await expect.poll(() => page.locator('.veredix-bubble.sent').count()).toBe(1);
+    await expectAccessible('thread-replied');
+  });
+});
+
+describe('the list', () => {
+  it('filters unread threads, searches as typed, and pages 10, 20, 25', async () => {
+    const threads = Array.from({ length: 25 }, (_, i) => `Solicitud número ${i + 1} sobre el acueducto`);
+    threads[3] = 'Daño en  la vía principal';
+    await openEnrolled({ threads });
+    await rows().first().waitFor();
+    expect(await rows().count()).toBe(10);
+    await page.getByRole('button', { name: 'Cargar más' }).click();
+    await expect.poll(() => rows().count()).toBe(20);
+    await page.getByRole('button', { name: 'Cargar más' }).click();
+    await expect.poll(() => rows().count()).toBe(25);
+    expect(await page.getByRole('button', { name: 'Cargar más' }).count()).toBe(0);
+
+    const search = page.getByRole('textbox', { name: 'Buscar palabra o frase...' });
+    await search.fill(' en  la ');
+    await expect.poll(() => rows().count()).toBe(1);
+    await search.fill(' en la ');
+    await page.getByText('No hay mensajes en esta categoría').waitFor();
+    await page.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await expect.poll(() => rows().count()).toBe(10);
+
+    await page.getByRole('button', { name: 'No Leídos' }).click();
+    await page.getByText('No hay mensajes en esta categoría').waitFor();
+    await expectAccessible('list-unread-empty');
+    await page.getByRole('button', { name: 'Todos' }).click();
+    await expect.poll(() => rows().count()).toBe(10);
+  });
+
+  it('shows the block banner, the disabled panel and the red snack bar while sending is disabled', async () => {
+    await openEnrolled({ userStatus: 'suspended', threads: ['Petición anterior'] });
+    const message = 'El registro del usuario ha sido suspendido por la Organización.';
+    await page.getByRole('status').filter({ hasText: message }).waitFor();
+    await page.getByRole('button', { name: 'Nueva solicitud' }).click();
+    await toast(message).waitFor();
+    await expectAccessible('list-disabled');
+    await rows().first().click();
+    await page.getByPlaceholder(message).waitFor();
+    expect(await page.getByPlaceholder(message).isDisabled()).toBe(true);
+    expect(await send().count()).toBe(0);
+    await expectAccessible('thread-disabled');
+  });
+});
+
+describe('sending when the phone cannot', () => {
+  it('keeps a reply whose frames did not all go out, and leaves no thread of a failed request', async () => {
+    await openEnrolled();
+    await control('/control/gateways/27/threads', { type: 2, text: 'Confirme su asistencia.' });
+    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    await rows().filter({ hasText: 'Confirme su asistencia.' }).click();
+    await bubble('Confirme su asistencia.').waitFor();
+    await expect.poll(async () => (await gateway()).receipts.length).toBe(1);
+
+    for (const mode of ['error', 'false'] as const) {
+      await sendFailures(mode, 1);
+      await field().fill('Asistiré el martes.');
+      if ((await review().getAttribute('aria-checked')) !== 'true') await review().click();
+      await send().click();
+      await toast('No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.').first().waitFor();
+      expect(await field().inputValue()).toBe('Asistiré el martes.');
+      expect(await page.getByText('Su solicitud ha sido cerrada.', { exact: false }).count()).toBe(0);
+    }
+    await page.goBack();
+
+    await sendFailures('false', 1);
+    await openComposer('Crear Queja');
+    await writeAndSend('No llegó el agua esta semana.');
+    await toast('Error al enviar la PQR').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Todos' }).waitFor();
+    await expect.poll(() => rows().filter({ hasText: 'No llegó el agua' }).count()).toBe(0);
+
+    await openComposer('Crear Queja');
+    await writeAndSend('No llegó el agua esta semana.');
+    await toast('PQR enviada correctamente').waitFor();
+    await page.goBack();
+    await expect.poll(() => rows().filter({ hasText: 'No llegó el agua' }).count()).toBe(1);
+    const userThreads = (await gateway()).threads.filter((t) => t.openedBy === 'user');
+    expect(userThreads).toHaveLength(1);
+  });
+});

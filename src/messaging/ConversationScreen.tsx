@@ -1,0 +1,197 @@
+import './messaging.css';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppState } from '../app/AppStateContext';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useStillShown } from '../app/navigation/hooks';
+import { useServices } from '../app/ServicesContext';
+import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
+import type { ConversationRecord, MessageRecord } from '../storage/records';
+import { MessageBubble } from './MessageBubble';
+import { draftAfterSend, draftReviewTapped, draftTyped, EMPTY_DRAFT, REVIEW_DIALOG } from './MessageDraft';
+import { MessageInputPanel } from './MessageInputPanel';
+import { ReplyProgress, type ReplyThread } from './ReplySender';
+import { DEFAULT_MAX_CHARACTERS } from './ThreadService';
+import { intOr, panelForm, textOr } from './threadFormat';
+import { useKeyboardMode } from './useKeyboardMode';
+import { useMessageDictation } from './useMessageDictation';
+import { LIMIT_REACHED_TEXT } from './DictationController';
+
+export const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.';
+export const DICTATION_UNAVAILABLE_TEXT = 'Error al inicializar reconocimiento de voz';
+const REFRESH_HOLD_MS = 400;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One thread with its messages, and the reply while the thread is open to the user. */
+export function ConversationScreen({ row }: { row: ConversationRecord }) {
+  const { threads, replies: replySender, dataChanges } = useServices();
+  const feedback = useFeedback();
+  const app = useAppState();
+  const stillShown = useStillShown();
+  const content = useRef<HTMLIonContentElement>(null);
+  const progress = useRef(new ReplyProgress());
+
+  const conversationId = intOr(row.id, 0);
+  const threadType = intOr(row.type_message, 1);
+  const organizationId =
+    row.organization_id === null || row.organization_id === undefined ? null : intOr(row.organization_id, 0);
+  const [threadStatus, setThreadStatus] = useState(intOr(row.status, 0));
+  const [procedureId, setProcedureId] = useState(textOr(row.procedure_id, '0'));
+  const [consecutiveId, setConsecutiveId] = useState(textOr(row.consecutive_id, '0'));
+  const [messages, setMessages] = useState<MessageRecord[] | null>(null);
+  const [maxCharacters, setMaxCharacters] = useState(DEFAULT_MAX_CHARACTERS);
+  const [draft, setDraft] = useState(EMPTY_DRAFT);
+  const dictation = useMessageDictation({
+    maxCharacters,
+    onText: (text) => setDraft((d) => draftTyped(d, text)),
+    onLimitReached: () => {
+      keyboard.setKeyboardMode(true);
+      if (stillShown()) void feedback.toast(LIMIT_REACHED_TEXT, 'warning');
+    },
+    onFailure: () => void feedback.toast(DICTATION_UNAVAILABLE_TEXT, 'error'),
+    onStarted: () => keyboard.setKeyboardMode(false),
+  });
+  const keyboard = useKeyboardMode(false, dictation);
+
+  const thread: ReplyThread = useMemo(
+    () => ({
+      conversationId,
+      organizationId,
+      sender: typeof row.sender === 'string' ? row.sender : null,
+      threadType,
+      procedureId,
+      consecutiveId,
+    }),
+    [conversationId, organizationId, row.sender, threadType, procedureId, consecutiveId],
+  );
+
+  const reloadThread = useCallback(async () => {
+    const list = await threads.listMessages(conversationId);
+    if (!stillShown()) return;
+    setMessages(list);
+    const current = await threads.getThread(conversationId);
+    if (current && stillShown()) {
+      if (current.status !== null && current.status !== undefined) setThreadStatus(current.status);
+      if (current.procedure_id && current.procedure_id !== '0') setProcedureId(current.procedure_id);
+      if (current.consecutive_id && current.consecutive_id !== '0') setConsecutiveId(current.consecutive_id);
+    }
+    requestAnimationFrame(() => void content.current?.scrollToBottom(300));
+  }, [threads, conversationId, stillShown]);
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    // After the first frame: the receipts of what the user now sees, the messages, the limit.
+    void threads.sendReadReceipts(thread, row);
+    void reloadThread();
+    void threads.maxCharacters(organizationId).then((limit) => {
+      if (limit !== null && stillShown()) setMaxCharacters(limit);
+    });
+  }, [threads, thread, row, reloadThread, organizationId, stillShown]);
+
+  useEffect(() => dataChanges.subscribe(() => void reloadThread()), [dataChanges, reloadThread]);
+
+  const onRefresh = async (event: CustomEvent<{ complete(): void }>) => {
+    await threads.refresh();
+    await reloadThread();
+    await wait(REFRESH_HOLD_MS);
+    event.detail.complete();
+  };
+
+  const onSend = async () => {
+    if (!draft.sendEnabled) return;
+    const dialog = await feedback.progress('Enviando…');
+    const outcome = await replySender.sendReply(thread, draft.text, progress.current, () => {
+      if (stillShown()) void feedback.toast('SMS enviado', 'success');
+    });
+    await dialog.close();
+    if (!stillShown()) return;
+    switch (outcome.kind) {
+      case 'empty':
+        void feedback.toast('El mensaje no puede estar vacío', 'error');
+        setDraft((d) => draftAfterSend(d, false));
+        break;
+      case 'notAllowed':
+        dictation.setText('');
+        setDraft((d) => draftAfterSend(d, true));
+        void reloadThread();
+        break;
+      case 'buildFailed':
+        setDraft((d) => draftAfterSend(d, false));
+        break;
+      case 'notHandedOver':
+        // The text and the tick stay: a second press sends the pieces not yet handed over.
+        void feedback.toast(SEND_FAILED_TEXT, 'error');
+        break;
+      case 'failed':
+        void feedback.toast('Error al guardar el mensaje', 'error');
+        setDraft((d) => draftAfterSend(d, false));
+        break;
+      case 'sent':
+        dictation.setText('');
+        setDraft((d) => draftAfterSend(d, true));
+        setThreadStatus(2);
+        void reloadThread();
+        break;
+    }
+  };
+
+  const form = panelForm({
+    sendingEnabled: app.sendingEnabled,
+    statusMessage: app.statusMessage,
+    threadType,
+    threadStatus,
+  });
+
+  return (
+    <IonPage>
+      <OrganizationAppBar organizationId={organizationId ?? undefined} />
+      <IonContent ref={content} className="veredix-thread-content">
+        <IonRefresher slot="fixed" pullMin={40} onIonRefresh={(event) => void onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {messages !== null && messages.length === 0 ? (
+          <p className="veredix-thread-empty">Aún no tiene mensajes</p>
+        ) : (
+          <div className="veredix-thread-messages" aria-label="Mensajes" role="list">
+            {(messages ?? []).map((message) => (
+              <div role="listitem" key={message.id}>
+                <MessageBubble message={message} />
+              </div>
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <div className="veredix-thread-bottom">
+        <hr className="veredix-thread-divider" />
+        <MessageInputPanel
+          form={form}
+          draft={draft}
+          maxCharacters={maxCharacters}
+          listening={dictation.listening}
+          preparingDictation={dictation.preparing}
+          keyboardMode={keyboard.keyboardMode}
+          fieldRef={keyboard.fieldRef}
+          onTextChange={(text) => {
+            dictation.setText(text);
+            setDraft((d) => draftTyped(d, text));
+          }}
+          onFieldTap={() => void keyboard.onFieldTap()}
+          onKeyboard={() => void keyboard.onKeyboard()}
+          onReviewTap={() => {
+            const result = draftReviewTapped(draft);
+            if (result.inform) void feedback.inform(REVIEW_DIALOG.message, REVIEW_DIALOG.header);
+            else setDraft(result.draft);
+          }}
+          onMicrophone={() => {
+            if (dictation.listening) keyboard.setKeyboardMode(true);
+            void dictation.toggle();
+          }}
+          onSend={() => void onSend()}
+        />
+      </div>
+    </IonPage>
+  );
+}
