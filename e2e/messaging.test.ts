@@ -144,8 +144,8 @@ async function openEnrolled(e: Partial<Enrolment> = {}): Promise<void> {
 }
 
 async function expectAccessible(name: string): Promise<void> {
-  // A snack bar still fading in would be measured half transparent.
-  if ((await page.locator('ion-toast').count()) > 0) await page.waitForTimeout(600);
+  // Page transitions, sheets and snack bars still fading would be measured half transparent.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: join(shots, `messaging-${name}.png`) });
   expect(await seriousViolations(page)).toEqual([]);
 }

@@ -2,8 +2,8 @@
  * Test kit: a whole Platform of in-memory fakes around a given database engine. Imports nothing of
  * Node, so the browser benchmark builds its platform with it too.
  */
-import { FakeAppSettings } from '../platform/fakes/FakeAppSettings';
 import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
+import { FakeAppSettings } from '../platform/fakes/FakeAppSettings';
 import { FakeClock } from '../platform/fakes/FakeClock';
 import { FakeCloudApps } from '../platform/fakes/FakeCloudApps';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';

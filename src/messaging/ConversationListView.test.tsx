@@ -1,0 +1,55 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeScreen } from '../app/HomeScreen';
+import { renderScreen } from '../app/renderScreen';
+import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
+import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+
+afterEach(cleanup);
+
+const frame = (text: string) => `12&2&77&1&${text}&0&1/1&Brisa Datos`;
+
+async function home() {
+  const sms = new FakeSmsChannel();
+  const lifecycle = new FakeAppLifecycle();
+  const rendered = await renderScreen(<HomeScreen />, {
+    platform: { sms, lifecycle },
+    prepare: async (services) => {
+      await services.data.saveOrganization({
+        id: 12,
+        name: 'Alcaldía',
+        domainAlias: 'a',
+        logoUrl: null,
+        welcomeMessage: null,
+        maxCharacters: 135,
+      });
+      await (await services.preferences()).setInt('organization_id', 12);
+    },
+  });
+  await screen.findByText('No hay mensajes en esta categoría');
+  const reads = () => sms.calls.filter((c) => c.method === 'getReceivedSMS').length;
+  return { ...rendered, sms, lifecycle, reads };
+}
+
+describe('ConversationListView', () => {
+  it('reads the inbox when the app returns to the foreground, once while a refresh runs', async () => {
+    const s = await home();
+    s.sms.inbox = [{ sender: '89012', message: frame('Indique su dirección'), date: '100' }];
+    s.lifecycle.resume();
+    s.lifecycle.resume();
+    await screen.findByText('Indique su dirección');
+    expect(s.reads()).toBe(1);
+    expect(screen.getByText('Solicitud 77')).toBeTruthy();
+  });
+
+  it('ends its refresh after a bridge failure, and the next return reads again', async () => {
+    const s = await home();
+    s.sms.failNext('getReceivedSMS', { message: 'sin servicio' });
+    s.lifecycle.resume();
+    await waitFor(() => expect(s.platform.sink.lines).toContain('Error getting SMS: sin servicio'));
+    s.sms.inbox = [{ sender: '89012', message: frame('Segundo intento'), date: '101' }];
+    s.lifecycle.resume();
+    await screen.findByText('Segundo intento');
+    expect(s.reads()).toBe(2);
+  });
+});
