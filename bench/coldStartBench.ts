@@ -10,7 +10,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator } from '../simulator/server';
 
-const LOADS = 15;
+const LOADS = Number(process.env.COLD_START_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.5;
 
@@ -150,6 +150,7 @@ export async function runColdStartBench(): Promise<boolean> {
         `  ${page.label}: ${loaded.length} JS/WASM files before the first screen, ${kib(raw)} raw, ` +
           `${kib(gzip)} gzip, ${kib(brotli)} brotli; WebAssembly: ${wasm.length === 0 ? 'none' : wasm.join(', ')}`,
       );
+      console.log(`    ${loaded.join(' ')}`);
     }
     return pass;
   } finally {

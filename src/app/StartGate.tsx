@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { OrganizationSelectionScreen } from '../onboarding/OrganizationSelectionScreen';
 import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
+import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
 import { useStillShown } from './navigation/hooks';
 import { PreloadScreen } from './PreloadScreen';
 import type { StartRoute } from './StartRouteResolver';
@@ -21,5 +21,5 @@ export function StartGate({ route }: { route: Promise<StartRoute> }) {
   if (answer === null) return <WaitingView />;
   if (answer === 'disclosure') return <SmsPermissionScreen />;
   if (answer === 'preload') return <PreloadScreen />;
-  return <OrganizationSelectionScreen />;
+  return <LazyOrganizationSelectionScreen />;
 }

@@ -3,7 +3,7 @@ import { alertCircle, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { PreloadScreen } from '../app/PreloadScreen';
 import { useBackHandler, useNavigator, useScreen, useStillShown } from '../app/navigation/hooks';
-import { OrganizationSelectionScreen } from './OrganizationSelectionScreen';
+import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
 import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 
@@ -47,7 +47,7 @@ export function SmsPermissionScreen() {
     }
     const enrolled = await onboarding.hasStoredOrganization();
     if (!stillShown()) return;
-    await navigator.replace(enrolled ? <PreloadScreen /> : <OrganizationSelectionScreen />);
+    await navigator.replace(enrolled ? <PreloadScreen /> : <LazyOrganizationSelectionScreen />);
   };
 
   const accept = async () => {
