@@ -285,6 +285,8 @@ describe('home screen', () => {
     const logo = page.getByRole('img', { name: 'Veredix' });
     await logo.waitFor();
     expect(await logo.evaluate((img) => img.getBoundingClientRect().width)).toBe(150);
+    // The bundled bitmap itself loaded (it is drawn 600 px wide), not just its box.
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
     expect(await page.getByText('San Vicente', { exact: true }).count()).toBe(0);
   });
 

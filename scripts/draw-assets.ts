@@ -1,10 +1,10 @@
-// Draws the app's own images in src/assets/ from their SVG sources in src/assets/source/, once, in
+// Draws the app's own images in assets/ from their SVG sources in assets/source/, once, in
 // Chromium: `npx tsx scripts/draw-assets.ts`. The bitmaps are committed; run again after changing a source.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/chromium';
 
-const ASSETS = fileURLToPath(new URL('../src/assets/', import.meta.url));
+const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 
 const IMAGES = [
   { source: 'logo_veredix.svg', target: 'logo_veredix.jpeg', width: 512, height: 512, type: 'jpeg' },

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import logoVeredix from '../assets/logo_veredix.jpeg';
+import logoVeredix from '../../assets/logo_veredix.jpeg';
 import './AboutDialog.css';
 
 /** The about box: the app's logo, its name and the product's web address. */

@@ -17,7 +17,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import logoBlack from '../../assets/logo_black.png';
+import logoBlack from '../../../assets/logo_black.png';
 import { OrganizationLogo } from './OrganizationLogo';
 import { AboutDialog } from '../AboutDialog';
 import { useAppState, useAppStateObject } from '../AppStateContext';
