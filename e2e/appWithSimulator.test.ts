@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildAppForSimulator } from '../simulator/buildApp';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { RunningSimulator } from '../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../src/testkit/simulator';
 import { launchChromium } from './support/chromium';
 
+let sim: TestSimulator;
 let simulator: RunningSimulator;
-let agent: Agent;
 let browser: Browser;
 let context: BrowserContext;
 let workDir: string;
@@ -20,15 +20,20 @@ let workDir: string;
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'veredix-app-sim-'));
   await buildAppForSimulator(join(workDir, 'dist'), { app: 'e2e/app/index.html' });
-  simulator = await start(0);
-  agent = new Agent({ connect: { ca: simulator.certificate } });
+  // This file's simulator keeps its world in its own file, so that a restart goes on from it.
+  sim = await startTestSimulator({
+    distDir: join(workDir, 'dist'),
+    workDir,
+    stateFile: join(workDir, 'world.json'),
+  });
+  simulator = sim.simulator;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await simulator?.close();
-  await agent?.close();
+  await sim?.close();
+  // Also when the build failed before the kit started.
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -40,22 +45,11 @@ beforeEach(async () => {
   await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
 });
 
-/** This file's simulator keeps its world in its own file, so that a restart goes on from it. */
-function start(port: number): Promise<RunningSimulator> {
-  return startSimulator({
-    port,
-    distDir: join(workDir, 'dist'),
-    certDir: join(workDir, 'cert'),
-    stateFile: join(workDir, 'world.json'),
-  });
-}
-
 async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const response = await fetch(`${simulator.origin}${path}`, {
+  const response = await sim.fetch(path, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
   });
   expect(response.ok).toBe(true);
   return response.json() as Promise<unknown>;
@@ -85,11 +79,10 @@ async function openApp(): Promise<Page> {
 
 /** Enrolment's verification as the backend answers it, for the secret the app keeps. */
 async function verifiedSecret(): Promise<string> {
-  const api = (path: string, init: Parameters<typeof fetch>[1] = {}) =>
-    fetch(`${simulator.origin}/api${path}`, {
+  const api = (path: string, init: Parameters<TestSimulator['fetch']>[1] = {}) =>
+    sim.fetch(`/api${path}`, {
       ...init,
       headers: { 'X-Tenant-ID': '12', 'Content-Type': 'application/json' },
-      dispatcher: agent,
     });
   expect((await api('/org/12/phone-user/3001234567/gen-code-validation')).status).toBe(200);
   const { code } = (await control('/control/validation-codes/3001234567')) as { code: string };
@@ -133,9 +126,7 @@ describe('the app with the simulator', () => {
     await control(`/control/gateways/12/threads/${thread!.id}/answer`, { text: 'Revisaremos la bocatoma' });
     await page.evaluate(() => __veredixApp.sync());
 
-    const port = simulator.port;
-    await simulator.close();
-    simulator = await start(port);
+    simulator = await sim.restart();
     expect(simulator.state).toEqual({ kind: 'restored' });
 
     await page.evaluate((t) => __veredixApp.reply(t, '89012', 'Sigue sin llegar'), id);

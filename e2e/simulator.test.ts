@@ -2,23 +2,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppForSimulator } from '../simulator/buildApp';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { RunningSimulator } from '../simulator/server';
+import { startTestSimulator, type TestSimulator } from '../src/testkit/simulator';
 import { launchChromium } from './support/chromium';
 
+let sim: TestSimulator;
 let simulator: RunningSimulator;
-let agent: Agent;
 let browser: Browser;
 let page: Page;
-let outDir: string;
+let workDir: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'veredix-e2e-'));
-  await buildAppForSimulator(outDir);
-  simulator = await startSimulator({ distDir: outDir });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
+  // The built app lives in the kit's work directory, which the kit removes when it closes.
+  workDir = mkdtempSync(join(tmpdir(), 'veredix-e2e-'));
+  await buildAppForSimulator(join(workDir, 'dist'));
+  sim = await startTestSimulator({ distDir: join(workDir, 'dist'), workDir });
+  simulator = sim.simulator;
   browser = await launchChromium();
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   page = await context.newPage();
@@ -26,9 +27,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await sim?.close();
+  // Also when the build failed before the kit started.
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 async function control(
@@ -36,11 +37,10 @@ async function control(
   body?: unknown,
   method = body === undefined ? 'GET' : 'POST',
 ): Promise<unknown> {
-  const response = await fetch(`${simulator.origin}${path}`, {
+  const response = await sim.fetch(path, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
   });
   expect(response.ok).toBe(true);
   return response.json();
@@ -127,7 +127,7 @@ describe('the app against the simulator, in Chromium', () => {
 
   it('reads /public-orgs through the configured base URL over HTTPS', async () => {
     const result = await page.evaluate(async () => {
-      // The page's own fetch: the name "fetch" in this file is undici's.
+      // The page's own fetch, which trusts the certificate only because the context ignores HTTPS errors.
       const response = await window.fetch(`${__veredixSimulator.settings.backendBaseUrl}/public-orgs`, {
         headers: { accept: 'application/json' },
       });
