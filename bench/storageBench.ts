@@ -7,7 +7,7 @@ import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
 import type { ConversationInput } from '../src/storage/DataOperations';
 import { DiagnosticLog, discardingSink } from '../src/platform/ports/DiagnosticLog';
-import { systemClock } from '../src/platform/ports/ClockPort';
+import { systemClock } from '../src/platform/browser/systemClock';
 import { FakeDocuments } from '../src/platform/fakes/FakeDocuments';
 import { createFakePlatform } from '../src/testkit/fakePlatform';
 

@@ -50,7 +50,7 @@ afterAll(async () => {
 const download = (path: string): Promise<{ status?: number; error?: string }> =>
   page.evaluate(`(async () => {
     const { getBytes } = await import('/src/backend/http.ts');
-    const { globalFetch } = await import('/src/platform/ports/HttpPort.ts');
+    const { globalFetch } = await import('/src/platform/browser/globalFetch.ts');
     try {
       const { status } = await getBytes(globalFetch, new URL(${JSON.stringify(path)}, location.href).href, 10000, 1 << 20);
       return { status };

@@ -12,7 +12,7 @@ import { MessageBubble } from '../../src/messaging/MessageBubble';
 import '../../src/messaging/messaging.css';
 import { WorkerCipherEngine } from '../../src/platform/sqlite/WorkerCipherEngine';
 import type { ConversationRecord, MessageRecord } from '../../src/storage/records';
-import { systemClock } from '../../src/platform/ports/ClockPort';
+import { systemClock } from '../../src/platform/browser/systemClock';
 import { DiagnosticLog, discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { FakeDocuments } from '../../src/platform/fakes/FakeDocuments';
 import { createFakePlatform } from '../../src/testkit/fakePlatform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webCryptoHmac } from '../platform/ports/HmacPort';
+import { webCryptoHmac } from '../platform/browser/webCryptoHmac';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { hmacSecretKey } from '../storage/SecureStore';
 import { commandSignature } from './dispatcher';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { ScriptedRandom } from '../platform/fakes/ScriptedRandom';
-import { webCryptoRandom } from '../platform/ports/RandomPort';
+import { webCryptoRandom } from '../platform/browser/webCryptoRandom';
 import { DatabaseKeyProvider, generatePassphrase, PASSPHRASE_ALPHABET } from './DatabaseKeyProvider';
 import { SecureStore } from './SecureStore';
 

@@ -15,9 +15,9 @@ import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
 import { FakeUrlLauncher } from '../platform/fakes/FakeUrlLauncher';
 import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { webCryptoHmac } from '../platform/ports/HmacPort';
+import { webCryptoHmac } from '../platform/browser/webCryptoHmac';
 import type { Platform } from '../platform/ports/Platform';
-import { webCryptoRandom } from '../platform/ports/RandomPort';
+import { webCryptoRandom } from '../platform/browser/webCryptoRandom';
 
 export interface FakePlatform extends Platform {
   sink: CapturingSink;

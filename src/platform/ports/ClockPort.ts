@@ -2,5 +2,3 @@ export interface ClockPort {
   /** Milliseconds since the epoch. */
   now(): number;
 }
-
-export const systemClock: ClockPort = { now: () => Date.now() };

@@ -2,5 +2,3 @@
 export interface HttpPort {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
-
-export const globalFetch: HttpPort = { fetch: (url, init) => globalThis.fetch(url, init) };

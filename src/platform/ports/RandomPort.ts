@@ -2,9 +2,3 @@
 export interface RandomPort {
   fill(bytes: Uint8Array): void;
 }
-
-export const webCryptoRandom: RandomPort = {
-  fill: (bytes) => {
-    globalThis.crypto.getRandomValues(bytes);
-  },
-};

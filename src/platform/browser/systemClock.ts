@@ -1,0 +1,4 @@
+import type { ClockPort } from '../ports/ClockPort';
+
+/** The device clock. */
+export const systemClock: ClockPort = { now: () => Date.now() };
