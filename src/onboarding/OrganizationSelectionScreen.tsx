@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward, business } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import veredixLogo from '../assets/logo_veredix.jpeg';
+import veredixLogo from '../../assets/logo_veredix.jpeg';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { LoadingEmblem } from '../app/widgets/LoadingEmblem';

@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import veredixLogo from '../assets/logo_veredix.jpeg';
+import veredixLogo from '../../assets/logo_veredix.jpeg';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import veredixLogo from '../../assets/logo_veredix.jpeg';
+import veredixLogo from '../../../assets/logo_veredix.jpeg';
 import { OrganizationLogo } from './OrganizationLogo';
 
 export interface EnrolmentLogoRowProps {
