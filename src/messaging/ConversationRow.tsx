@@ -22,7 +22,7 @@ export function ConversationRow({
             <span className="veredix-thread-date">{threadDate(row.timestamp)}</span>
           )}
         </div>
-        <p className="veredix-thread-text">{textOr(row.message, '')}</p>
+        <div className="veredix-thread-text">{textOr(row.message, '')}</div>
       </IonLabel>
     </IonItem>
   );
