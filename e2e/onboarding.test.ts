@@ -23,7 +23,10 @@ const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'veredix-onboarding-'));
   mkdirSync(shots, { recursive: true });
-  await buildAppForSimulator(outDir, { appServices: 'e2e/shell/index.html' });
+  await buildAppForSimulator(outDir, {
+    appServices: 'e2e/shell/index.html',
+    addOrganization: 'e2e/addOrganization/index.html',
+  });
   simulator = await startSimulator({ distDir: outDir });
   agent = new Agent({ connect: { ca: simulator.certificate } });
   browser = await launchChromium();
@@ -432,5 +435,81 @@ describe('a permission refused for good', () => {
     await grantSms();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await heading('Seleccionar Organización').waitFor();
+  });
+});
+
+/** A whole enrolment through the screens, the code picked up from the gateway's SMS. */
+async function enrolThroughScreens(orgName: string, documentType: string, document: string): Promise<void> {
+  await heading('Seleccionar Organización').waitFor();
+  await throughConsent(orgName, documentType, document);
+  await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
+  await pickDate(1990, 'marzo', 5);
+  await button('Guardar Datos').click();
+  await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 15_000 });
+  await button('Continuar').click();
+  await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+}
+
+describe('an enrolled user', () => {
+  it('sees the personal data read-only, with the option labels online and the stored texts offline', async () => {
+    await grantSms();
+    await openApp();
+    await enrolThroughScreens('Alcaldía de San Vicente', 'Cédula de Ciudadanía', '1020304050');
+    const openPersonalData = async () => {
+      await page.getByRole('button', { name: 'Cuenta' }).click();
+      await page.getByText('Datos Personales').last().click();
+      await heading('Datos Personales').waitFor();
+    };
+    await openPersonalData();
+    await expect.poll(() => page.getByLabel('Departamento').inputValue()).toBe('Antioquia');
+    expect(await page.getByLabel('Nombres').inputValue()).toBe('María');
+    expect(await page.getByLabel('Fecha de Nacimiento').inputValue()).toBe('1990-03-05');
+    expect(await page.getByLabel('Sexo').inputValue()).toBe('Femenino');
+    expect(await page.getByLabel('Ciudad').inputValue()).toBe('Medellín');
+    expect(await page.getByLabel('Nombres').getAttribute('readonly')).not.toBeNull();
+    await look('personal-data');
+
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await control('/control/phone/network', { online: false }, 'PUT');
+    await openPersonalData();
+    await toast(
+      'No hay conexión a internet. Los datos no se pueden actualizar y estarán en modo solo lectura.',
+    ).waitFor();
+    await expect.poll(() => page.getByLabel('Sexo').inputValue()).toBe('F');
+    expect(await page.getByLabel('Departamento').count()).toBe(0);
+    await look('personal-data-offline');
+  });
+
+  it('adds a second organisation: the enrolled one is left out, and backing out keeps the current one', async () => {
+    await grantSms();
+    await openApp();
+    await enrolThroughScreens('Alcaldía de San Vicente', 'Cédula de Ciudadanía', '1020304050');
+    // The list of the user's organisations is not built yet: a stand-in page opens the selection.
+    await page.goto(`${simulator.origin}/e2e/addOrganization/index.html`);
+    await button('Agregar organización').click();
+    await heading('Seleccionar Organización').waitFor();
+    const cards = page.getByRole('list', { name: 'Organizaciones' }).getByRole('button');
+    await expect
+      .poll(() => cards.allTextContents())
+      .toEqual([
+        'Personería de La Vega',
+        'Cooperativa Agraria El Progreso',
+        'Junta de Acción Comunal Vereda Alta',
+      ]);
+    await look('selection-add');
+    await page.getByRole('button', { name: 'Cooperativa Agraria El Progreso' }).click();
+    await heading(/Verificación del Pre-registro/).waitFor();
+    await page.getByText('Cooperativa Agraria El Progreso', { exact: true }).last().waitFor();
+    // The system back action returns to the list of organisations and gives the enrolment up.
+    await page.goBack();
+    await button('Agregar organización').waitFor();
+    await expect
+      .poll(() =>
+        inApp(async (s) => {
+          const prefs = await s.preferences();
+          return [prefs.getInt('organization_id'), prefs.getString('organization_name')];
+        }, null),
+      )
+      .toEqual([12, 'Alcaldía de San Vicente']);
   });
 });

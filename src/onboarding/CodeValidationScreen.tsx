@@ -18,6 +18,15 @@ export const SCAN_DELAY_MS = 3000;
 export const STREAM_CHECK_DELAY_MS = 1000;
 export const CODE_LENGTH = 5;
 
+/** The short scale of a box as its digit goes in. */
+function popDigit(field: HTMLElement, index: number): void {
+  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const box = field.querySelectorAll('input').item(index);
+  box?.animate?.([{ transform: 'scale(1)' }, { transform: 'scale(1.15)' }, { transform: 'scale(1)' }], {
+    duration: 180,
+  });
+}
+
 /**
  * Proves that the user holds the phone number of the profile: the 5-digit code the backend sends by
  * SMS is typed, or picked up from the arriving SMS and checked without typing.
@@ -144,6 +153,7 @@ export function CodeValidationScreen({ phone, orgId }: { phone: string; orgId: n
           aria-labelledby="veredix-code-hint"
           onIonInput={(event) => {
             const digits = digitsOnly(String(event.detail.value ?? ''));
+            if (digits.length > field.length) popDigit(event.target as HTMLElement, digits.length - 1);
             setField(digits);
             // The field keeps a code only once all five digits are in; it does not start the check.
             if (digits.length === CODE_LENGTH) code.current = digits;

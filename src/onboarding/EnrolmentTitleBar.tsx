@@ -7,7 +7,7 @@ import { BackButton } from '../app/widgets/BackButton';
  */
 export function EnrolmentTitleBar({ lines, back = false }: { lines: [string, string]; back?: boolean }) {
   return (
-    <IonHeader className="ion-no-border veredix-enrolment-bar">
+    <IonHeader className={`ion-no-border veredix-enrolment-bar${back ? ' with-back' : ''}`}>
       <IonToolbar>
         {back && <BackButton />}
         <IonTitle>

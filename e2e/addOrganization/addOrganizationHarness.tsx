@@ -1,0 +1,77 @@
+/**
+ * The app over its real services, with a first screen that stands in for the list of the user's
+ * organisations until that screen exists: it opens the organisation selection over itself, leaving out
+ * the organisations already enrolled, as adding an organisation does.
+ */
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppState } from '../../src/app/AppState';
+import { loadSettings } from '../../src/app/config';
+import { createServices } from '../../src/app/createServices';
+import { Feedback } from '../../src/app/feedback/Feedback';
+import { useNavigator } from '../../src/app/navigation/hooks';
+import { Navigator } from '../../src/app/navigation/Navigator';
+import { AppRoot, setupIonic } from '../../src/app/RootApp';
+import { ROUTES } from '../../src/app/routes';
+import { createScreenServices } from '../../src/app/ScreenServices';
+import { OrganizationSelectionScreen } from '../../src/onboarding/OrganizationSelectionScreen';
+import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
+import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
+
+const settings = loadSettings();
+const services = createServices(
+  createSimulatorPlatform(
+    {
+      simulatorOrigin: settings.simulatorOrigin,
+      storageDownloadOrigin: settings.storageDownloadOrigin,
+      storageBucket: settings.cloud.storageBucket,
+    },
+    discardingSink,
+  ),
+  settings,
+);
+const screens = createScreenServices(services);
+
+function EnrolledOrganizations() {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <h1 style={{ font: 'inherit', margin: 0 }}>Mis Organizaciones</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonButton
+          disabled={busy}
+          onClick={async () => {
+            setBusy(true);
+            const enrolled = (await services.data.listOrganizations()).map((o) => o.id);
+            setBusy(false);
+            await navigator.push(<OrganizationSelectionScreen leaveOut={enrolled} />);
+          }}
+        >
+          Agregar organización
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+setupIonic();
+const element = document.getElementById('root');
+if (element) {
+  createRoot(element).render(
+    <AppRoot
+      services={screens}
+      appState={new AppState(screens.shell.appStateSources)}
+      feedback={new Feedback()}
+      navigator={new Navigator(ROUTES, <EnrolledOrganizations />)}
+      browserBack
+    />,
+  );
+}
