@@ -138,6 +138,8 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
     }
   };
 
+  const cost = useMemo(() => replySender.costOf(thread, draft.text), [replySender, thread, draft.text]);
+
   const form = panelForm({
     sendingEnabled: app.sendingEnabled,
     statusMessage: app.statusMessage,
@@ -170,6 +172,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
           form={form}
           draft={draft}
           maxCharacters={maxCharacters}
+          cost={cost}
           listening={dictation.listening}
           preparingDictation={dictation.preparing}
           keyboardMode={keyboard.keyboardMode}

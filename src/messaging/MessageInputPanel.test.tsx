@@ -81,7 +81,7 @@ describe('MessageInputPanel', () => {
     expect(screen.getByText('9/600')).toBeTruthy();
     expect(screen.getByText('1 SMS')).toBeTruthy();
     expect(screen.getByRole('status').textContent).toBe(
-      'Para enviarlo por SMS se cambiarán “→" ”→" y se quitarán 😀.',
+      'Para enviarlo por SMS se cambiarán “ ” y se quitarán 😀.',
     );
     fireEvent.change(field(), { target: { value: 'x'.repeat(136) } });
     expect(screen.getByText('2 SMS')).toBeTruthy();

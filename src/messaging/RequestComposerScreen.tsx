@@ -1,6 +1,6 @@
 import './messaging.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
@@ -95,6 +95,11 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
     void feedback.toast('Error al enviar la PQR', 'error');
   };
 
+  const cost = useMemo(
+    () => requestSender.costOf(requestType, draft.text),
+    [requestSender, requestType, draft.text],
+  );
+
   const form = panelForm({
     sendingEnabled: app.sendingEnabled,
     statusMessage: app.statusMessage,
@@ -123,6 +128,7 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
           form={form}
           draft={draft}
           maxCharacters={maxCharacters}
+          cost={cost}
           listening={dictation.listening}
           preparingDictation={dictation.preparing}
           keyboardMode={keyboard.keyboardMode}

@@ -14,14 +14,12 @@ export function smsCountText(cost: Pick<MessageCost, 'sms'>): string {
 }
 
 /**
- * The notice shown before the send when the frames will carry characters changed or not at all,
- * naming them; null when there is nothing to tell.
+ * The notice shown before the send when the frames will carry characters changed (to their plain
+ * form) or not at all, naming them; null when there is nothing to tell.
  */
 export function smsCostNotice(cost: Pick<MessageCost, 'changed' | 'omitted'>): string | null {
   const changed = [
-    ...new Set(
-      cost.changed.map(({ from, to }) => (/^\s+$/u.test(from) ? 'espacios especiales' : `${from}→${to}`)),
-    ),
+    ...new Set(cost.changed.map(({ from }) => (/^\s+$/u.test(from) ? 'espacios especiales' : from))),
   ];
   const omitted = cost.omitted.filter((c) => !INVISIBLE.test(c));
   const parts = [
