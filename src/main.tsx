@@ -9,7 +9,9 @@ import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
 import type { Platform } from './platform/ports/Platform';
 import { createSimulatorPlatform } from './platform/simulator/createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './platform/simulator/createSimulatorPlatformPorts';
+import { PhoneHostClient } from './platform/simulator/PhoneHostClient';
 import { SimulatorAppLifecycle } from './platform/simulator/SimulatorAppLifecycle';
+import { SimulatorPermissions } from './platform/simulator/SimulatorPermissions';
 
 /** The cloud platform's default app; a failure is written to the log and start-up goes on. */
 async function initializeCloudApp(platform: Platform, settings: Settings): Promise<void> {
@@ -32,6 +34,11 @@ async function start(element: HTMLElement): Promise<void> {
       throw new Error('This build has no native SMS host: build it for the simulator (npm start).');
     }
     // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens.
+    // The permission's status is the phone's, not the app's data: it is asked meanwhile.
+    const smsPermissionStatus = new SimulatorPermissions(
+      new PhoneHostClient(new URL(settings.simulatorOrigin).origin),
+    ).status('sms');
+    smsPermissionStatus.catch(() => undefined);
     await followSimulatedPhoneResets(settings);
     // Diagnostic lines mark each path but are never written out by the app.
     const platform = createSimulatorPlatform(
@@ -43,11 +50,19 @@ async function start(element: HTMLElement): Promise<void> {
       discardingSink,
     );
     const services = createServices(platform, settings);
+    const screenServices = createScreenServices(services, { smsPermissionStatus });
+    // The start route reads only the preferences (after the reset) and the phone, never the cloud app.
+    const startRoute = screenServices.shell.startRoute.resolve();
+    startRoute.catch(() => undefined);
     await initializeCloudApp(platform, settings);
     if (platform.lifecycle instanceof SimulatorAppLifecycle)
       platform.lifecycle.setCloser(() => view.unmount());
     view.render(
-      <RootApp services={createScreenServices(services)} browserBack={settings.platform === 'simulator'} />,
+      <RootApp
+        services={screenServices}
+        startRoute={startRoute}
+        browserBack={settings.platform === 'simulator'}
+      />,
     );
   } catch (error) {
     view.render(<StartupErrorScreen message={error instanceof Error ? error.message : String(error)} />);

@@ -18,6 +18,7 @@ import type { ScreenServices } from './ScreenServices';
 import { ServicesContext } from './ServicesContext';
 import { applySpanishControlTexts } from './spanishControlTexts';
 import { StartGate } from './StartGate';
+import type { StartRoute } from './StartRouteResolver';
 import './theme.css';
 
 /** Ionic in material mode, its back action on every platform, and its own texts in Spanish. */
@@ -28,11 +29,20 @@ export function setupIonic(): void {
 
 /**
  * The root view: the app state, the snack bars and the loading overlay, and the navigator, whose first
- * screen waits for the start route, asked once when the root is created.
+ * screen waits for the start route, asked once (when the start has not asked it already).
  */
-export function RootApp({ services, browserBack }: { services: ScreenServices; browserBack: boolean }) {
+export function RootApp({
+  services,
+  browserBack,
+  startRoute,
+}: {
+  services: ScreenServices;
+  browserBack: boolean;
+  /** The start route when the start already asked for it. */
+  startRoute?: Promise<StartRoute>;
+}) {
   const [root] = useState(() => {
-    const route = services.shell.startRoute.resolve();
+    const route = startRoute ?? services.shell.startRoute.resolve();
     return {
       appState: new AppState(services.shell.appStateSources),
       feedback: new Feedback(),

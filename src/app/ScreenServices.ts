@@ -13,7 +13,7 @@ import type { Services } from './createServices';
 import type { DisassociationRequestSender } from './DisassociationRequestSender';
 import type { MyOrganizations } from './MyOrganizations';
 import { NotificationsService } from './NotificationsService';
-import { createShellServices, type ShellServices } from './ShellServices';
+import { createShellServices, type ShellServices, type StartOptions } from './ShellServices';
 import type { OrganizationPages } from './OrganizationPages';
 
 /** The enrolment as its screens use it. */
@@ -66,7 +66,7 @@ export interface ScreenServices {
 }
 
 /** The screens' view of the composition root. */
-export function createScreenServices(services: Services): ScreenServices {
+export function createScreenServices(services: Services, start: StartOptions = {}): ScreenServices {
   const onboarding = createOnboardingServices({ ...services, nowMs: () => services.clock.epochMs() });
   return {
     conversations: services.conversationList,
@@ -94,7 +94,7 @@ export function createScreenServices(services: Services): ScreenServices {
       preferences: services.preferences,
       log: services.log,
     }),
-    shell: createShellServices(services),
+    shell: createShellServices(services, start),
     dictation: services.speechDictation,
     organizationAssets: services.organizationAssets,
     dataChanges: services.dataChanges,
