@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { loadSettings, type Settings } from './app/config';
-import { createServices } from './app/createServices';
 import { RootApp, setupIonic } from './app/RootApp';
-import { createScreenServices } from './app/ScreenServices';
+import { createStartServices } from './app/StartServices';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { DEFAULT_CLOUD_APP } from './platform/ports/CloudAppsPort';
 import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
@@ -49,17 +48,25 @@ async function start(element: HTMLElement): Promise<void> {
       },
       discardingSink,
     );
-    const services = createServices(platform, settings);
-    const screenServices = createScreenServices(services, { smsPermissionStatus });
+    const start = createStartServices(
+      platform,
+      async (preferences) =>
+        (await import('./app/featureScreenServices')).createFeatureScreenServices(
+          platform,
+          settings,
+          preferences,
+        ),
+      { smsPermissionStatus },
+    );
     // The start route reads only the preferences (after the reset) and the phone, never the cloud app.
-    const startRoute = screenServices.shell.startRoute.resolve();
+    const startRoute = start.resolveStartRoute();
     startRoute.catch(() => undefined);
     await initializeCloudApp(platform, settings);
     if (platform.lifecycle instanceof SimulatorAppLifecycle)
       platform.lifecycle.setCloser(() => view.unmount());
     view.render(
       <RootApp
-        services={screenServices}
+        services={start.screens}
         startRoute={startRoute}
         browserBack={settings.platform === 'simulator'}
       />,

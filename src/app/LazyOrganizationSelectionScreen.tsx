@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentProps } from 'react';
 import type { OrganizationSelectionScreen } from '../onboarding/OrganizationSelectionScreen';
+import { ServicesReady } from './ServicesReady';
 
 const Screen = lazy(() =>
   import('../onboarding/OrganizationSelectionScreen').then((m) => ({
@@ -15,7 +16,9 @@ const Screen = lazy(() =>
 export function LazyOrganizationSelectionScreen(props: ComponentProps<typeof OrganizationSelectionScreen>) {
   return (
     <Suspense fallback={<IonPage />}>
-      <Screen {...props} />
+      <ServicesReady>
+        <Screen {...props} />
+      </ServicesReady>
     </Suspense>
   );
 }

@@ -13,7 +13,7 @@ import type { Services } from './createServices';
 import type { DisassociationRequestSender } from './DisassociationRequestSender';
 import type { MyOrganizations } from './MyOrganizations';
 import { NotificationsService } from './NotificationsService';
-import { createShellServices, type ShellServices, type StartOptions } from './ShellServices';
+import { createShellServices, type ShellServices } from './ShellServices';
 import type { OrganizationPages } from './OrganizationPages';
 
 /** The enrolment as its screens use it. */
@@ -63,10 +63,12 @@ export interface ScreenServices {
   hasInternet(): Promise<boolean>;
   /** Closes the database, then the app. */
   closeApp(): Promise<void>;
+  /** Settles when the feature services are loaded, where they come after the first screen. */
+  readonly ready?: Promise<unknown>;
 }
 
 /** The screens' view of the composition root. */
-export function createScreenServices(services: Services, start: StartOptions = {}): ScreenServices {
+export function createScreenServices(services: Services): ScreenServices {
   const onboarding = createOnboardingServices({ ...services, nowMs: () => services.clock.epochMs() });
   return {
     conversations: services.conversationList,
@@ -94,7 +96,7 @@ export function createScreenServices(services: Services, start: StartOptions = {
       preferences: services.preferences,
       log: services.log,
     }),
-    shell: createShellServices(services, start),
+    shell: createShellServices(services),
     dictation: services.speechDictation,
     organizationAssets: services.organizationAssets,
     dataChanges: services.dataChanges,

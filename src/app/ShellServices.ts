@@ -18,17 +18,11 @@ export interface AppBarData {
 
 export const NO_APP_BAR_DATA: AppBarData = { logoFile: null, logoUrl: '', title: '', unreadCount: 0 };
 
-/** What the start already asked before the services existed. */
-export interface StartOptions {
-  /** The SMS permission's status, asked while the phone-reset check ran; used by the first start route. */
-  smsPermissionStatus?: Promise<PermissionState>;
-}
-
 /**
  * The shell's part of the screen services (start route, app state sources, preload, app bar, support
  * screens); none of them hands a screen the platform or the database.
  */
-export function createShellServices(services: Services, start: StartOptions = {}) {
+export function createShellServices(services: Services) {
   const { platform, data, preferences, organizationAssets, inbox, smsBridge, log, settings } = services;
 
   const storedOrganizationId = async (): Promise<number> =>
@@ -41,15 +35,8 @@ export function createShellServices(services: Services, start: StartOptions = {}
     findLogoFile: (id) => organizationAssets.findLogoFile(id),
   };
 
-  let askedStatus = start.smsPermissionStatus;
-  // Its failure reaches the start route that reads it; until then it is no unhandled rejection.
-  askedStatus?.catch(() => undefined);
   const startRoute = new StartRouteResolver({
-    smsPermissionStatus: () => {
-      const status = askedStatus ?? platform.permissions.status('sms');
-      askedStatus = undefined;
-      return status;
-    },
+    smsPermissionStatus: () => platform.permissions.status('sms'),
     preferences,
   });
 

@@ -3,6 +3,7 @@ import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
 import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
 import { useStillShown } from './navigation/hooks';
 import { PreloadScreen } from './PreloadScreen';
+import { useServices } from './ServicesContext';
 import type { StartRoute } from './StartRouteResolver';
 import { WaitingView } from './WaitingView';
 
@@ -10,6 +11,7 @@ import { WaitingView } from './WaitingView';
 export function StartGate({ route }: { route: Promise<StartRoute> }) {
   const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(null);
   const stillShown = useStillShown();
+  const services = useServices();
 
   useEffect(() => {
     route.then(
@@ -17,6 +19,11 @@ export function StartGate({ route }: { route: Promise<StartRoute> }) {
       () => stillShown() && setAnswer('failed'),
     );
   }, [route, stillShown]);
+
+  useEffect(() => {
+    // The feature services load once the first screen is shown, not before it.
+    if (answer !== null) services.ready?.catch(() => undefined);
+  }, [answer, services]);
 
   if (answer === null) return <WaitingView />;
   if (answer === 'disclosure') return <SmsPermissionScreen />;

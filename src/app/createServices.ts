@@ -15,13 +15,19 @@ import { DisassociationRequestSender } from './DisassociationRequestSender';
 import { MyOrganizations } from './MyOrganizations';
 import { OrganizationPages } from './OrganizationPages';
 
-/** The composition root: every service of the app, built from one platform object. */
-export function createServices(platform: Platform, settings: Settings = loadSettings()) {
+/**
+ * The composition root: every service of the app, built from one platform object (and the start's
+ * preferences, when the start read them first).
+ */
+export function createServices(
+  platform: Platform,
+  settings: Settings = loadSettings(),
+  preferencesProvider = new PreferencesStoreProvider(platform.preferences),
+) {
   const { log } = platform;
   const nowMs = () => platform.clock.now();
   const clock = new FixedOffsetClock(nowMs);
   const secureStore = new SecureStore(platform.secureStore);
-  const preferencesProvider = new PreferencesStoreProvider(platform.preferences);
   const preferences = () => preferencesProvider.get();
   const keyProvider = new DatabaseKeyProvider(secureStore, platform.random, log);
   const database = new LocalDatabase({

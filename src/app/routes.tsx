@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { accountScreens } from './accountScreens';
 import type { Routes } from './navigation/Navigator';
+import { ServicesReady } from './ServicesReady';
 
 /**
  * The routes' screens load on first use: the first screen of a start needs none of them, and their
@@ -20,7 +21,9 @@ const PersonalDataScreen = lazy(() =>
 function route(Screen: LazyExoticComponent<ComponentType>) {
   return () => (
     <Suspense fallback={<IonPage />}>
-      <Screen />
+      <ServicesReady>
+        <Screen />
+      </ServicesReady>
     </Suspense>
   );
 }

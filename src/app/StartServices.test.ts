@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { FakePermissions } from '../platform/fakes/FakePermissions';
+import { createTestPlatform } from '../testkit/platform';
+import { loadSettings } from './config';
+import { createFeatureScreenServices } from './featureScreenServices';
+import { createStartServices } from './StartServices';
+
+async function start(smsPermissionStatus?: Promise<'granted' | 'denied'>) {
+  const platform = await createTestPlatform({ permissions: new FakePermissions({ sms: 'granted' }) });
+  let loads = 0;
+  const services = createStartServices(
+    platform,
+    async (preferences) => {
+      loads++;
+      return createFeatureScreenServices(platform, loadSettings(), preferences);
+    },
+    { smsPermissionStatus },
+  );
+  return { platform, services, loads: () => loads };
+}
+
+describe('the start services', () => {
+  it('uses the status asked during the reset check for the first route only, then the port', async () => {
+    const { services } = await start(Promise.resolve('denied'));
+    expect(await services.resolveStartRoute()).toBe('disclosure');
+    expect(await services.resolveStartRoute()).toBe('select_organization');
+  });
+
+  it('serves the first screen without the features, which load once and share the start preferences', async () => {
+    const { services, loads } = await start();
+    const { screens } = services;
+    expect(await screens.enrolment.hasStoredOrganization()).toBe(false);
+    expect(await screens.shell.permissions.smsStatus()).toBe('granted');
+    expect(loads()).toBe(0);
+    expect(() => screens.conversations).toThrow(/before the app's services were loaded/);
+
+    const features = await Promise.all([screens.ready, screens.ready]);
+    expect(loads()).toBe(1);
+    expect(features[0]).toBe(features[1]);
+    // A write through a feature service is seen by the start's reads: one preferences store.
+    await screens.enrolment.session.setOrganizationId(7);
+    expect(await screens.shell.hasStoredOrganization()).toBe(true);
+    expect(await services.resolveStartRoute()).toBe('preload');
+    expect(screens.conversations).toBe((features[0] as typeof screens).conversations);
+  });
+});

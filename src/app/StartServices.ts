@@ -1,0 +1,117 @@
+import { restoreAbandonedEnrolment } from '../onboarding/EnrolmentSession';
+import type { PermissionState } from '../platform/ports/PermissionsPort';
+import type { Platform } from '../platform/ports/Platform';
+import { PreferenceKeys, PreferencesStoreProvider } from '../storage/PreferencesStore';
+import type { AppStateSources } from './AppState';
+import type { EnrolmentServices, ScreenServices } from './ScreenServices';
+import type { ShellServices } from './ShellServices';
+import { StartRouteResolver, type StartRoute } from './StartRouteResolver';
+
+/**
+ * An object whose own members are there at once and whose other members are those of `loaded()`,
+ * once it is loaded; using one of them earlier is a fault of the caller.
+ */
+function deferred<T extends object>(loaded: () => T | null, own: Partial<T>): T {
+  return new Proxy(own as T, {
+    get(target, key) {
+      if (Object.prototype.hasOwnProperty.call(target, key)) return Reflect.get(target, key);
+      const value = loaded();
+      if (value !== null) return Reflect.get(value, key);
+      // Probes such as a promise's `then` find nothing rather than a fault.
+      if (typeof key === 'symbol' || key === 'then') return undefined;
+      throw new Error(`The screen service "${key}" was used before the app's services were loaded`);
+    },
+    has(target, key) {
+      const value = loaded();
+      return key in target || (value !== null && key in value);
+    },
+  });
+}
+
+export interface StartServices {
+  /** The screens' services: the start's members at once, the others once `load` has settled. */
+  screens: ScreenServices;
+  /** Which screen the user meets first. */
+  resolveStartRoute(): Promise<StartRoute>;
+  /** Loads and builds the feature services (once). */
+  load(): Promise<ScreenServices>;
+}
+
+/**
+ * The start of the app: the first screen needs only the permission port and the preferences, so
+ * the feature services (and their code) come later, from `loadFeatures`, which receives the
+ * preferences the start uses so that both share one store.
+ */
+export function createStartServices(
+  platform: Pick<Platform, 'permissions' | 'preferences' | 'appSettings' | 'lifecycle' | 'log'>,
+  loadFeatures: (preferences: PreferencesStoreProvider) => Promise<ScreenServices>,
+  start: { smsPermissionStatus?: Promise<PermissionState> } = {},
+): StartServices {
+  const preferencesProvider = new PreferencesStoreProvider(platform.preferences);
+  const preferences = () => preferencesProvider.get();
+  let features: ScreenServices | null = null;
+  let loading: Promise<ScreenServices> | null = null;
+  const load = (): Promise<ScreenServices> => {
+    loading ??= loadFeatures(preferencesProvider).then((built) => (features = built));
+    return loading;
+  };
+
+  let askedStatus = start.smsPermissionStatus;
+  // Its failure reaches the start route that reads it; until then it is no unhandled rejection.
+  askedStatus?.catch(() => undefined);
+  const startRoute = new StartRouteResolver({
+    smsPermissionStatus: () => {
+      const status = askedStatus ?? platform.permissions.status('sms');
+      askedStatus = undefined;
+      return status;
+    },
+    preferences,
+  });
+
+  const hasStoredOrganization = async (): Promise<boolean> =>
+    (await preferences()).containsKey(PreferenceKeys.organizationId);
+  const smsStatus = (): Promise<PermissionState> => platform.permissions.status('sms');
+  const requestSms = (): Promise<PermissionState> => platform.permissions.request('sms');
+
+  const appStateSources: AppStateSources = {
+    preferences,
+    getOrganization: async (id) => (await load()).shell.appStateSources.getOrganization(id),
+    getUserStatus: async () => (await load()).shell.appStateSources.getUserStatus(),
+    findLogoFile: async (id) => (await load()).shell.appStateSources.findLogoFile(id),
+  };
+
+  const shell = deferred<ShellServices>(() => features?.shell ?? null, {
+    appStateSources,
+    hasStoredOrganization,
+    permissions: { smsStatus, requestSms },
+    logPermissionDenied: () =>
+      platform.log.write('Permiso SMS denegado por el usuario o cerrado de otra forma.'),
+    preloadInbox: async () => (await load()).shell.preloadInbox(),
+  });
+  const enrolment = deferred<EnrolmentServices>(() => features?.enrolment ?? null, {
+    hasStoredOrganization,
+    permissions: {
+      smsStatus,
+      requestSms,
+      openAppSettings: () => platform.appSettings.open(),
+      onResume: (listener: () => void) => platform.lifecycle.onResume(listener),
+    },
+  });
+  const screens = deferred<ScreenServices>(() => features, {
+    shell,
+    enrolment,
+    get ready() {
+      return load();
+    },
+  });
+
+  return {
+    screens,
+    load,
+    async resolveStartRoute() {
+      // An enrolment the last run left before its approval is given up before the first screen.
+      await restoreAbandonedEnrolment(preferences).catch(() => undefined);
+      return startRoute.resolve();
+    },
+  };
+}
