@@ -69,6 +69,7 @@ async function start(element: HTMLElement): Promise<void> {
         services={start.screens}
         startRoute={startRoute}
         browserBack={settings.platform === 'simulator'}
+        exposeRoutes={settings.platform === 'simulator'}
       />,
     );
   } catch (error) {

@@ -40,8 +40,13 @@ export function AccountPanel() {
             <IonIcon slot="start" icon={person} aria-hidden="true" />
             <IonLabel>Datos Personales</IonLabel>
           </IonItem>
-          <div role="separator" style={{ borderTop: '1px solid #e0e0e0' }} />
-          <IonItem button detail={false} onClick={() => void shell.app.exit()}>
+          {/* The divider is the item's top border: a list holds list items only. */}
+          <IonItem
+            button
+            detail={false}
+            style={{ borderTop: '1px solid #e0e0e0' }}
+            onClick={() => void shell.app.exit()}
+          >
             <IonIcon
               slot="start"
               icon={exitOutline}

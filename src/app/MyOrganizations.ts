@@ -1,7 +1,12 @@
 import type { DataOperations } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { OrganizationRecord } from '../storage/records';
-import { writeCurrentOrganization, type SwitchVariant } from './switchOrganization';
+import {
+  switchOrganization,
+  writeCurrentOrganization,
+  type SwitchOrganizationDeps,
+  type SwitchVariant,
+} from './switchOrganization';
 
 export const HEADER_TITLE_LIMIT = 12;
 
@@ -66,5 +71,14 @@ export class MyOrganizations {
 
   async makeCurrent(row: OrganizationRecord, variant: SwitchVariant): Promise<void> {
     await writeCurrentOrganization(await this.deps.preferences(), row, variant);
+  }
+
+  /** Makes `row` current and lands on a fresh home screen (see `switchOrganization`). */
+  switchTo(
+    row: OrganizationRecord,
+    variant: SwitchVariant,
+    screen: Omit<SwitchOrganizationDeps, 'preferences'>,
+  ): Promise<void> {
+    return switchOrganization({ ...screen, preferences: this.deps.preferences }, row, variant);
   }
 }

@@ -64,7 +64,12 @@ describe('OrganizationPages privacy policy', () => {
     const s = await setup();
     s.storage.put('veredix-sim.appspot.com', 'policies/org_12.pdf', PDF);
     await (await s.preferences()).setString('privacy_policy_file', 'policies/org_12.pdf');
-    const path = await s.pages.policyFile(12);
+    const overlay: string[] = [];
+    const path = await s.pages.policyFile(12, {
+      show: () => void overlay.push('show'),
+      hide: () => void overlay.push(`hide after ${s.storage.downloads.length} download`),
+    });
+    expect(overlay).toEqual(['show', 'hide after 1 download']);
     expect(path).toMatch(/privacy_policy_org_12\.pdf$/);
     expect(await s.pages.openPolicy(path!)).toBe('opened');
     expect(await s.pages.policyFile(12)).toBe(path);
@@ -74,7 +79,16 @@ describe('OrganizationPages privacy policy', () => {
 
   it('finds nothing when the download fails, and reports an opener that fails', async () => {
     const s = await setup();
-    expect(await s.pages.policyFile(12)).toBeNull();
+    const broken = {
+      show: () => {
+        throw new Error('sin overlay');
+      },
+      hide: () => {
+        throw new Error('sin overlay');
+      },
+    };
+    expect(await s.pages.policyFile(12, broken)).toBeNull();
+    expect(s.platform.sink.lines.filter((line) => line.includes('indicador de carga'))).toHaveLength(2);
     s.opener.result = { ok: false, message: 'No APP found to open this file' };
     expect(await s.pages.openPolicy('/docs/privacy_policy_org_12.pdf')).toBe('openFailed');
   });

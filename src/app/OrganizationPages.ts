@@ -39,12 +39,28 @@ export class OrganizationPages {
     }
   }
 
-  /** The cached policy file, downloaded first when there is none; null when there is still none. */
-  async policyFile(orgId: number): Promise<string | null> {
-    const { policies } = this.deps;
-    const cached = await policies.findPolicyFile(orgId);
-    if (cached !== null) return cached;
-    return (await policies.downloadPolicy(orgId)) ? policies.findPolicyFile(orgId) : null;
+  /**
+   * The cached policy file, downloaded first when there is none; null when there is still none.
+   * `overlay` is shown meanwhile; an overlay that cannot be shown or hidden is only written down.
+   */
+  async policyFile(orgId: number, overlay?: { show(): void; hide(): void }): Promise<string | null> {
+    const { policies, log } = this.deps;
+    try {
+      overlay?.show();
+    } catch (error) {
+      log.write(`⚠️ No se pudo mostrar el indicador de carga: ${errorText(error)}`);
+    }
+    try {
+      const cached = await policies.findPolicyFile(orgId);
+      if (cached !== null) return cached;
+      return (await policies.downloadPolicy(orgId)) ? await policies.findPolicyFile(orgId) : null;
+    } finally {
+      try {
+        overlay?.hide();
+      } catch (error) {
+        log.write(`⚠️ No se pudo ocultar el indicador de carga: ${errorText(error)}`);
+      }
+    }
   }
 
   async openPolicy(path: string): Promise<PolicyOutcome> {

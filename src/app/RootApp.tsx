@@ -5,7 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from './AppState';
 import { AppStateContext } from './AppStateContext';
 import { Feedback } from './feedback/Feedback';
@@ -21,6 +21,11 @@ import { StartGate } from './StartGate';
 import type { StartRoute } from './StartRouteResolver';
 import './theme.css';
 
+declare global {
+  /** Present in the simulator build only: pushes a named route of the navigator. */
+  var __veredixOpenRoute: ((name: string) => void) | undefined;
+}
+
 /** Ionic in material mode, its back action on every platform, and its own texts in Spanish. */
 export function setupIonic(): void {
   setupIonicReact({ mode: 'md', hardwareBackButton: true, backButtonText: 'Atrás' });
@@ -35,11 +40,14 @@ export function RootApp({
   services,
   browserBack,
   startRoute,
+  exposeRoutes = false,
 }: {
   services: ScreenServices;
   browserBack: boolean;
   /** The start route when the start already asked for it. */
   startRoute?: Promise<StartRoute>;
+  /** The simulator build opens a named route from outside, as a developer's intent would on a phone. */
+  exposeRoutes?: boolean;
 }) {
   const [root] = useState(() => {
     const route = startRoute ?? services.shell.startRoute.resolve();
@@ -49,6 +57,13 @@ export function RootApp({
       navigator: new Navigator(ROUTES, <StartGate route={route} />),
     };
   });
+  useEffect(() => {
+    if (!exposeRoutes) return;
+    globalThis.__veredixOpenRoute = (name: string) => void root.navigator.push(name);
+    return () => {
+      delete globalThis.__veredixOpenRoute;
+    };
+  }, [exposeRoutes, root]);
   return <AppRoot services={services} browserBack={browserBack} {...root} />;
 }
 

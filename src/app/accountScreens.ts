@@ -1,4 +1,6 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+import { ChangeOrganizationHeader } from './ChangeOrganizationHeader';
+import { MyOrganizationsScreen } from './MyOrganizationsScreen';
 
 /**
  * The screens the account menu opens. The organisation screens and the personal-data form set
@@ -9,4 +11,8 @@ export const accountScreens: {
   personalData: (() => ReactElement) | null;
   /** The header of the account panel that switches the organisation. */
   changeOrganizationHeader: (() => ReactElement) | null;
-} = { myOrganizations: null, personalData: null, changeOrganizationHeader: null };
+} = {
+  myOrganizations: () => createElement(MyOrganizationsScreen),
+  personalData: null,
+  changeOrganizationHeader: () => createElement(ChangeOrganizationHeader),
+};

@@ -3,8 +3,11 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-/** Red for connectivity and send failures, green for confirmations, orange where a screen asks. */
-export type ToastTone = 'error' | 'success' | 'warning';
+/**
+ * Red for connectivity and send failures, green for confirmations, orange where a screen asks;
+ * plain is the toolkit's own dark snack bar, for the messages a screen does not colour.
+ */
+export type ToastTone = 'error' | 'success' | 'warning' | 'plain';
 
 export const TOAST_MS = 4000;
 

@@ -1,0 +1,180 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { keypad, mic, micOutline, send } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useDictation } from '../messaging/useDictation';
+import type { OrganizationRecord } from '../storage/records';
+import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './DisassociationRequestSender';
+import { useFeedback } from './feedback/FeedbackContext';
+import { useNavigator, useStillShown } from './navigation/hooks';
+import { useServices } from './ServicesContext';
+import { BackButton } from './widgets/BackButton';
+import './organizations.css';
+
+export const DisassociationTexts = {
+  sent: 'Petición de desvinculación enviada correctamente. Espera la respuesta de la organización.',
+  failed: 'Error al enviar la petición. Verifica tus permisos de SMS o señal.',
+  incomplete: (handedOver: number, frames: number) =>
+    `La petición no se envió completa (${handedOver} de ${frames} partes). Verifica tus permisos de SMS o señal.`,
+  dictationFailed: 'No se pudo activar el dictado por voz.',
+} as const;
+
+const RETURN_AFTER_MS = 1000;
+
+export interface DisassociationRequestScreenProps {
+  organization: OrganizationRecord;
+}
+
+/** The user's reasons for leaving an organisation, typed or dictated, sent to it by SMS. */
+export function DisassociationRequestScreen({ organization }: DisassociationRequestScreenProps) {
+  const { organizations, dictation: speechDictation } = useServices();
+  const feedback = useFeedback();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const limit = disassociationReasonLimit(organization.max_characters);
+  const [reason, setReason] = useState('');
+  const [reviewed, setReviewed] = useState(false);
+  const [sending, setSending] = useState(false);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+
+  const dictation = useDictation({
+    service: speechDictation,
+    maxCharacters: limit,
+    mode: 'singleUtterance',
+    onText: (text) => {
+      setReason(text);
+      // The caret follows the dictated text.
+      requestAnimationFrame(() => {
+        const field = fieldRef.current;
+        if (field) field.setSelectionRange(field.value.length, field.value.length);
+      });
+    },
+  });
+
+  const typed = (text: string) => {
+    const cut = text.slice(0, limit);
+    dictation.controller.setText(cut);
+    setReason(cut);
+  };
+
+  const toggleMicrophone = async () => {
+    const outcome = await dictation.controller.toggle();
+    if (outcome.kind === 'failed' && stillShown()) {
+      void feedback.toast(DisassociationTexts.dictationFailed, 'error');
+    }
+  };
+
+  const keyboard = async () => {
+    await dictation.controller.stop();
+    fieldRef.current?.blur();
+  };
+
+  const sendEnabled = reviewed && reason.trim() !== '' && !sending;
+
+  const sendRequest = async () => {
+    if (!sendEnabled || !stillShown()) return;
+    setSending(true);
+    await dictation.controller.stop();
+    const progress = await feedback.progress('Enviando…');
+    const outcome = await organizations.disassociation.send(organization, reason);
+    // The dialog blocks the back action: it closes whether or not the screen is still shown.
+    await progress.close();
+    if (!stillShown()) return;
+    setSending(false);
+    if (outcome.kind === 'sent') {
+      typed('');
+      setReviewed(false);
+      void feedback.toast(DisassociationTexts.sent, 'success');
+      setTimeout(() => {
+        if (stillShown()) void navigator.popToFirst();
+      }, RETURN_AFTER_MS);
+    } else if (outcome.kind === 'incomplete') {
+      void feedback.toast(DisassociationTexts.incomplete(outcome.handedOver, outcome.frames), 'error');
+    } else {
+      void feedback.toast(DisassociationTexts.failed, 'error');
+    }
+  };
+
+  const atLimit = reason.length >= limit;
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="veredix-white-bar">
+          <BackButton />
+          <IonTitle>
+            <h1 className="veredix-bar-title">Petición de Desvinculación</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="veredix-disassociation-intro">{DISASSOCIATION_INTRO}</p>
+        <div className="veredix-reason-box">
+          <div className="veredix-reason-column">
+            <textarea
+              ref={fieldRef}
+              className="veredix-reason-field"
+              aria-label="Razones de la petición"
+              placeholder="Escribe o dicta tu mensaje..."
+              rows={5}
+              maxLength={limit}
+              value={reason}
+              onChange={(event) => typed(event.target.value)}
+              onFocus={() => void dictation.controller.stop()}
+            />
+            <div className={`veredix-reason-counter${atLimit ? ' at-limit' : ''}`}>
+              {reason.length}/{limit}
+            </div>
+          </div>
+          <div className="veredix-reason-buttons">
+            <IonButton
+              fill="clear"
+              className={`veredix-reason-mic${dictation.listening ? ' listening' : ''}`}
+              aria-label="Dictar"
+              aria-pressed={dictation.listening}
+              onClick={() => void toggleMicrophone()}
+            >
+              <IonIcon slot="icon-only" icon={dictation.listening ? mic : micOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              className="veredix-reason-keyboard"
+              aria-label="Teclado"
+              onClick={() => void keyboard()}
+            >
+              <IonIcon slot="icon-only" icon={keypad} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </div>
+        <div className="veredix-reason-review">
+          <IonCheckbox
+            labelPlacement="start"
+            justify="space-between"
+            checked={reviewed}
+            onIonChange={(event) => setReviewed(event.detail.checked)}
+          >
+            He revisado el mensaje y no tiene errores
+          </IonCheckbox>
+        </div>
+        <IonButton
+          expand="block"
+          shape="round"
+          className="veredix-reason-send"
+          disabled={!sendEnabled}
+          onClick={() => void sendRequest()}
+        >
+          <IonIcon slot="start" icon={send} aria-hidden="true" />
+          Enviar
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

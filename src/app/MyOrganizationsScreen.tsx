@@ -1,0 +1,166 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { add, arrowForward } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { OrganizationSelectionScreen } from '../onboarding/OrganizationSelectionScreen';
+import type { OrganizationRecord } from '../storage/records';
+import { useAppStateObject } from './AppStateContext';
+import { useFeedback } from './feedback/FeedbackContext';
+import type { OrganizationCard } from './MyOrganizations';
+import { useNavigator, useStillShown } from './navigation/hooks';
+import { OrganizationInfoScreen } from './OrganizationInfoScreen';
+import { OrganizationLogoChoice } from './OrganizationLogoChoice';
+import { useServices } from './ServicesContext';
+import { BackButton } from './widgets/BackButton';
+import './organizations.css';
+
+export const MyOrganizationsTexts = {
+  none: 'No estás enrolado en ninguna organización.',
+  offline: 'No tienes conexión a internet. Conéctate para agregar una nueva organización.',
+  switchHeader: 'Cambiar Organización',
+  switchMessage: 'Está a punto de cambiar de organización. ¿Desea continuar?',
+} as const;
+
+/** The organisations the user is enrolled with: switch, add one, or open one's information. */
+export function MyOrganizationsScreen() {
+  const { organizations, hasInternet } = useServices();
+  const myOrganizations = organizations.mine;
+  const appState = useAppStateObject();
+  const feedback = useFeedback();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [cards, setCards] = useState<OrganizationCard[]>([]);
+  const [currentId, setCurrentId] = useState(0);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      const [list, current] = await Promise.all([myOrganizations.list(), myOrganizations.currentId()]);
+      if (!stillShown()) return;
+      setCards(list);
+      setCurrentId(current);
+      setLoading(false);
+    })();
+  }, [myOrganizations, stillShown]);
+
+  const openInfo = useCallback(
+    (row: OrganizationRecord) => void navigator.push(<OrganizationInfoScreen organization={row} />),
+    [navigator],
+  );
+
+  const tapCard = (row: OrganizationRecord) => {
+    if (row.id === currentId) {
+      openInfo(row);
+      return;
+    }
+    void presentAlert({
+      header: MyOrganizationsTexts.switchHeader,
+      message: MyOrganizationsTexts.switchMessage,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Aceptar',
+          role: 'confirm',
+          handler: () => {
+            void myOrganizations.switchTo(row, 'list', {
+              isShown: stillShown,
+              loadOrganization: () => appState.loadOrganization(),
+              showHome: () => void navigator.replaceAll('home'),
+            });
+          },
+        },
+      ],
+    });
+  };
+
+  const addOrganization = async () => {
+    const online = await hasInternet();
+    if (!stillShown()) return;
+    if (!online) {
+      void feedback.toast(MyOrganizationsTexts.offline, 'error');
+      return;
+    }
+    void navigator.push(<OrganizationSelectionScreen leaveOut={cards.map((card) => card.row.id)} />);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="veredix-white-bar">
+          <BackButton />
+          <IonTitle>
+            <h1 className="veredix-bar-title">Mis Organizaciones</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="veredix-organizations">
+        {loading ? (
+          <div className="veredix-centred">
+            <IonSpinner name="circular" aria-label="Cargando" />
+          </div>
+        ) : cards.length === 0 ? (
+          <div className="veredix-centred">
+            <p>{MyOrganizationsTexts.none}</p>
+          </div>
+        ) : (
+          <ul className="veredix-organization-cards" aria-label="Organizaciones">
+            {cards.map(({ row, logoFile }) => {
+              const current = row.id === currentId;
+              const name = row.name ?? '';
+              return (
+                <li key={row.id} className={`veredix-organization-card${current ? ' current' : ''}`}>
+                  <button
+                    type="button"
+                    className="veredix-organization-card-main"
+                    aria-current={current ? 'true' : undefined}
+                    onClick={() => tapCard(row)}
+                  >
+                    <span className="veredix-organization-card-logo">
+                      <OrganizationLogoChoice
+                        logoFile={logoFile}
+                        logoUrl={row.logo_url}
+                        size={40}
+                        name={name}
+                      />
+                    </span>
+                    <span className="veredix-organization-card-name">{name}</span>
+                    {current && <span className="veredix-visually-hidden">(actual)</span>}
+                  </button>
+                  <IonButton
+                    fill="clear"
+                    className="veredix-organization-card-arrow"
+                    aria-label={`Información de ${name || 'la organización'}`}
+                    onClick={() => openInfo(row)}
+                  >
+                    <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+                  </IonButton>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="veredix-add-organization"
+            shape="round"
+            onClick={() => void addOrganization()}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Agregar Organización
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,156 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { shieldCheckmarkOutline, trash } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { OrganizationRecord } from '../storage/records';
+import { DisassociationRequestScreen } from './DisassociationRequestScreen';
+import { useFeedback } from './feedback/FeedbackContext';
+import { useNavigator, useStillShown } from './navigation/hooks';
+import { OrganizationLogoChoice } from './OrganizationLogoChoice';
+import type { WebPageOutcome } from './OrganizationPages';
+import { useServices } from './ServicesContext';
+import { BackButton } from './widgets/BackButton';
+import './organizations.css';
+
+export const OrganizationInfoTexts = {
+  noName: 'Organización sin nombre',
+  noAddress: 'Esta organización no tiene URL configurada.',
+  offline: 'No tienes conexión a internet para visitar la página web.',
+  refused: 'La URL de la organización no es un enlace HTTPS válido.',
+  launchFailed: 'No se pudo abrir la página web.',
+  policyNotFound: 'No se encontró el archivo de Política de Privacidad.',
+  policyOpenFailed: 'No se pudo abrir el archivo PDF.',
+  disassociationButton: 'Solicitud de Borrado de Datos y Terminación de Vinculación a la Organización',
+  confirmHeader: 'Confirmación de Petición',
+  confirmMessage: (name: string) =>
+    `Con esta Petición está informado su desvinculación de la Organización ${name} y una vez realizado, ya no podrá enviar ni recibir mensajes.\n\nLe solicitamos que informe cuáles son las razones de esta petición:`,
+} as const;
+
+const WEB_PAGE_TEXTS: Record<Exclude<WebPageOutcome, 'opened'>, { text: string; red: boolean }> = {
+  noAddress: { text: OrganizationInfoTexts.noAddress, red: false },
+  offline: { text: OrganizationInfoTexts.offline, red: true },
+  refused: { text: OrganizationInfoTexts.refused, red: false },
+  launchFailed: { text: OrganizationInfoTexts.launchFailed, red: false },
+};
+
+export interface OrganizationInfoScreenProps {
+  organization: OrganizationRecord;
+}
+
+/** One organisation: its name and logo, web page, privacy policy and the disassociation request. */
+export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenProps) {
+  const { pages: organizationPages, mine: myOrganizations } = useServices().organizations;
+  const feedback = useFeedback();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [presentAlert] = useIonAlert();
+  const [logoFile, setLogoFile] = useState<string | null>(null);
+  const name = typeof organization.name === 'string' ? organization.name : null;
+  const webPage = typeof organization.web_page === 'string' ? organization.web_page : '';
+
+  useEffect(() => {
+    void myOrganizations.logoFile(organization.id).then((file) => {
+      if (stillShown()) setLogoFile(file);
+    });
+  }, [myOrganizations, organization.id, stillShown]);
+
+  const openWebPage = async () => {
+    const outcome = await organizationPages.openWebPage(webPage);
+    if (outcome === 'opened' || !stillShown()) return;
+    const { text, red } = WEB_PAGE_TEXTS[outcome];
+    void feedback.toast(text, red ? 'error' : 'plain');
+  };
+
+  const openPolicy = async () => {
+    const path = await organizationPages.policyFile(organization.id, {
+      show: () => feedback.showLoading(),
+      hide: () => feedback.hideLoading(),
+    });
+    if (!stillShown()) return;
+    if (path === null) {
+      void feedback.toast(OrganizationInfoTexts.policyNotFound, 'plain');
+      return;
+    }
+    const outcome = await organizationPages.openPolicy(path);
+    if (outcome === 'openFailed' && stillShown()) {
+      void feedback.toast(OrganizationInfoTexts.policyOpenFailed, 'plain');
+    }
+  };
+
+  const confirmDisassociation = () => {
+    void presentAlert({
+      header: OrganizationInfoTexts.confirmHeader,
+      message: OrganizationInfoTexts.confirmMessage(name ?? ''),
+      cssClass: 'veredix-confirm-disassociation',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel', cssClass: 'veredix-alert-grey' },
+        {
+          text: 'Desvinculación',
+          role: 'confirm',
+          cssClass: 'veredix-alert-red',
+          handler: () => {
+            void navigator.push(<DisassociationRequestScreen organization={organization} />);
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="veredix-white-bar">
+          <BackButton />
+          <IonTitle>
+            <h1 className="veredix-bar-title">Información</h1>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="veredix-organization-info">
+          <h2 className="veredix-organization-info-name">{name ?? OrganizationInfoTexts.noName}</h2>
+          <div className="veredix-organization-info-logo">
+            <OrganizationLogoChoice
+              logoFile={logoFile}
+              logoUrl={organization.logo_url}
+              size={100}
+              grey
+              name={name ?? ''}
+            />
+          </div>
+          {webPage !== '' && (
+            <IonButton fill="clear" className="veredix-web-page" onClick={() => void openWebPage()}>
+              {webPage}
+            </IonButton>
+          )}
+          <IonItem button detail={false} lines="none" onClick={() => void openPolicy()}>
+            <IonIcon
+              slot="start"
+              icon={shieldCheckmarkOutline}
+              className="veredix-privacy-icon"
+              aria-hidden="true"
+            />
+            <IonLabel>
+              <h2>Políticas de Privacidad</h2>
+              <p>Consultar archivo local</p>
+            </IonLabel>
+          </IonItem>
+          <IonButton expand="block" className="veredix-disassociation-button" onClick={confirmDisassociation}>
+            <IonIcon slot="start" icon={trash} aria-hidden="true" />
+            <span>{OrganizationInfoTexts.disassociationButton}</span>
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
