@@ -8,14 +8,11 @@ import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
 import type { ConversationRecord, MessageRecord } from '../storage/records';
 import { MessageBubble } from './MessageBubble';
-import { draftAfterSend, draftReviewTapped, draftTyped, EMPTY_DRAFT, REVIEW_DIALOG } from './MessageDraft';
+import { draftAfterSend } from './MessageDraft';
 import { MessageInputPanel } from './MessageInputPanel';
+import { useMessagePanel } from './useMessagePanel';
 import { ReplyProgress, type ReplyThread } from './ReplySender';
-import { DEFAULT_MAX_CHARACTERS } from './ThreadService';
 import { intOr, panelForm, textOr } from './threadFormat';
-import { useKeyboardMode } from './useKeyboardMode';
-import { useMessageDictation } from './useMessageDictation';
-import { LIMIT_REACHED_TEXT } from './DictationController';
 
 export const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.';
 export const DICTATION_UNAVAILABLE_TEXT = 'Error al inicializar reconocimiento de voz';
@@ -40,19 +37,11 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
   const [procedureId, setProcedureId] = useState(textOr(row.procedure_id, '0'));
   const [consecutiveId, setConsecutiveId] = useState(textOr(row.consecutive_id, '0'));
   const [messages, setMessages] = useState<MessageRecord[] | null>(null);
-  const [maxCharacters, setMaxCharacters] = useState(DEFAULT_MAX_CHARACTERS);
-  const [draft, setDraft] = useState(EMPTY_DRAFT);
-  const dictation = useMessageDictation({
-    maxCharacters,
-    onText: (text) => setDraft((d) => draftTyped(d, text)),
-    onLimitReached: () => {
-      keyboard.setKeyboardMode(true);
-      if (stillShown()) void feedback.toast(LIMIT_REACHED_TEXT, 'warning');
-    },
-    onFailure: () => void feedback.toast(DICTATION_UNAVAILABLE_TEXT, 'error'),
-    onStarted: () => keyboard.setKeyboardMode(false),
+  const panel = useMessagePanel({
+    keyboardInitially: false,
+    onDictationFailure: () => void feedback.toast(DICTATION_UNAVAILABLE_TEXT, 'error'),
   });
-  const keyboard = useKeyboardMode(false, dictation);
+  const { draft, setDraft, setMaxCharacters } = panel;
 
   const thread: ReplyThread = useMemo(
     () => ({
@@ -114,7 +103,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
         setDraft((d) => draftAfterSend(d, false));
         break;
       case 'notAllowed':
-        dictation.setText('');
+        panel.clearText();
         setDraft((d) => draftAfterSend(d, true));
         void reloadThread();
         break;
@@ -130,7 +119,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
         setDraft((d) => draftAfterSend(d, false));
         break;
       case 'sent':
-        dictation.setText('');
+        panel.clearText();
         setDraft((d) => draftAfterSend(d, true));
         setThreadStatus(2);
         void reloadThread();
@@ -168,32 +157,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
       </IonContent>
       <div className="veredix-thread-bottom">
         <hr className="veredix-thread-divider" />
-        <MessageInputPanel
-          form={form}
-          draft={draft}
-          maxCharacters={maxCharacters}
-          cost={cost}
-          listening={dictation.listening}
-          preparingDictation={dictation.preparing}
-          keyboardMode={keyboard.keyboardMode}
-          fieldRef={keyboard.fieldRef}
-          onTextChange={(text) => {
-            dictation.setText(text);
-            setDraft((d) => draftTyped(d, text));
-          }}
-          onFieldTap={() => void keyboard.onFieldTap()}
-          onKeyboard={() => void keyboard.onKeyboard()}
-          onReviewTap={() => {
-            const result = draftReviewTapped(draft);
-            if (result.inform) void feedback.inform(REVIEW_DIALOG.message, REVIEW_DIALOG.header);
-            else setDraft(result.draft);
-          }}
-          onMicrophone={() => {
-            if (dictation.listening) keyboard.setKeyboardMode(true);
-            void dictation.toggle();
-          }}
-          onSend={() => void onSend()}
-        />
+        <MessageInputPanel form={form} cost={cost} {...panel.props} onSend={() => void onSend()} />
       </div>
     </IonPage>
   );

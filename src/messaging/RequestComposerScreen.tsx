@@ -8,14 +8,11 @@ import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
 import type { MessageRecord } from '../storage/records';
 import { MessageBubble } from './MessageBubble';
-import { draftReviewTapped, draftTyped, EMPTY_DRAFT, REVIEW_DIALOG } from './MessageDraft';
+import { EMPTY_DRAFT } from './MessageDraft';
 import { MessageInputPanel } from './MessageInputPanel';
+import { useMessagePanel } from './useMessagePanel';
 import { RequestProgress } from './RequestSender';
-import { DEFAULT_MAX_CHARACTERS } from './ThreadService';
 import { composerTitle, panelForm, parseRequestType } from './threadFormat';
-import { useKeyboardMode } from './useKeyboardMode';
-import { useMessageDictation } from './useMessageDictation';
-import { LIMIT_REACHED_TEXT } from './DictationController';
 
 const REFRESH_HOLD_MS = 500;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -32,19 +29,12 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
   const [conversationId, setConversationId] = useState(0);
   const [threadStatus, setThreadStatus] = useState(0);
   const [messages, setMessages] = useState<MessageRecord[]>([]);
-  const [maxCharacters, setMaxCharacters] = useState(DEFAULT_MAX_CHARACTERS);
-  const [draft, setDraft] = useState(EMPTY_DRAFT);
-  const dictation = useMessageDictation({
-    maxCharacters,
-    onText: (text) => setDraft((d) => draftTyped(d, text)),
-    onLimitReached: () => {
-      keyboard.setKeyboardMode(true);
-      if (stillShown()) void feedback.toast(LIMIT_REACHED_TEXT, 'warning');
-    },
-    onFailure: (error) => void feedback.toast(`Error al inicializar micrófono: ${error.message}`, 'error'),
-    onStarted: () => keyboard.setKeyboardMode(false),
+  const panel = useMessagePanel({
+    keyboardInitially: true,
+    onDictationFailure: (error) =>
+      void feedback.toast(`Error al inicializar micrófono: ${error.message}`, 'error'),
   });
-  const keyboard = useKeyboardMode(true, dictation);
+  const { draft, setDraft, setMaxCharacters } = panel;
 
   const reloadComposerThread = useCallback(
     async (id: number) => {
@@ -80,7 +70,7 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
     if (outcome.kind === 'sent') {
       setConversationId(outcome.conversationId);
       setThreadStatus(2);
-      dictation.setText('');
+      panel.clearText();
       setDraft(EMPTY_DRAFT);
       void reloadComposerThread(outcome.conversationId);
       void feedback.toast('PQR enviada correctamente', 'success');
@@ -126,29 +116,9 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
         <h1 className="veredix-composer-title">{composerTitle(typeText)}</h1>
         <MessageInputPanel
           form={form}
-          draft={draft}
-          maxCharacters={maxCharacters}
           cost={cost}
-          listening={dictation.listening}
-          preparingDictation={dictation.preparing}
-          keyboardMode={keyboard.keyboardMode}
           variant="composer"
-          fieldRef={keyboard.fieldRef}
-          onTextChange={(text) => {
-            dictation.setText(text);
-            setDraft((d) => draftTyped(d, text));
-          }}
-          onFieldTap={() => void keyboard.onFieldTap()}
-          onKeyboard={() => void keyboard.onKeyboard()}
-          onReviewTap={() => {
-            const result = draftReviewTapped(draft);
-            if (result.inform) void feedback.inform(REVIEW_DIALOG.message, REVIEW_DIALOG.header);
-            else setDraft(result.draft);
-          }}
-          onMicrophone={() => {
-            if (dictation.listening) keyboard.setKeyboardMode(true);
-            void dictation.toggle();
-          }}
+          {...panel.props}
           onSend={() => void onSend()}
         />
         {messages.length > 0 ? (
