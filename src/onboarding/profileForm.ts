@@ -3,6 +3,8 @@
  * of the drop-downs, the field checks, and the update body and profile row of the save.
  */
 
+import type { UserProfileInput } from '../storage/DataOperations';
+
 export type Json = Record<string, unknown>;
 
 /** One entry of a drop-down: the label shown and the value kept. */
@@ -278,21 +280,8 @@ export function buildUpdateBody(values: ProfileValues, target: EnrolmentTarget):
   };
 }
 
-/** The profile row the save keeps on the phone. */
-export interface ProfileRow {
-  phoneNumber: string | null;
-  email: string | null;
-  documentType: string | null;
-  documentNumber: string | null;
-  firstname: string | null;
-  lastname: string | null;
-  address: string | null;
-  birthdate: string | null;
-  sex: string | null;
-  educationLevel: string | null;
-  stateId: number | null;
-  cityId: number | null;
-}
+/** The profile row the save keeps on the phone: the storage's own row shape. */
+export type ProfileRow = UserProfileInput;
 
 export function buildProfileRow(values: ProfileValues, target: EnrolmentTarget): ProfileRow {
   const v = trimmedTexts(values);
