@@ -290,10 +290,25 @@ describe('disassociation request', () => {
   it('sends a reason with "|" past one fragment as two frames the gateway parses, and stores the line break', async () => {
     await openApp({ ids: [12, 27], gateways: TWO.gateways });
     await openRequest('Personería de La Vega', 'lavega');
-    const reason = 'Me trasladé a otro departamento|ya no necesito el servicio de la personería, gracias';
-    await page.getByRole('textbox', { name: 'Razones de la petición' }).fill(reason);
-    await page.getByText(`${reason.length}/118`).waitFor();
+    const field = page.getByRole('textbox', { name: 'Razones de la petición' });
+    const notice = page.getByRole('status').filter({ hasText: 'Para enviarlo por SMS' });
+    // Before the send: what the whole request will cost, and what its SMS will not carry as typed.
+    await field.fill('Me mudé a “Los Llanos” 😀');
+    await page.getByText('1 SMS', { exact: true }).waitFor();
+    expect(await notice.textContent()).toBe('Para enviarlo por SMS se cambiarán “ ” y se quitarán 😀.');
+    await expectAccessible('Petición de Desvinculación con el aviso');
+    await shot('disassociation-notice');
+    // An emoji alone would reach the organisation as no reason at all.
+    await field.fill('😀');
+    await page.getByText('0 SMS', { exact: true }).waitFor();
     await page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' }).click();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await snack('El mensaje no puede estar vacío').waitFor();
+    const reason = 'Me trasladé a otro departamento|ya no necesito el servicio de la personería, gracias';
+    await field.fill(reason);
+    await page.getByText(`${reason.length}/118`).waitFor();
+    await page.getByText('2 SMS', { exact: true }).waitFor();
+    expect(await notice.count()).toBe(0);
     await expectAccessible('Petición de Desvinculación');
     await shot('disassociation');
     await page.getByRole('button', { name: 'Enviar' }).click();

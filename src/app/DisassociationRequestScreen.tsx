@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { keypad, mic, micOutline, send } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useDictation } from '../messaging/useDictation';
 import type { OrganizationRecord } from '../storage/records';
 import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './DisassociationRequestSender';
@@ -17,11 +17,13 @@ import { useFeedback } from './feedback/FeedbackContext';
 import { useNavigator, useStillShown } from './navigation/hooks';
 import { useServices } from './ServicesContext';
 import { BackButton } from './widgets/BackButton';
+import { SmsCost } from './widgets/SmsCost';
 import './organizations.css';
 
 export const DisassociationTexts = {
   sent: 'Petición de desvinculación enviada correctamente. Espera la respuesta de la organización.',
   failed: 'Error al enviar la petición. Verifica tus permisos de SMS o señal.',
+  empty: 'El mensaje no puede estar vacío',
   incomplete: (handedOver: number, frames: number) =>
     `La petición no se envió completa (${handedOver} de ${frames} partes). Verifica tus permisos de SMS o señal.`,
   dictationFailed: 'No se pudo activar el dictado por voz.',
@@ -44,6 +46,10 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
   const [reviewed, setReviewed] = useState(false);
   const [sending, setSending] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const cost = useMemo(
+    () => organizations.disassociation.costOf(organization, reason),
+    [organizations.disassociation, organization, reason],
+  );
 
   const dictation = useDictation({
     service: speechDictation,
@@ -96,6 +102,9 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
       setTimeout(() => {
         if (stillShown()) void navigator.popToFirst();
       }, RETURN_AFTER_MS);
+    } else if (outcome.kind === 'empty') {
+      // Only emoji, say: nothing of the reason would reach the organisation.
+      void feedback.toast(DisassociationTexts.empty, 'error');
     } else if (outcome.kind === 'incomplete') {
       void feedback.toast(DisassociationTexts.incomplete(outcome.handedOver, outcome.frames), 'error');
     } else {
@@ -130,9 +139,11 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
               onChange={(event) => typed(event.target.value)}
               onFocus={() => void dictation.controller.stop()}
             />
-            <div className={`veredix-reason-counter${atLimit ? ' at-limit' : ''}`}>
-              {reason.length}/{limit}
-            </div>
+            <SmsCost cost={cost}>
+              <div className={`veredix-reason-counter${atLimit ? ' at-limit' : ''}`}>
+                {reason.length}/{limit}
+              </div>
+            </SmsCost>
           </div>
           <div className="veredix-reason-buttons">
             <IonButton

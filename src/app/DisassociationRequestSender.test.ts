@@ -9,6 +9,7 @@ import {
   disassociationMessage,
   disassociationReasonLimit,
   DisassociationRequestSender,
+  isBlankReason,
 } from './DisassociationRequestSender';
 
 const GATEWAY = '89012';
@@ -183,5 +184,65 @@ describe('DisassociationRequestSender', () => {
     });
     expect(conversation).toMatchObject({ type_message: 3, status: 1 });
     expect(await s.rows('messages')).toEqual([]);
+  });
+});
+
+describe('what a disassociation request will cost', () => {
+  it.each([
+    {
+      title: 'a short reason with a curly quote and an emoji',
+      reason: 'Me mudé a “Los Llanos” 😀',
+      sms: 1,
+      changed: [
+        ['“', '"'],
+        ['”', '"'],
+      ],
+      omitted: ['😀'],
+    },
+    {
+      title: 'a reason that with the introduction passes one frame',
+      reason: 'Ya no vivo en el municipio|me trasladé a otra ciudad por trabajo',
+      sms: 2,
+      changed: [],
+      omitted: [],
+    },
+    {
+      title: 'two-septet characters that cut the introduction short',
+      reason: '€'.repeat(40),
+      sms: 2,
+      changed: [],
+      omitted: [],
+    },
+  ])('$title: the count shown is the SMS of the frames sent', async ({ reason, sms, changed, omitted }) => {
+    const s = await setup({ rowGateway: GATEWAY });
+    const cost = s.sender.costOf(s.organization, reason);
+
+    expect(await s.sender.send(s.organization, reason)).toMatchObject({ kind: 'sent', frames: sms });
+
+    const frames = s.channel.sent.map((m) => m.message);
+    expect(frames.map((frame) => smsCount(frame))).toEqual(frames.map(() => 1));
+    expect(cost.sms).toBe(frames.reduce((total, frame) => total + smsCount(frame), 0));
+    expect(cost.changed.map(({ from, to }) => [from, to])).toEqual(changed);
+    expect(cost.omitted).toEqual(omitted);
+  });
+
+  it('refuses a reason that would arrive empty, storing and sending nothing', async () => {
+    const cases = ['😀', ' 😀 🙏 ', '|', '😀|😀', '_', '👨‍👩‍👧\n❤️'];
+    for (const reason of cases) {
+      const s = await setup({ rowGateway: GATEWAY });
+      expect(isBlankReason(reason), reason).toBe(true);
+      expect(s.sender.costOf(s.organization, reason).sms, reason).toBe(0);
+      expect(await s.sender.send(s.organization, reason), reason).toEqual({ kind: 'empty' });
+      expect(s.channel.sent, reason).toEqual([]);
+      expect(await s.rows('conversations'), reason).toEqual([]);
+      expect(await s.rows('messages'), reason).toEqual([]);
+    }
+    // One character that reaches the organisation is a reason.
+    const s = await setup({ rowGateway: GATEWAY });
+    expect(s.sender.costOf(s.organization, '😀 ¿').sms).toBe(1);
+    expect(await s.sender.send(s.organization, '😀 ¿')).toMatchObject({ kind: 'sent', frames: 1 });
+    expect(s.channel.sent.map((m) => m.message.split('&')[4])).toEqual([
+      'Con esta peticion se solicita la desvinculacion de la organizacion sustentado en:_ ¿',
+    ]);
   });
 });

@@ -1,6 +1,13 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { conversationRef, MessageType, piecesOf, transliterateForSms } from '../sms/frameBuilder';
-import { messageCost, type MessageCost } from '../sms/messageCost';
+import {
+  characterChanges,
+  conversationRef,
+  type FrameHeader,
+  MessageType,
+  piecesOf,
+  transliterateForSms,
+} from '../sms/frameBuilder';
+import { smsOfFrames, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -25,8 +32,33 @@ export function disassociationMessage(reason: string): string {
   return `${DISASSOCIATION_INTRO}|${reason.trim()}`.replaceAll('|', '\n');
 }
 
+/**
+ * A reason that would reach the organisation as nothing but blanks and line breaks once mapped (only
+ * emoji, say, or only "|"): the request would go out without one. On the wire "_" is a line break.
+ */
+export function isBlankReason(reason: string): boolean {
+  return /^[\s_]*$/u.test(transliterateForSms(reason.replaceAll('|', '\n')));
+}
+
+/** Thread reference counted before the request's thread exists: the widest, never fewer SMS than sent. */
+const UNSENT_REF = 999;
+
+/** The frames of a request in the thread with this reference, as the send builds and the cost counts them. */
+function requestFrames(organization: OrganizationRecord, reason: string, threadRef: number) {
+  const header: FrameHeader = {
+    type: MessageType.peticion,
+    threadRef,
+    consecutiveId: '0',
+    organizationId: organization.id,
+    procedureId: '0',
+  };
+  return { header, pieces: piecesOf(transliterateForSms(disassociationMessage(reason)), header) };
+}
+
 export type DisassociationOutcome =
   | { kind: 'sent'; conversationId: number; frames: number }
+  /** The reason had nothing to send: nothing was stored or sent. */
+  | { kind: 'empty' }
   /** Nothing left the phone, and no thread was left behind. */
   | { kind: 'failed' }
   /** Some frames left the phone; the thread stays so the organisation's answer finds it. */
@@ -50,22 +82,20 @@ export class DisassociationRequestSender {
 
   /**
    * What the whole request, introduction included, will cost. Its thread is made only at the send:
-   * the count takes the widest reference, which is never fewer SMS than are sent.
+   * the count takes the widest reference, which is never fewer SMS than are sent. None while the
+   * reason has nothing to send, since the send refuses it.
    */
   costOf(organization: OrganizationRecord, reason: string): MessageCost {
-    return messageCost(disassociationMessage(reason), {
-      type: MessageType.peticion,
-      threadRef: 999,
-      consecutiveId: '0',
-      organizationId: organization.id,
-      procedureId: '0',
-    });
+    const changes = characterChanges(disassociationMessage(reason));
+    if (isBlankReason(reason)) return { sms: 0, ...changes };
+    const { header, pieces } = requestFrames(organization, reason, UNSENT_REF);
+    return { sms: smsOfFrames(header, pieces), ...changes };
   }
 
   async send(organization: OrganizationRecord, reason: string): Promise<DisassociationOutcome> {
     const { data, clock, log } = this.deps;
+    if (isBlankReason(reason)) return { kind: 'empty' };
     const message = disassociationMessage(reason);
-    const mapped = transliterateForSms(message);
     const fallback = (await this.deps.preferences()).getString(PreferenceKeys.gatewayShortCode) ?? '';
     const timestamp = String(Math.floor(clock.epochMs()));
     const receptionTime = clock.now();
@@ -90,14 +120,7 @@ export class DisassociationRequestSender {
       return { kind: 'failed' };
     }
     const threadRef = conversationRef(conversationId);
-    const header = {
-      type: MessageType.peticion,
-      threadRef,
-      consecutiveId: '0',
-      organizationId: organization.id,
-      procedureId: '0',
-    };
-    const pieces = piecesOf(mapped, header);
+    const { header, pieces } = requestFrames(organization, reason, threadRef);
     const n = pieces.length;
 
     let unreadable = false;

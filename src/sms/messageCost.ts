@@ -21,6 +21,10 @@ export interface MessageCost extends CharacterChanges {
 export function messageCost(text: string, header: FrameHeader): MessageCost {
   const mapped = transliterateForSms(text);
   const pieces = mapped.trim() === '' ? [] : piecesOf(mapped, header);
-  const sms = pieces.reduce((sum, piece) => sum + smsCount(buildFrame({ ...header, ...piece })), 0);
-  return { sms, ...characterChanges(text) };
+  return { sms: smsOfFrames(header, pieces), ...characterChanges(text) };
+}
+
+/** SMS the phone sends for these pieces, each built into its frame with this header. */
+export function smsOfFrames(header: FrameHeader, pieces: readonly { page: string; text: string }[]): number {
+  return pieces.reduce((sum, piece) => sum + smsCount(buildFrame({ ...header, ...piece })), 0);
 }

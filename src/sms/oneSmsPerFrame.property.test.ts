@@ -6,7 +6,11 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { disassociationMessage, DisassociationRequestSender } from '../app/DisassociationRequestSender';
+import {
+  disassociationMessage,
+  DisassociationRequestSender,
+  isBlankReason,
+} from '../app/DisassociationRequestSender';
 import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
 import { RequestProgress } from '../messaging/RequestSender';
 import type { OrganizationRecord } from '../storage/records';
@@ -142,12 +146,17 @@ describe('every frame of a user text is one SMS', () => {
         const blank = isBlankForSms(r.text.trim());
         expect(reply.outcome).toEqual({ kind: blank ? 'empty' : 'sent' });
         expect(request.outcome).toMatchObject({ kind: blank ? 'empty' : 'sent' });
-        expect(leave.outcome).toMatchObject({ kind: 'sent' });
+        // A reason that would arrive as blanks and line breaks only ("😀|😀") is refused too.
+        const blankReason = isBlankReason(r.text);
+        expect(leave.outcome).toMatchObject({ kind: blankReason ? 'empty' : 'sent' });
 
         const expected = [
           { frames: reply.frames, mapped: blank ? '' : transliterateForSms(r.text.trim()) },
           { frames: request.frames, mapped: blank ? '' : transliterateForSms(r.text.trim()) },
-          { frames: leave.frames, mapped: transliterateForSms(disassociationMessage(r.text)) },
+          {
+            frames: leave.frames,
+            mapped: blankReason ? '' : transliterateForSms(disassociationMessage(r.text)),
+          },
         ];
         for (const { frames, mapped } of expected) {
           for (const frame of frames) {
@@ -168,7 +177,7 @@ describe('every frame of a user text is one SMS', () => {
           expect(replyStored).toBe(r.text.trim());
           expect(requestStored).toBe(r.text.trim());
         }
-        expect(leaveStored).toBe(disassociationMessage(r.text));
+        if (!blankReason) expect(leaveStored).toBe(disassociationMessage(r.text));
       }),
       { seed: SEED, numRuns: 60 },
     );
