@@ -16,8 +16,12 @@ function Harness({
   maxCharacters = 600,
   onInform = noop,
   costed = false,
+  listening = false,
+  keyboardMode = false,
 }: {
   maxCharacters?: number;
+  listening?: boolean;
+  keyboardMode?: boolean;
   onInform?: () => void;
   /** Shows the SMS cost as the screens do, through their sender's count. */
   costed?: boolean;
@@ -28,9 +32,9 @@ function Harness({
     draft,
     maxCharacters,
     cost: costed ? messageCost(draft.text.trim(), WIDEST_HEADER) : undefined,
-    listening: false,
+    listening,
     preparingDictation: false,
-    keyboardMode: false,
+    keyboardMode,
     onTextChange: (text) => setDraft((d) => draftTyped(d, text)),
     onFieldTap: noop,
     onReviewTap: () => {
@@ -94,6 +98,22 @@ describe('MessageInputPanel', () => {
     expect(screen.getByLabelText('Dictar').tagName).toBe('ION-BUTTON');
     expect(screen.getByLabelText('Teclado').tagName).toBe('ION-BUTTON');
   });
+
+  it.each([
+    { listening: true, keyboardMode: false },
+    { listening: false, keyboardMode: true },
+  ])(
+    'says in words whether it listens ($listening) and the keyboard is on',
+    ({ listening, keyboardMode }) => {
+      render(<Harness listening={listening} keyboardMode={keyboardMode} />);
+      // On Ionic's elements React writes a bare true as an empty attribute, which reads as not pressed.
+      expect(screen.getByLabelText('Dictar').getAttribute('aria-pressed')).toBe(String(listening));
+      expect(screen.getByLabelText('Teclado').getAttribute('aria-pressed')).toBe(String(keyboardMode));
+      expect(field().getAttribute('placeholder')).toBe(
+        listening ? 'Escuchando...' : 'Escribe o dicta tu mensaje...',
+      );
+    },
+  );
 
   it.each([
     {

@@ -84,11 +84,12 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
           {props.preparingDictation ? (
             <IonSpinner name="circular" className="veredix-input-spinner" aria-label="Preparando dictado" />
           ) : (
+            // On Ionic's elements React writes a bare true as an empty attribute, read as not pressed.
             <IonButton
               fill="clear"
               className={`veredix-mic${props.listening ? ' listening' : ''}`}
               aria-label="Dictar"
-              aria-pressed={props.listening}
+              aria-pressed={props.listening ? 'true' : 'false'}
               onClick={props.onMicrophone}
             >
               <IonIcon slot="icon-only" icon={props.listening ? mic : micOutline} aria-hidden="true" />
@@ -98,7 +99,7 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
             fill="clear"
             className={`veredix-keyboard${props.keyboardMode ? ' active' : ''}`}
             aria-label="Teclado"
-            aria-pressed={props.keyboardMode}
+            aria-pressed={props.keyboardMode ? 'true' : 'false'}
             onClick={props.onKeyboard}
           >
             <IonIcon slot="icon-only" icon={keypad} aria-hidden="true" />
