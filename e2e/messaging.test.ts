@@ -1,74 +1,16 @@
 // Messaging in Chromium against the simulator: the conversation list, a thread with its reply, the
 // new request composer, and what the gateway receives from them.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppForSimulator } from '../simulator/buildApp';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { GatewayThread, ReadReceipt, ReceivedFrame } from '../simulator/gateway/Gateway';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import type { Services } from '../src/app/createServices';
-import { seriousViolations } from './support/axe';
-import { launchChromium } from './support/chromium';
+import { openEnrolledLaVega, pullToRefresh, useJourneys, type LaVegaEnrolment } from './support/journeys';
 
-let simulator: RunningSimulator;
-let agent: Agent;
-let browser: Browser;
-let outDir: string;
-let context: BrowserContext;
+const kit = useJourneys({ name: 'messaging', context: { hasTouch: true } });
+const { control } = kit;
 let page: Page;
-const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'veredix-messaging-'));
-  mkdirSync(shots, { recursive: true });
-  // The shell's seeding page: the app's own services on the app's origin.
-  await buildAppForSimulator(outDir, { shellSeed: 'e2e/shell/index.html' });
-  simulator = await startSimulator({ distDir: outDir });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  browser = await launchChromium();
+beforeEach(() => {
+  page = kit.page;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await control('/control/reset', {});
-  // A fresh context is a fresh install: no preferences, no database, no keys.
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 740 },
-    locale: 'es-ES',
-    timezoneId: 'America/Bogota',
-    hasTouch: true,
-  });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function control<T = unknown>(
-  path: string,
-  body?: unknown,
-  method = body === undefined ? 'GET' : 'POST',
-): Promise<T> {
-  const response = await fetch(`${simulator.origin}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
-  });
-  expect(response.ok).toBe(true);
-  return response.json() as Promise<T>;
-}
 
 interface GatewayView {
   received: ReceivedFrame[];
@@ -79,104 +21,21 @@ const gateway = () => control<GatewayView>('/control/gateways/27');
 const sendFailures = (mode: 'error' | 'false', count: number) =>
   control('/control/phone/send-failures', { mode, count }, 'PUT');
 
-/** Runs `write` with the app's own services on another page of the origin, closed before the app starts. */
-async function seed<A>(write: (services: Services, arg: A) => Promise<void>, arg: A): Promise<void> {
-  const seeding = await context.newPage();
-  await seeding.goto(`${simulator.origin}/e2e/shell/index.html`);
-  await seeding.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
-  await seeding.evaluate(
-    async ({ source, value }) => {
-      const run = new Function(`return (${source})`)() as (s: Services, a: unknown) => Promise<void>;
-      await run(globalThis.__veredixAppServices(), value);
-    },
-    { source: write.toString(), value: arg as unknown },
-  );
-  await seeding.close();
+/** The user enrolled with organisation 27 (message limit 200); older threads answered, oldest first. */
+async function openEnrolled(
+  e: Omit<LaVegaEnrolment, 'threads'> & { threads?: string[] } = {},
+): Promise<void> {
+  await openEnrolledLaVega(kit, { ...e, threads: e.threads?.map((message) => ({ message })) });
 }
 
-interface Enrolment {
-  userStatus: 'active' | 'suspended';
-  /** Older threads of the user, already answered, oldest first. */
-  threads: string[];
-}
-
-/** The user enrolled with organisation 27 (message limit 200), as the enrolment leaves the phone. */
-function enrol(services: Services, e: Enrolment): Promise<void> {
-  return (async () => {
-    await services.data.saveOrganization({
-      id: 27,
-      name: 'Personería de La Vega',
-      domainAlias: 'lavega',
-      logoUrl: null,
-      shortNameForAppbar: 'La Vega',
-      welcomeMessage: 'Bienvenido a la Personería',
-      maxCharacters: 200,
-    });
-    await services.data.setGatewayShortCode(27, '89027');
-    await services.data.saveUserStatus(e.userStatus);
-    const prefs = await services.preferences();
-    await prefs.setInt('organization_id', 27);
-    await prefs.setString('gateway_short_code', '89027');
-    const start = Date.now() - 86_400_000;
-    for (const [i, message] of e.threads.entries()) {
-      await services.data.insertConversation({
-        organizationId: 27,
-        sender: '89027',
-        message,
-        timestamp: String(start + i * 1000),
-        typeMessage: 3,
-        procedureId: String(100 + i),
-        consecutiveId: '1',
-        pagination: '1/1',
-        status: 2,
-        receptionTime: '',
-      });
-    }
-  })();
-}
-
-async function openEnrolled(e: Partial<Enrolment> = {}): Promise<void> {
-  await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
-  await seed(enrol, { userStatus: 'active', threads: [], ...e });
-  await page.goto(`${simulator.origin}/`);
-  await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
-  await page.locator('.veredix-thread-list, .veredix-list-empty').first().waitFor();
-}
-
-async function expectAccessible(name: string): Promise<void> {
-  // Page transitions, sheets and snack bars still fading would be measured half transparent.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: join(shots, `messaging-${name}.png`) });
-  expect(await seriousViolations(page)).toEqual([]);
-}
+const expectAccessible = (name: string) => kit.expectAccessible(name);
 
 const rows = () => page.getByRole('list', { name: 'Conversaciones' }).locator('ion-item');
 const field = () => page.getByRole('textbox', { name: 'Mensaje' });
 const review = () => page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' });
 const send = () => page.getByRole('button', { name: 'Enviar' });
 const bubble = (text: string) => page.locator('.veredix-bubble').filter({ hasText: text });
-const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
-
-/** A finger pulling the content down, as on the phone. */
-async function pullToRefresh(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  // Until the page's entrance has finished, Ionic lets no pointer reach it.
-  await page.waitForFunction(
-    ([px, py]) => document.elementFromPoint(px!, py!)?.closest('ion-content') !== null,
-    [x, Math.round(box.y + 10)],
-  );
-  const cdp = await context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: Math.round(y) }],
-    });
-  await touch('touchStart', box.y + 10);
-  for (let y = box.y + 10; y <= box.y + 400; y += 20) await touch('touchMove', y);
-  await touch('touchEnd', box.y + 400);
-  await cdp.detach();
-}
+const toast = (text: string) => kit.snack(text);
 
 async function writeAndSend(text: string): Promise<void> {
   await field().fill(text);
@@ -224,7 +83,7 @@ describe('a request, its answer and a Solicitud', () => {
     await control(`/control/gateways/27/threads/${thread.id}/answer`, { text: answer, order: [2, 1] });
     await page.goBack();
     await rows().first().waitFor();
-    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    await pullToRefresh(page, page.locator('ion-content.veredix-list-content'));
     const assigned = (await gateway()).threads.find((t) => t.id === thread.id)!;
     await expect.poll(() => rows().first().textContent()).toContain(`Petición ${assigned.procedureId}`);
     await expectAccessible('list');
@@ -237,7 +96,7 @@ describe('a request, its answer and a Solicitud', () => {
   it('marks a new Solicitud, sends its read receipt, and replies in two frames 300 ms apart', async () => {
     await openEnrolled();
     await control('/control/gateways/27/threads', { type: 2, text: 'Indique la dirección de su predio.' });
-    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    await pullToRefresh(page, page.locator('ion-content.veredix-list-content'));
     const row = rows().filter({ hasText: 'Indique la dirección' });
     await row.waitFor();
     await expect.poll(() => row.locator('.veredix-unread-badge').textContent()).toBe('1');
@@ -310,7 +169,7 @@ describe('sending when the phone cannot', () => {
   it('keeps a reply whose frames did not all go out, and leaves no thread of a failed request', async () => {
     await openEnrolled();
     await control('/control/gateways/27/threads', { type: 2, text: 'Confirme su asistencia.' });
-    await pullToRefresh(page.locator('ion-content.veredix-list-content'));
+    await pullToRefresh(page, page.locator('ion-content.veredix-list-content'));
     await rows().filter({ hasText: 'Confirme su asistencia.' }).click();
     await bubble('Confirme su asistencia.').waitFor();
     await expect.poll(async () => (await gateway()).receipts.length).toBe(1);

@@ -1,67 +1,23 @@
 // The enrolment in Chromium against the simulator, as a new user meets it: permission, organisation
 // list, pre-registration check, consent, profile form, validation code and approval.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppForSimulator } from '../simulator/buildApp';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import type { Services } from '../src/app/createServices';
-import { seriousViolations } from './support/axe';
-import { launchChromium } from './support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { RunningSimulator } from '../simulator/server';
+import { useJourneys } from './support/journeys';
 
+const kit = useJourneys({
+  name: 'onboarding',
+  pages: { appServices: 'e2e/shell/index.html', addOrganization: 'e2e/addOrganization/index.html' },
+  echoPage: true,
+});
+const { control, inApp } = kit;
 let simulator: RunningSimulator;
-let agent: Agent;
-let browser: Browser;
-let outDir: string;
 let context: BrowserContext;
 let page: Page;
-const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'veredix-onboarding-'));
-  mkdirSync(shots, { recursive: true });
-  await buildAppForSimulator(outDir, {
-    appServices: 'e2e/shell/index.html',
-    addOrganization: 'e2e/addOrganization/index.html',
-  });
-  simulator = await startSimulator({ distDir: outDir });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  browser = await launchChromium();
+beforeEach(() => {
+  ({ context, page } = kit);
+  simulator = kit.simulator.simulator;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await control('/control/reset', {});
-  // A fresh context is a fresh install: no preferences, no database, no keys.
-  context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
-  page.on('console', (m) => process.env.DEBUG_PAGE && console.log('PAGE', m.text()));
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const response = await fetch(`${simulator.origin}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
-  });
-  expect(response.ok).toBe(true);
-  return response.json() as Promise<unknown>;
-}
 
 interface SimState {
   phone: { inbox: { sender: string; message: string; date: string }[]; appSettingsOpenings: number };
@@ -72,37 +28,17 @@ interface SimState {
 const state = () => control('/control/state') as Promise<SimState>;
 const grantSms = () => control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
 
-/** Runs `read` over the app's own services, on another page of the same origin. */
-async function inApp<A, R>(read: (services: Services, arg: A) => Promise<R>, arg: A): Promise<R> {
-  const other = await context.newPage();
-  try {
-    await other.goto(`${simulator.origin}/e2e/shell/index.html`);
-    await other.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
-    return (await other.evaluate(
-      async ({ source, value }) => {
-        const run = new Function(`return (${source})`)() as (s: Services, a: unknown) => Promise<unknown>;
-        return run(globalThis.__veredixAppServices(), value);
-      },
-      { source: read.toString(), value: arg as unknown },
-    )) as R;
-  } finally {
-    await other.close();
-  }
-}
-
 /** Checks the screen with axe-core and keeps a phone-size picture of it. */
 async function look(name: string): Promise<void> {
   // Let entering transitions and loading boxes settle before the picture.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `onboarding-${name}.png`) });
-  expect(JSON.stringify(await seriousViolations(page), null, 1)).toBe('[]');
-  await page.screenshot({ path: join(shots, `onboarding-${name}.png`) });
+  await kit.expectAccessible(name, { settleMs: 400 });
+  await kit.shot(name);
 }
 
 const heading = (name: string | RegExp) => page.getByRole('heading', { name }).last();
 const button = (name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).last();
-const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+const toast = (text: string) => kit.snack(text);
 
 async function openApp(): Promise<void> {
   await page.goto(`${simulator.origin}/`);

@@ -1,84 +1,18 @@
 // The organisation screens, the disassociation request and dictation, in Chromium against the
 // simulator, on a phone enrolled with two of the seed organisations.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppForSimulator } from '../simulator/buildApp';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../src/app/createServices';
-import { seriousViolations } from './support/axe';
-import { launchChromium } from './support/chromium';
+import { useJourneys } from './support/journeys';
 
-let simulator: RunningSimulator;
-let agent: Agent;
-let browser: Browser;
-let outDir: string;
+const kit = useJourneys({ name: 'orgs', echoPage: true });
+const { control } = kit;
 let context: BrowserContext;
 let page: Page;
-const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'veredix-orgs-'));
-  mkdirSync(shots, { recursive: true });
-  await buildAppForSimulator(outDir, { shellSeed: 'e2e/shell/index.html' });
-  simulator = await startSimulator({ distDir: outDir });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await control('/control/reset', {});
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 740 },
-    locale: 'es-ES',
-    timezoneId: 'America/Bogota',
-  });
-  page = await context.newPage();
+beforeEach(() => {
+  ({ context, page } = kit);
   page.setDefaultTimeout(10_000);
-  page.on('pageerror', (error) => console.error('pageerror', error.message));
 });
-
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') await page.screenshot({ path: join(shots, 'orgs-failed.png') });
-  await context?.close();
-});
-
-async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const response = await fetch(`${simulator.origin}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
-  });
-  expect(response.ok, `${method} ${path}`).toBe(true);
-  return response.json() as Promise<unknown>;
-}
-
-/** Runs `write` with the app's own services, on another page of the app's origin, before the app starts. */
-async function seed<A>(write: (services: Services, arg: A) => Promise<void>, arg: A): Promise<void> {
-  const seeding = await context.newPage();
-  await seeding.goto(`${simulator.origin}/e2e/shell/index.html`);
-  await seeding.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
-  await seeding.evaluate(
-    async ({ source, value }) => {
-      const run = new Function(`return (${source})`)() as (s: Services, a: unknown) => Promise<void>;
-      await run(globalThis.__veredixAppServices(), value);
-    },
-    { source: write.toString(), value: arg as unknown },
-  );
-  await seeding.close();
-}
 
 interface Enrolled {
   /** Enrolled in this order: the last one is current. */
@@ -117,19 +51,14 @@ const TWO = { ids: [27, 12], gateways: { 27: '89027', 12: '89012' } };
 
 async function openApp(enrolled: Enrolled = TWO): Promise<void> {
   await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
-  await seed(enrol, enrolled);
-  await page.goto(`${simulator.origin}/`);
+  await kit.inApp(enrol, enrolled);
+  await page.goto(`${kit.origin}/`);
   await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
 }
 
-async function expectAccessible(name: string): Promise<void> {
-  await page.waitForTimeout(300); // transitions settle
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const expectAccessible = (name: string) => kit.expectAccessible(name, { settleMs: 300, shot: false });
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(shots, `orgs-${name}.png`) });
-}
+const shot = (name: string) => kit.shot(name);
 
 async function openMyOrganizations(): Promise<void> {
   await page.getByRole('button', { name: 'Cuenta' }).click();
@@ -141,7 +70,7 @@ async function openMyOrganizations(): Promise<void> {
   await page.getByRole('heading', { name: 'Mis Organizaciones' }).waitFor();
 }
 
-const snack = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+const snack = (text: string) => kit.snack(text);
 const appBarTitle = (text: string) => page.getByRole('banner').getByText(text, { exact: true });
 
 async function openRoute(name: string): Promise<void> {

@@ -1,67 +1,16 @@
 // The app shell in Chromium against the simulator: the first screen of each start, the home screen
 // with its app bar and category bar, the notifications, the about box and closing the app.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Agent, fetch } from 'undici';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildAppForSimulator } from '../simulator/buildApp';
-import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { seriousViolations } from './support/axe';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Services } from '../src/app/createServices';
+import { useJourneys } from './support/journeys';
 
-let simulator: RunningSimulator;
-let agent: Agent;
-let browser: Browser;
-let outDir: string;
-let context: BrowserContext;
+const kit = useJourneys({ name: 'shell' });
+const { control } = kit;
 let page: Page;
-const shots = process.env.VEREDIX_SCREENSHOTS ?? join(tmpdir(), 'veredix-screens');
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'veredix-shell-'));
-  mkdirSync(shots, { recursive: true });
-  await buildAppForSimulator(outDir, { shellSeed: 'e2e/shell/index.html' });
-  simulator = await startSimulator({ distDir: outDir });
-  agent = new Agent({ connect: { ca: simulator.certificate } });
-  browser = await launchChromium();
+beforeEach(() => {
+  page = kit.page;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await simulator?.close();
-  await agent?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await control('/control/reset', {});
-  // A fresh context is a fresh install: no preferences, no database, no keys.
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 360, height: 740 },
-    locale: 'es-ES',
-    // The phone is in Colombia, at -05:00 all year.
-    timezoneId: 'America/Bogota',
-  });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const response = await fetch(`${simulator.origin}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    dispatcher: agent,
-  });
-  expect(response.ok).toBe(true);
-  return response.json() as Promise<unknown>;
-}
 
 const grantSms = () => control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
 
@@ -93,54 +42,52 @@ interface Stored {
 async function seed(stored: Stored): Promise<void> {
   // The app keeps its database open: it must not be running while another page writes.
   await page.goto('about:blank');
-  const seeding = await context.newPage();
-  await seeding.goto(`${simulator.origin}/e2e/shell/index.html`);
-  await seeding.waitForFunction(() => globalThis.__veredixAppServices !== undefined);
-  await seeding.evaluate(async ({ org, threads = [], notifications = 0, userStatus }: Stored) => {
-    const { data, preferences } = globalThis.__veredixAppServices();
-    if (org) {
-      await data.saveOrganization({
-        id: 12,
-        name: org.name,
-        domainAlias: 'sanvicente',
-        logoUrl: org.logoUrl,
-        shortNameForAppbar: org.shortName,
-        welcomeMessage: null,
-        maxCharacters: 135,
-      });
-      await (await preferences()).setInt('organization_id', 12);
-    }
-    for (const t of threads) {
-      await data.insertConversation({
-        organizationId: 12,
-        sender: '89012',
-        message: t.message,
-        timestamp: String(t.at),
-        typeMessage: t.type,
-        procedureId: String(100 + t.at),
-        consecutiveId: '1',
-        pagination: '1/1',
-        status: 0,
-        receptionTime: '',
-      });
-    }
-    for (let i = 1; i <= notifications; i += 1) {
-      const newest = i === notifications;
-      const id = await data.saveNotificationOnce(
-        12,
-        newest ? 'WAR' : 'inf',
-        newest ? '' : `C-${i}`,
-        `Aviso número ${i}`,
-        `2026-12-${String(i).padStart(2, '0')}T08:00:00-05:00`,
-      );
-      if (i % 2 === 0) await data.markNotificationRead(id);
-    }
-    if (userStatus) await data.saveUserStatus(userStatus);
-  }, stored);
-  await seeding.close();
+  await kit.inApp(
+    async ({ data, preferences }: Services, { org, threads = [], notifications = 0, userStatus }: Stored) => {
+      if (org) {
+        await data.saveOrganization({
+          id: 12,
+          name: org.name,
+          domainAlias: 'sanvicente',
+          logoUrl: org.logoUrl,
+          shortNameForAppbar: org.shortName,
+          welcomeMessage: null,
+          maxCharacters: 135,
+        });
+        await (await preferences()).setInt('organization_id', 12);
+      }
+      for (const t of threads) {
+        await data.insertConversation({
+          organizationId: 12,
+          sender: '89012',
+          message: t.message,
+          timestamp: String(t.at),
+          typeMessage: t.type,
+          procedureId: String(100 + t.at),
+          consecutiveId: '1',
+          pagination: '1/1',
+          status: 0,
+          receptionTime: '',
+        });
+      }
+      for (let i = 1; i <= notifications; i += 1) {
+        const newest = i === notifications;
+        const id = await data.saveNotificationOnce(
+          12,
+          newest ? 'WAR' : 'inf',
+          newest ? '' : `C-${i}`,
+          `Aviso número ${i}`,
+          `2026-12-${String(i).padStart(2, '0')}T08:00:00-05:00`,
+        );
+        if (i % 2 === 0) await data.markNotificationRead(id);
+      }
+      if (userStatus) await data.saveUserStatus(userStatus);
+    },
+    stored,
+  );
 }
 
-const logoUrl = () => `${simulator.origin}/v0/b/veredix-sim.appspot.com/o/logos%2Forg_12.svg?alt=media`;
+const logoUrl = () => `${kit.origin}/v0/b/veredix-sim.appspot.com/o/logos%2Forg_12.svg?alt=media`;
 const sanVicente = (): Enrolment => ({
   shortName: 'San Vicente',
   name: 'Alcaldía de San Vicente',
@@ -148,14 +95,11 @@ const sanVicente = (): Enrolment => ({
 });
 
 async function openApp(): Promise<void> {
-  await page.goto(`${simulator.origin}/`);
+  await page.goto(`${kit.origin}/`);
 }
 
-async function expectNoSeriousViolations(): Promise<void> {
-  const violations = await seriousViolations(page);
-  if (violations.length > 0) console.log(JSON.stringify(violations, null, 1));
-  expect(violations).toEqual([]);
-}
+const expectNoSeriousViolations = (screen: string) =>
+  kit.expectAccessible(screen, { settleMs: 0, shot: false });
 
 const categories = () => page.getByRole('navigation', { name: 'Categorías' });
 const categoryButton = (label: string) => categories().getByRole('button', { name: label });
@@ -270,8 +214,8 @@ describe('home screen', () => {
       .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).color));
     expect(new Set(colours)).toEqual(new Set(['rgb(118, 118, 118)']));
 
-    await expectNoSeriousViolations();
-    await page.screenshot({ path: join(shots, 'home.png') });
+    await expectNoSeriousViolations('home');
+    await kit.shot('home');
   });
 
   it('shows the trimmed name when the short name is blank, and the wide asset logo without a logo', async () => {
@@ -317,8 +261,8 @@ describe('home screen', () => {
       )
       .toBeGreaterThan(0);
     await page.waitForTimeout(300);
-    await expectNoSeriousViolations();
-    await page.screenshot({ path: join(shots, 'about.png') });
+    await expectNoSeriousViolations('about');
+    await kit.shot('about');
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await about.waitFor({ state: 'hidden' });
   });
@@ -357,8 +301,8 @@ describe('notifications', () => {
     const forward = page.getByRole('button', { name: 'Página siguiente' });
     expect(await back.isDisabled()).toBe(true);
 
-    await expectNoSeriousViolations();
-    await page.screenshot({ path: join(shots, 'notifications.png') });
+    await expectNoSeriousViolations('notifications');
+    await kit.shot('notifications');
 
     await forward.click();
     await expect.poll(() => pageLine().textContent()).toBe('Página 2 de 3');
