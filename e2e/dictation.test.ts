@@ -100,6 +100,34 @@ describe('dictating a reply', () => {
     expect(after.delivered).toBe(false);
     await kit.page.keyboard.type(' el martes');
     await expect.poll(() => field().inputValue()).toBe('Asistiré el martes');
+
+    // The keyboard button while listening stops dictation the same way.
+    await startDictation();
+    await say('final', 'a las diez');
+    await expect.poll(() => field().inputValue()).toBe('Asistiré el martes a las diez');
+    await kit.page.getByRole('button', { name: 'Teclado' }).click();
+    await expectStopped();
+    await expect
+      .poll(() => kit.page.getByRole('button', { name: 'Teclado' }).getAttribute('aria-pressed'))
+      .toBe('true');
+  });
+
+  it('prepares the recogniser once when the microphone is pressed twice quickly on a fresh install', async () => {
+    await openThread();
+    const preparations: string[] = [];
+    kit.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/phone/speech/channel' || path === '/phone/permissions/microphone/request') {
+        preparations.push(path);
+      }
+    });
+    await microphone().dblclick();
+    await expect.poll(phoneListening).toBe(true);
+    await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('true');
+    expect(preparations.sort()).toEqual(['/phone/permissions/microphone/request', '/phone/speech/channel']);
+    expect(await kit.snack('Error al inicializar reconocimiento de voz').count()).toBe(0);
+    await say('final', 'Calle 5');
+    await expect.poll(() => field().inputValue()).toBe('Calle 5');
   });
 });
 
