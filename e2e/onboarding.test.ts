@@ -120,8 +120,12 @@ describe('a new user enrols', () => {
     await expect.poll(() => number.inputValue()).toBe('1234');
     await button('Verificar Pre-registro').click();
     await page.getByText('Este campo es obligatorio').waitFor();
+    // The error is the select's own state for a screen reader, not only a red line under it.
+    const typeSelect = page.getByRole('button', { name: 'Selecciona el Tipo de Documento' }).last();
+    await expect.poll(() => typeSelect.getAttribute('aria-invalid')).toBe('true');
     await look('pre-registration');
     await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+    await expect.poll(() => typeSelect.getAttribute('aria-invalid')).toBeNull();
     await button('Verificar Pre-registro').click();
     await page.locator('ion-alert').getByText('Acceso Denegado').waitFor();
     await look('access-denied');

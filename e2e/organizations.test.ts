@@ -295,6 +295,9 @@ describe('disassociation request', () => {
         async () => ((await control('/control/state')) as { phone: { listening: boolean } }).phone.listening,
       )
       .toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Dictar' }).getAttribute('aria-pressed'))
+      .toBe('true');
     await control('/control/phone/speech', { kind: 'partial', text: 'me mudé' });
     await expect.poll(() => field.inputValue()).toBe('Razón: me mudé');
     await control('/control/phone/speech', { kind: 'final', text: 'me mudé de municipio' });

@@ -150,7 +150,7 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
               fill="clear"
               className={`veredix-reason-mic${dictation.listening ? ' listening' : ''}`}
               aria-label="Dictar"
-              aria-pressed={dictation.listening}
+              aria-pressed={dictation.listening ? 'true' : 'false'}
               onClick={() => void toggleMicrophone()}
             >
               <IonIcon slot="icon-only" icon={dictation.listening ? mic : micOutline} aria-hidden="true" />

@@ -137,7 +137,8 @@ export function PreRegistrationScreen() {
             fill="outline"
             value={documentType}
             onIonChange={(event) => setDocumentType((event.detail.value as string | undefined) ?? null)}
-            aria-invalid={typeError !== null}
+            // Ionic marks its inner button invalid (for screen readers) from these two classes.
+            className={typeError !== null ? 'ion-touched ion-invalid' : undefined}
           >
             <IonIcon slot="start" icon={idCardOutline} aria-hidden="true" />
             {DOCUMENT_TYPES.map((type) => (
