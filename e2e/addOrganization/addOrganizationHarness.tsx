@@ -10,12 +10,12 @@ import { AppState } from '../../src/app/AppState';
 import { loadSettings } from '../../src/app/config';
 import { createServices } from '../../src/app/createServices';
 import { Feedback } from '../../src/app/feedback/Feedback';
+import { LazyOrganizationSelectionScreen } from '../../src/app/LazyOrganizationSelectionScreen';
 import { useNavigator } from '../../src/app/navigation/hooks';
 import { Navigator } from '../../src/app/navigation/Navigator';
 import { AppRoot, setupIonic } from '../../src/app/RootApp';
 import { ROUTES } from '../../src/app/routes';
 import { createScreenServices } from '../../src/app/ScreenServices';
-import { OrganizationSelectionScreen } from '../../src/onboarding/OrganizationSelectionScreen';
 import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
 
@@ -52,7 +52,7 @@ function EnrolledOrganizations() {
             setBusy(true);
             const enrolled = (await services.data.listOrganizations()).map((o) => o.id);
             setBusy(false);
-            await navigator.push(<OrganizationSelectionScreen leaveOut={enrolled} />);
+            await navigator.push(<LazyOrganizationSelectionScreen leaveOut={enrolled} />);
           }}
         >
           Agregar organización

@@ -12,12 +12,12 @@ import {
 } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { OrganizationSelectionScreen } from '../onboarding/OrganizationSelectionScreen';
 import type { OrganizationRecord } from '../storage/records';
 import { useAppStateObject } from './AppStateContext';
 import { useFeedback } from './feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
 import { useNavigator, useStillShown } from './navigation/hooks';
+import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
 import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from './ServicesContext';
@@ -91,7 +91,7 @@ export function MyOrganizationsScreen() {
       void feedback.toast(MyOrganizationsTexts.offline, 'error');
       return;
     }
-    void navigator.push(<OrganizationSelectionScreen leaveOut={cards.map((card) => card.row.id)} />);
+    void navigator.push(<LazyOrganizationSelectionScreen leaveOut={cards.map((card) => card.row.id)} />);
   };
 
   return (

@@ -1,6 +1,15 @@
-import { createElement, type ReactElement } from 'react';
-import { ChangeOrganizationHeader } from './ChangeOrganizationHeader';
-import { MyOrganizationsScreen } from './MyOrganizationsScreen';
+import { IonPage } from '@ionic/react';
+import { createElement, lazy, Suspense, type ReactElement } from 'react';
+import { ServicesReady } from './ServicesReady';
+
+// The organisation screens load on first use: their code would otherwise be read before the first
+// screen of every start.
+const MyOrganizationsScreen = lazy(() =>
+  import('./MyOrganizationsScreen').then((m) => ({ default: m.MyOrganizationsScreen })),
+);
+const ChangeOrganizationHeader = lazy(() =>
+  import('./ChangeOrganizationHeader').then((m) => ({ default: m.ChangeOrganizationHeader })),
+);
 
 /**
  * The screens the account menu opens. The organisation screens and the personal-data form set
@@ -12,7 +21,17 @@ export const accountScreens: {
   /** The header of the account panel that switches the organisation. */
   changeOrganizationHeader: (() => ReactElement) | null;
 } = {
-  myOrganizations: () => createElement(MyOrganizationsScreen),
+  myOrganizations: () =>
+    createElement(
+      Suspense,
+      { fallback: createElement(IonPage) },
+      createElement(ServicesReady, null, createElement(MyOrganizationsScreen)),
+    ),
   personalData: null,
-  changeOrganizationHeader: () => createElement(ChangeOrganizationHeader),
+  changeOrganizationHeader: () =>
+    createElement(
+      Suspense,
+      { fallback: null },
+      createElement(ServicesReady, null, createElement(ChangeOrganizationHeader)),
+    ),
 };
