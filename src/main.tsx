@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { loadSettings, type Settings } from './app/config';
 import { RootApp, setupIonic } from './app/RootApp';
 import { createStartServices } from './app/StartServices';
+import { StartRouteAnswer } from './app/StartRouteResolver';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { DEFAULT_CLOUD_APP } from './platform/ports/CloudAppsPort';
 import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
@@ -23,6 +24,8 @@ async function initializeCloudApp(platform: Platform, settings: Settings): Promi
   }
 }
 
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 async function start(element: HTMLElement): Promise<void> {
   const view = createRoot(element);
   try {
@@ -32,13 +35,20 @@ async function start(element: HTMLElement): Promise<void> {
     if (settings.platform !== 'simulator') {
       throw new Error('This build has no native SMS host: build it for the simulator (npm start).');
     }
-    // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens.
-    // The permission's status is the phone's, not the app's data: it is asked meanwhile.
+    // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens:
+    // nothing reads the app's data before the check has settled. The permission's status is the
+    // phone's, not the app's data, and the first screen of a fresh install needs only that, so
+    // neither waits for the check.
     const smsPermissionStatus = new SimulatorPermissions(
       new PhoneHostClient(new URL(settings.simulatorOrigin).origin),
     ).status('sms');
     smsPermissionStatus.catch(() => undefined);
-    await followSimulatedPhoneResets(settings);
+    let resetFailed = false;
+    const reset = followSimulatedPhoneResets(settings);
+    reset.catch((error: unknown) => {
+      resetFailed = true;
+      view.render(<StartupErrorScreen message={errorMessage(error)} />);
+    });
     // Diagnostic lines mark each path but are never written out by the app.
     const platform = createSimulatorPlatform(
       {
@@ -56,12 +66,12 @@ async function start(element: HTMLElement): Promise<void> {
           settings,
           preferences,
         ),
-      { smsPermissionStatus },
+      { smsPermissionStatus, storageReady: reset },
     );
-    // The start route reads only the preferences (after the reset) and the phone, never the cloud app.
-    const startRoute = start.resolveStartRoute();
-    startRoute.catch(() => undefined);
+    // The start route reads only the preferences (after the reset check) and the phone, never the cloud app.
+    const startRoute = new StartRouteAnswer(start.resolveStartRoute());
     await initializeCloudApp(platform, settings);
+    if (resetFailed) return;
     if (platform.lifecycle instanceof SimulatorAppLifecycle)
       platform.lifecycle.setCloser(() => view.unmount());
     view.render(
@@ -73,7 +83,7 @@ async function start(element: HTMLElement): Promise<void> {
       />,
     );
   } catch (error) {
-    view.render(<StartupErrorScreen message={error instanceof Error ? error.message : String(error)} />);
+    view.render(<StartupErrorScreen message={errorMessage(error)} />);
   }
 }
 

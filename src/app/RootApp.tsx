@@ -18,7 +18,7 @@ import type { ScreenServices } from './ScreenServices';
 import { ServicesContext } from './ServicesContext';
 import { applySpanishControlTexts } from './spanishControlTexts';
 import { StartGate } from './StartGate';
-import type { StartRoute } from './StartRouteResolver';
+import { StartRouteAnswer } from './StartRouteResolver';
 import './theme.css';
 
 declare global {
@@ -45,12 +45,12 @@ export function RootApp({
   services: ScreenServices;
   browserBack: boolean;
   /** The start route when the start already asked for it. */
-  startRoute?: Promise<StartRoute>;
+  startRoute?: StartRouteAnswer;
   /** The simulator build opens a named route from outside, as a developer's intent would on a phone. */
   exposeRoutes?: boolean;
 }) {
   const [root] = useState(() => {
-    const route = startRoute ?? services.shell.startRoute.resolve();
+    const route = startRoute ?? new StartRouteAnswer(services.shell.startRoute.resolve());
     return {
       appState: new AppState(services.shell.appStateSources),
       feedback: new Feedback(),

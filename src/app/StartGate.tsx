@@ -4,21 +4,25 @@ import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScre
 import { useStillShown } from './navigation/hooks';
 import { PreloadScreen } from './PreloadScreen';
 import { useServices } from './ServicesContext';
-import type { StartRoute } from './StartRouteResolver';
+import type { StartRoute, StartRouteAnswer } from './StartRouteResolver';
 import { WaitingView } from './WaitingView';
 
-/** The navigator's first screen: the waiting view until the start route is known, then that screen. */
-export function StartGate({ route }: { route: Promise<StartRoute> }) {
-  const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(null);
+/**
+ * The navigator's first screen: the waiting view until the start route is known, then that screen
+ * (at once when the answer came before this screen was built).
+ */
+export function StartGate({ route }: { route: StartRouteAnswer }) {
+  const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(() => route.current);
   const stillShown = useStillShown();
   const services = useServices();
 
   useEffect(() => {
-    route.then(
+    if (answer !== null) return;
+    route.pending.then(
       (value) => stillShown() && setAnswer(value),
       () => stillShown() && setAnswer('failed'),
     );
-  }, [route, stillShown]);
+  }, [answer, route, stillShown]);
 
   useEffect(() => {
     // The feature services load once the first screen is shown, not before it.

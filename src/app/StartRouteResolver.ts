@@ -18,3 +18,16 @@ export class StartRouteResolver {
     return prefs.containsKey(PreferenceKeys.organizationId) ? 'preload' : 'select_organization';
   }
 }
+
+/** A start route being resolved, whose answer can be read at once when it has already come. */
+export class StartRouteAnswer {
+  /** The route, "failed" when its resolution failed, or null while it is pending. */
+  current: StartRoute | 'failed' | null = null;
+
+  constructor(readonly pending: Promise<StartRoute>) {
+    pending.then(
+      (route) => (this.current = route),
+      () => (this.current = 'failed'),
+    );
+  }
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ENROLMENT_RESTORE_KEY } from '../onboarding/EnrolmentSession';
 import { FakePermissions } from '../platform/fakes/FakePermissions';
+import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { createTestPlatform } from '../testkit/platform';
 import { loadSettings } from './config';
 import { createFeatureScreenServices } from './featureScreenServices';
@@ -42,5 +44,38 @@ describe('the start services', () => {
     expect(await screens.shell.hasStoredOrganization()).toBe(true);
     expect(await services.resolveStartRoute()).toBe('preload');
     expect(screens.conversations).toBe((features[0] as typeof screens).conversations);
+  });
+
+  it('answers a fresh install without the preferences, which are read only once the data check has settled, an unfinished enrolment put back first', async () => {
+    // The last run left an enrolment with organisation 12 before its approval; 7 was the current one.
+    const preferences = new FakePreferences({
+      organization_id: 12,
+      [ENROLMENT_RESTORE_KEY]: JSON.stringify({ organization_id: { int: 7 } }),
+    });
+    const platform = await createTestPlatform({
+      preferences,
+      permissions: new FakePermissions({ sms: 'denied' }),
+    });
+    let checked: () => void = () => undefined;
+    const storageReady = new Promise<void>((resolve) => (checked = resolve));
+    const services = createStartServices(
+      platform,
+      async (start) => createFeatureScreenServices(platform, loadSettings(), start),
+      { storageReady },
+    );
+
+    expect(await services.resolveStartRoute()).toBe('disclosure');
+    const stored = services.screens.enrolment.hasStoredOrganization();
+    const features = services.screens.ready;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(preferences.loadCount).toBe(0);
+
+    checked();
+    expect(await stored).toBe(true);
+    await features;
+    const prefs = await services.screens.shell.appStateSources.preferences();
+    expect(prefs.getInt('organization_id')).toBe(7);
+    expect(preferences.values.has(ENROLMENT_RESTORE_KEY)).toBe(false);
+    expect(preferences.loadCount).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { restoreAbandonedEnrolment } from '../onboarding/EnrolmentSession';
 import type { PermissionState } from '../platform/ports/PermissionsPort';
 import type { Platform } from '../platform/ports/Platform';
+import type { PreferencesPort } from '../platform/ports/PreferencesPort';
 import { PreferenceKeys, PreferencesStoreProvider } from '../storage/PreferencesStore';
 import type { AppStateSources } from './AppState';
 import type { EnrolmentServices, ScreenServices } from './ScreenServices';
@@ -45,14 +46,34 @@ export interface StartServices {
 export function createStartServices(
   platform: Pick<Platform, 'permissions' | 'preferences' | 'appSettings' | 'lifecycle' | 'log'>,
   loadFeatures: (preferences: PreferencesStoreProvider) => Promise<ScreenServices>,
-  start: { smsPermissionStatus?: Promise<PermissionState> } = {},
+  start: {
+    smsPermissionStatus?: Promise<PermissionState>;
+    /** The app's data (preferences, and the features' stores) is read only once this has settled. */
+    storageReady?: Promise<void>;
+  } = {},
 ): StartServices {
-  const preferencesProvider = new PreferencesStoreProvider(platform.preferences);
+  const storageReady = start.storageReady ?? Promise.resolve();
+  storageReady.catch(() => undefined);
+  const preferencesPort: PreferencesPort = {
+    loadAll: async () => {
+      await storageReady;
+      return platform.preferences.loadAll();
+    },
+    set: (key, value) => platform.preferences.set(key, value),
+    remove: (key) => platform.preferences.remove(key),
+  };
+  // An enrolment the last run left before its approval is given up before anyone reads the
+  // preferences: the first screen of a fresh install need not wait for it, every reader does.
+  const preferencesProvider = new PreferencesStoreProvider(preferencesPort, (store) =>
+    restoreAbandonedEnrolment(() => Promise.resolve(store)),
+  );
   const preferences = () => preferencesProvider.get();
   let features: ScreenServices | null = null;
   let loading: Promise<ScreenServices> | null = null;
   const load = (): Promise<ScreenServices> => {
-    loading ??= loadFeatures(preferencesProvider).then((built) => (features = built));
+    loading ??= storageReady
+      .then(() => loadFeatures(preferencesProvider))
+      .then((built) => (features = built));
     return loading;
   };
 
@@ -108,10 +129,6 @@ export function createStartServices(
   return {
     screens,
     load,
-    async resolveStartRoute() {
-      // An enrolment the last run left before its approval is given up before the first screen.
-      await restoreAbandonedEnrolment(preferences).catch(() => undefined);
-      return startRoute.resolve();
-    },
+    resolveStartRoute: () => startRoute.resolve(),
   };
 }

@@ -20,6 +20,21 @@ describe('PreferencesStoreProvider', () => {
     expect(c.getInt('organization_id')).toBe(12);
   });
 
+  it('puts the loaded values right once before any caller receives them, a failing step left aside', async () => {
+    const port = new FakePreferences({ organization_id: 12 });
+    let runs = 0;
+    const provider = new PreferencesStoreProvider(port, async (store) => {
+      runs++;
+      await store.setInt('organization_id', 7);
+      throw new Error('half done');
+    });
+    const [a, b] = await Promise.all([provider.get(), provider.get()]);
+    expect(a).toBe(b);
+    expect(runs).toBe(1);
+    expect(a.getInt('organization_id')).toBe(7);
+    expect(port.values.get('organization_id')).toBe(7);
+  });
+
   it('reads typed values from the copy and writes through', async () => {
     const port = new FakePreferences({
       organization_id: 12,

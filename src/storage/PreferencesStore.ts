@@ -98,15 +98,26 @@ export class PreferencesStore {
   }
 }
 
-/** Hands out one shared PreferencesStore; concurrent first callers share one load, a failed load is retried. */
+/**
+ * Hands out one shared PreferencesStore; concurrent first callers share one load, a failed load is
+ * retried. `prepare`, when given, runs once on the loaded store before any caller receives it (its
+ * failure is ignored), so that no reader sees the values it puts right.
+ */
 export class PreferencesStoreProvider {
   private pending: Promise<PreferencesStore> | null = null;
 
-  constructor(private readonly port: PreferencesPort) {}
+  constructor(
+    private readonly port: PreferencesPort,
+    private readonly prepare?: (store: PreferencesStore) => Promise<void>,
+  ) {}
 
   get(): Promise<PreferencesStore> {
     if (!this.pending) {
-      const load = this.port.loadAll().then((entries) => new PreferencesStore(this.port, entries));
+      const load = this.port.loadAll().then(async (entries) => {
+        const store = new PreferencesStore(this.port, entries);
+        await this.prepare?.(store).catch(() => undefined);
+        return store;
+      });
       this.pending = load;
       load.catch(() => {
         if (this.pending === load) this.pending = null;
