@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   test: {
@@ -25,6 +26,14 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testkit/uiSetup.ts'],
           testTimeout: 20_000,
+          // Ionic's React bindings set the fields' properties and events through @lit/react, whose
+          // Node build renders for the server only: the page, as in the browser, takes its browser build.
+          server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
+        },
+        resolve: {
+          alias: {
+            '@lit/react': fileURLToPath(new URL('node_modules/@lit/react/index.js', import.meta.url)),
+          },
         },
       },
       {

@@ -6,14 +6,33 @@ import { renderScreen } from './renderScreen';
 
 afterEach(cleanup);
 
+const NUMBER = '3104567890';
+const MESSAGE = 'Hola, ¿me confirman la cita del martes?';
+
+const numberField = () => document.querySelector('ion-input') as HTMLIonInputElement;
+const messageField = () => document.querySelector('ion-textarea') as HTMLIonTextareaElement;
+
+/** Types into the native control inside an Ionic field, as the user does. */
+function type(field: HTMLElement, value: string) {
+  const control = field.querySelector('input, textarea');
+  if (!control) throw new Error(`${field.tagName} has no native control`);
+  fireEvent.input(control, { target: { value } });
+}
+
+async function fillAndSend() {
+  await screen.findByText('Enviar SMS', { selector: 'ion-title' });
+  type(numberField(), NUMBER);
+  type(messageField(), MESSAGE);
+  await screen.findByText(`Caracteres: ${MESSAGE.length}/160`);
+  fireEvent.click(screen.getByText('Enviar SMS', { selector: 'ion-button' }));
+}
+
 describe('RawSmsSenderScreen', () => {
-  it('hands the message to the bridge and confirms it in a green snack bar', async () => {
+  it('sends the typed text to the typed number and confirms it in a green snack bar', async () => {
     const sms = new FakeSmsChannel();
     await renderScreen(<RawSmsSenderScreen />, { platform: { sms } });
-    await screen.findByText('Enviar SMS', { selector: 'ion-title' });
-    screen.getByText('Caracteres: 0/160');
-    fireEvent.click(screen.getByText('Enviar SMS', { selector: 'ion-button' }));
-    await waitFor(() => expect(sms.sent).toEqual([{ phoneNumber: '', message: '' }]));
+    await fillAndSend();
+    await waitFor(() => expect(sms.sent).toEqual([{ phoneNumber: NUMBER, message: MESSAGE }]));
     await waitFor(() => {
       const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
       expect(toast?.message).toBe('SMS enviado');
@@ -23,13 +42,15 @@ describe('RawSmsSenderScreen', () => {
     });
   });
 
-  it('writes a bridge failure and shows nothing', async () => {
+  it('writes a bridge failure, shows nothing and keeps what was typed', async () => {
     const sms = new FakeSmsChannel();
     sms.failNext('sendSMS', { message: 'sin señal' });
     const { platform } = await renderScreen(<RawSmsSenderScreen />, { platform: { sms } });
-    await screen.findByText('Enviar SMS', { selector: 'ion-title' });
-    fireEvent.click(screen.getByText('Enviar SMS', { selector: 'ion-button' }));
+    await fillAndSend();
     await waitFor(() => expect(platform.sink.lines).toContain('Error enviando SMS: sin señal'));
+    expect(sms.sent).toEqual([]);
     expect(document.querySelector('ion-toast')).toBeNull();
+    screen.getByText(`Caracteres: ${MESSAGE.length}/160`);
+    expect([numberField().value, messageField().value]).toEqual([NUMBER, MESSAGE]);
   });
 });
