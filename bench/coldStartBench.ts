@@ -13,6 +13,8 @@ import { startSimulator } from '../simulator/server';
 const LOADS = Number(process.env.COLD_START_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.5;
+/** The page reports its first screen on the console, so that nothing of the runner runs in it meanwhile. */
+const SIGNAL = '__veredixFirstScreen ';
 
 interface Page {
   label: string;
@@ -56,6 +58,7 @@ function firstScreenWatcher(heading: string): string {
             .filter((entry) => entry.startTime < at)
             .map((entry) => new URL(entry.name).pathname),
         };
+        console.debug(${JSON.stringify(SIGNAL)} + JSON.stringify(window.__firstScreen));
       });
       return true;
     };
@@ -87,13 +90,18 @@ async function coldLoad(browser: Browser, origin: string, page: Page): Promise<L
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await tab.addInitScript(firstScreenWatcher(page.heading));
+    // Waiting on the console, not by polling: a poll would inject the runner's script into the page
+    // and run it every few milliseconds while the page still starts, which slows the longer start
+    // more (the blank page is shown before the load event, the app after it).
+    const signalled = tab.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(SIGNAL),
+      timeout: 60_000,
+    });
     await tab.goto(`${origin}${page.path}`);
-    const result = (await (
-      await tab.waitForFunction('window.__firstScreen', undefined, {
-        timeout: 60_000,
-        polling: 50,
-      })
-    ).jsonValue()) as { at: number; loaded: string[] };
+    const result = JSON.parse((await signalled).text().slice(SIGNAL.length)) as {
+      at: number;
+      loaded: string[];
+    };
     return { firstScreenMs: result.at, loaded: result.loaded };
   } finally {
     await context.close();
