@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { BackendClient, encodePathSegment } from './BackendClient';
-import { sendBytes, sendJson, startHttpsTestServer, type HttpsTestServer } from '../testkit/httpsServer';
+import { sendBytes, sendJson, startHttpsTestServer, useHttpsTestServer } from '../testkit/httpsServer';
 
 const TOKEN = 'tok-3f9a1c-enrolment';
 const SECRET = 'hmac-77d2e0-secret';
 
-let server: HttpsTestServer;
+const server = useHttpsTestServer();
 let sink: CapturingSink;
 let client: BackendClient;
 
@@ -20,14 +20,7 @@ function makeClient(baseUrl = `${server.origin}/api`, timeoutMs = 10_000): Backe
   });
 }
 
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   sink = new CapturingSink();
   client = makeClient();
 });

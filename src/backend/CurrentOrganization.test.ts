@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../app/createServices';
 import type { TestPlatform } from '../testkit/platform';
 import { makeConversation, makeServices } from '../testkit/services';
-import { sendBytes, startHttpsTestServer, type HttpsTestServer } from '../testkit/httpsServer';
+import { sendBytes, useHttpsTestServer } from '../testkit/httpsServer';
 import { CurrentOrganization, OrganizationEntryError } from './CurrentOrganization';
 import { OrganizationAssets } from './OrganizationAssets';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
 
-let server: HttpsTestServer;
+const server = useHttpsTestServer();
 let platform: TestPlatform;
 let services: Services;
 let current: CurrentOrganization;
@@ -19,14 +19,7 @@ const file = (name: string) => platform.documents.files.get(`${docs}/${name}`);
 const serve = (status: number, body: string, type: string) =>
   server.handle((_req, res) => sendBytes(res, status, new TextEncoder().encode(body), type));
 
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.requests.length = 0;
   const made = await makeServices();
   platform = made.platform;
   services = made;

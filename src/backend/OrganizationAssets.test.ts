@@ -1,20 +1,20 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeCloudStorage } from '../platform/fakes/FakeCloudStorage';
 import { FakeFileOpener } from '../platform/fakes/FakeFileOpener';
 import { HttpsCloudStorage } from '../platform/browser/HttpsCloudStorage';
 import type { TestPlatform } from '../testkit/platform';
 import { makeServices } from '../testkit/services';
 import type { Services } from '../app/createServices';
-import { sendBytes, startHttpsTestServer, type HttpsTestServer } from '../testkit/httpsServer';
+import { sendBytes, useHttpsTestServer } from '../testkit/httpsServer';
 import { MAX_ASSET_BYTES, OrganizationAssets } from './OrganizationAssets';
 
 const BUCKET = 'veredix-sim.appspot.com';
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
 const PDF = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF';
 
-let server: HttpsTestServer;
+const server = useHttpsTestServer();
 let platform: TestPlatform;
 let services: Services;
 let storage: FakeCloudStorage;
@@ -29,14 +29,7 @@ const serve = (status: number, body: string | Uint8Array, type = 'application/oc
     sendBytes(res, status, typeof body === 'string' ? new TextEncoder().encode(body) : body, type),
   );
 
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.requests.length = 0;
   const made = await makeServices();
   platform = made.platform;
   services = made;

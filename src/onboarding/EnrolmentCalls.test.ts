@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BackendClient } from '../backend/BackendClient';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
@@ -6,13 +6,13 @@ import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { PreferenceValue } from '../platform/ports/PreferencesPort';
 import { PreferencesStore } from '../storage/PreferencesStore';
 import { SecureStore } from '../storage/SecureStore';
-import { sendJson, startHttpsTestServer, type HttpsTestServer } from '../testkit/httpsServer';
+import { sendJson, useHttpsTestServer } from '../testkit/httpsServer';
 import { EnrolmentCalls } from './EnrolmentCalls';
 
 const TOKEN = 'tok-3f9a1c-enrolment';
 const SECRET = 'hmac-77d2e0-secret';
 
-let server: HttpsTestServer;
+const server = useHttpsTestServer();
 let sink: CapturingSink;
 let keystore: FakeSecureStore;
 let prefsPort: FakePreferences;
@@ -30,14 +30,7 @@ function makeEnrolment(loaded: Record<string, PreferenceValue> = {}): EnrolmentC
   });
 }
 
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   sink = new CapturingSink();
   keystore = new FakeSecureStore();
   prefsPort = new FakePreferences();

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import selfsigned from 'selfsigned';
 import { Agent } from 'undici';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { HttpPort } from '../platform/ports/HttpPort';
 
 export interface RecordedRequest {
@@ -128,5 +129,39 @@ export async function startHttpsTestServer(): Promise<HttpsTestServer> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await agent.close().catch(() => undefined);
     },
+  };
+}
+
+/**
+ * One server for the test file, started before its tests and closed after them; each test starts
+ * with no requests recorded. The server's members are read when a test uses them.
+ */
+export function useHttpsTestServer(): HttpsTestServer {
+  let current: HttpsTestServer | undefined;
+  const started = () => {
+    if (!current) throw new Error('the test server is started before the tests');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startHttpsTestServer();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get http() {
+      return started().http;
+    },
+    get requests() {
+      return started().requests;
+    },
+    handle: (handler) => started().handle(handler),
+    close: () => started().close(),
   };
 }

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { sendBytes, startHttpsTestServer, type HttpsTestServer } from '../../testkit/httpsServer';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sendBytes, useHttpsTestServer } from '../../testkit/httpsServer';
 import { FakeDocuments } from '../fakes/FakeDocuments';
 import { HttpsCloudStorage } from './HttpsCloudStorage';
 
 const BUCKET = 'veredix-sim.appspot.com';
-let server: HttpsTestServer;
+const server = useHttpsTestServer();
 let documents: FakeDocuments;
 let storage: HttpsCloudStorage;
 
-beforeAll(async () => {
-  server = await startHttpsTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.requests.length = 0;
   documents = new FakeDocuments('/docs');
   storage = new HttpsCloudStorage({
     http: server.http,
