@@ -424,7 +424,7 @@ describe('an enrolled user', () => {
     await grantSms();
     await openApp();
     await enrolThroughScreens('Alcaldía de San Vicente', 'Cédula de Ciudadanía', '1020304050');
-    // The list of the user's organisations is not built yet: a stand-in page opens the selection.
+    // A stand-in page opens the selection the way the list of the user's organisations does.
     await page.goto(`${simulator.origin}/e2e/addOrganization/index.html`);
     await button('Agregar organización').click();
     await heading('Seleccionar Organización').waitFor();
