@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { keypad, mic, micOutline, send } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { useDictation } from '../messaging/useDictation';
@@ -16,7 +7,7 @@ import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './Disassociatio
 import { useFeedback } from './feedback/FeedbackContext';
 import { useNavigator, useStillShown } from './navigation/hooks';
 import { useServices } from './ServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { BackTitleBar } from './widgets/BackTitleBar';
 import { SmsCost } from './widgets/SmsCost';
 import './organizations.css';
 
@@ -116,14 +107,7 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="veredix-white-bar">
-          <BackButton />
-          <IonTitle>
-            <h1 className="veredix-bar-title">Petición de Desvinculación</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Petición de Desvinculación" />
       <IonContent className="ion-padding">
         <p className="veredix-disassociation-intro">{DISASSOCIATION_INTRO}</p>
         <div className="veredix-reason-box">

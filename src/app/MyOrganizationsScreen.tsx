@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { OrganizationRecord } from '../storage/records';
@@ -21,7 +10,7 @@ import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScre
 import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from './ServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { BackTitleBar } from './widgets/BackTitleBar';
 import './organizations.css';
 
 export const MyOrganizationsTexts = {
@@ -96,14 +85,7 @@ export function MyOrganizationsScreen() {
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="veredix-white-bar">
-          <BackButton />
-          <IonTitle>
-            <h1 className="veredix-bar-title">Mis Organizaciones</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Mis Organizaciones" />
       <IonContent className="veredix-organizations">
         {loading ? (
           <div className="veredix-centred">

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, useIonAlert } from '@ionic/react';
 import { shieldCheckmarkOutline, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { OrganizationRecord } from '../storage/records';
@@ -19,7 +8,7 @@ import { useNavigator, useStillShown } from './navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import type { WebPageOutcome } from './OrganizationPages';
 import { useServices } from './ServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { BackTitleBar } from './widgets/BackTitleBar';
 import './organizations.css';
 
 export const OrganizationInfoTexts = {
@@ -108,14 +97,7 @@ export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenP
 
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="veredix-white-bar">
-          <BackButton />
-          <IonTitle>
-            <h1 className="veredix-bar-title">Información</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="Información" />
       <IonContent>
         <div className="veredix-organization-info">
           <h2 className="veredix-organization-info-name">{name ?? OrganizationInfoTexts.noName}</h2>
