@@ -10,7 +10,9 @@ import { launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator } from '../simulator/server';
 
-const LOADS = Number(process.env.COLD_START_LOADS ?? 15);
+// One load varies by a tenth or more on a shared machine; the median of many keeps the ratio's
+// run-to-run spread small.
+const LOADS = Number(process.env.COLD_START_LOADS ?? 31);
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.5;
 /** The page reports its first screen on the console, so that nothing of the runner runs in it meanwhile. */
@@ -39,43 +41,30 @@ interface Load {
 }
 
 /**
- * Records, in the page, the first frame after the heading appears: the time it was painted, and
- * what was fetched before. A script text, since the runner's compiled functions use helpers the page
- * does not have.
+ * Records, in the page, when the heading's text is first painted (Element Timing: a hidden or
+ * not yet laid out heading does not count), and what was fetched before. The heading is tagged as
+ * it is inserted; nothing reads layout meanwhile, so the watcher adds no work of its own to either
+ * page. A script text, since the runner's compiled functions use helpers the page does not have.
  */
 function firstScreenWatcher(heading: string): string {
   return `(() => {
     const heading = ${JSON.stringify(heading)};
-    const found = () =>
-      [...document.querySelectorAll('h1')].some((h) => h.textContent === heading && h.getClientRects().length > 0);
-    const check = () => {
-      if (!found()) return false;
-      requestAnimationFrame(() => {
-        const at = performance.now();
-        window.__firstScreen = {
-          at,
-          loaded: performance.getEntriesByType('resource')
-            .filter((entry) => entry.startTime < at)
-            .map((entry) => new URL(entry.name).pathname),
-        };
-        console.debug(${JSON.stringify(SIGNAL)} + JSON.stringify(window.__firstScreen));
-      });
-      return true;
-    };
+    new PerformanceObserver((list) => {
+      const painted = list.getEntries().find((entry) => entry.identifier === 'veredix-first-screen');
+      if (!painted) return;
+      const at = painted.renderTime;
+      const loaded = performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at)
+        .map((entry) => new URL(entry.name).pathname);
+      console.debug(${JSON.stringify(SIGNAL)} + JSON.stringify({ at, loaded }));
+    }).observe({ type: 'element', buffered: true });
     const observer = new MutationObserver(() => {
-      if (check()) observer.disconnect();
+      const found = [...document.querySelectorAll('h1')].find((h) => h.textContent === heading);
+      if (!found) return;
+      found.setAttribute('elementtiming', 'veredix-first-screen');
+      observer.disconnect();
     });
-    document.addEventListener('DOMContentLoaded', () => {
-      // Ionic keeps the body hidden until its html element is hydrated: watch classes too.
-      if (!check())
-        observer.observe(document.documentElement, {
-          childList: true,
-          subtree: true,
-          characterData: true,
-          attributes: true,
-          attributeFilter: ['class'],
-        });
-    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
@@ -108,11 +97,14 @@ async function coldLoad(browser: Browser, origin: string, page: Page): Promise<L
   }
 }
 
-const median = (values: number[]) => {
+/** The value below which the share `q` of the values lie (linear between neighbours). */
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
 };
+const median = (values: number[]) => quantile(values, 0.5);
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -123,20 +115,22 @@ export async function runColdStartBench(): Promise<boolean> {
   const browser = await launchChromium();
   try {
     const loads = new Map<string, Load[]>(PAGES.map((p) => [p.label, []]));
-    // Alternate the two pages so that both meet the same machine load.
+    // Alternate the two pages so that both meet the same machine load, each first every other
+    // round, so neither always follows the other's teardown.
     for (let i = 0; i < LOADS; i += 1) {
-      for (const page of PAGES) {
+      for (const page of i % 2 === 0 ? PAGES : [...PAGES].reverse()) {
         loads.get(page.label)!.push(await coldLoad(browser, simulator.origin, page));
       }
     }
     console.log(`\ncold start, CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} fresh loads:`);
     const medians = PAGES.map((page) => median(loads.get(page.label)!.map((l) => l.firstScreenMs)));
     PAGES.forEach((page, i) => {
-      const all = loads
-        .get(page.label)!
-        .map((l) => l.firstScreenMs.toFixed(0))
-        .join(', ');
-      console.log(`  ${page.label.padEnd(30)} ${medians[i]!.toFixed(0).padStart(6)} ms   (${all})`);
+      const times = loads.get(page.label)!.map((l) => l.firstScreenMs);
+      const quartiles = `${quantile(times, 0.25).toFixed(0)}–${quantile(times, 0.75).toFixed(0)}`;
+      console.log(
+        `  ${page.label.padEnd(30)} ${medians[i]!.toFixed(0).padStart(6)} ms   middle half ${quartiles} ms` +
+          `   (${times.map((t) => t.toFixed(0)).join(', ')})`,
+      );
     });
     const ratio = medians[1]! / medians[0]!;
     const pass = ratio <= MAX_RATIO;
