@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { loadSettings, type Settings } from './app/config';
+import { loadSettings, simulatorPlatformOptions, type Settings } from './app/config';
 import { RootApp, setupIonic } from './app/RootApp';
 import { createStartServices } from './app/StartServices';
 import { StartRouteAnswer } from './app/StartRouteResolver';
@@ -50,14 +50,7 @@ async function start(element: HTMLElement): Promise<void> {
       view.render(<StartupErrorScreen message={errorMessage(error)} />);
     });
     // Diagnostic lines mark each path but are never written out by the app.
-    const platform = createSimulatorPlatform(
-      {
-        simulatorOrigin: settings.simulatorOrigin,
-        storageDownloadOrigin: settings.storageDownloadOrigin,
-        storageBucket: settings.cloud.storageBucket,
-      },
-      discardingSink,
-    );
+    const platform = createSimulatorPlatform(simulatorPlatformOptions(settings), discardingSink);
     const start = createStartServices(
       platform,
       async (preferences) =>

@@ -7,7 +7,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from '../../src/app/AppState';
-import { loadSettings } from '../../src/app/config';
+import { loadSettings, simulatorPlatformOptions } from '../../src/app/config';
 import { createServices } from '../../src/app/createServices';
 import { Feedback } from '../../src/app/feedback/Feedback';
 import { LazyOrganizationSelectionScreen } from '../../src/app/LazyOrganizationSelectionScreen';
@@ -21,14 +21,7 @@ import { createSimulatorPlatform } from '../../src/platform/simulator/createSimu
 
 const settings = loadSettings();
 const services = createServices(
-  createSimulatorPlatform(
-    {
-      simulatorOrigin: settings.simulatorOrigin,
-      storageDownloadOrigin: settings.storageDownloadOrigin,
-      storageBucket: settings.cloud.storageBucket,
-    },
-    discardingSink,
-  ),
+  createSimulatorPlatform(simulatorPlatformOptions(settings), discardingSink),
   settings,
 );
 const screens = createScreenServices(services);

@@ -3,21 +3,14 @@
  * phone's side before its screens exist: open a request, reply in a thread, synchronise the inbox and
  * read what the thread shows.
  */
-import { loadSettings } from '../../src/app/config';
+import { loadSettings, simulatorPlatformOptions } from '../../src/app/config';
 import { createServices } from '../../src/app/createServices';
 import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
 import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { buildFrame, conversationRef, fragmentsOf } from '../../src/sms/frameBuilder';
 
 const settings = loadSettings();
-const platform = createSimulatorPlatform(
-  {
-    simulatorOrigin: settings.simulatorOrigin,
-    storageDownloadOrigin: settings.storageDownloadOrigin,
-    storageBucket: settings.cloud.storageBucket,
-  },
-  discardingSink,
-);
+const platform = createSimulatorPlatform(simulatorPlatformOptions(settings), discardingSink);
 const services = createServices(platform, settings);
 
 async function sendText(

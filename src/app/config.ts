@@ -1,3 +1,5 @@
+import type { SimulatorPlatformOptions } from '../platform/simulator/createSimulatorPlatform';
+
 /**
  * Deployment settings. Read, in this order, from the runtime object the serving host may inject
  * (`globalThis.__VEREDIX_CONFIG__`), from the build's VITE_* variables, then from the defaults below,
@@ -139,4 +141,13 @@ export function loadSettings(
     throw new SettingsError('La configuración probeHost no puede estar vacía.');
   }
   return settings;
+}
+
+/** What the simulator's platform needs of the settings. */
+export function simulatorPlatformOptions(settings: Settings): SimulatorPlatformOptions {
+  return {
+    simulatorOrigin: settings.simulatorOrigin,
+    storageDownloadOrigin: settings.storageDownloadOrigin,
+    storageBucket: settings.cloud.storageBucket,
+  };
 }
