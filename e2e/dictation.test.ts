@@ -9,9 +9,6 @@ const SOLICITUD = 'Indique la dirección de su predio.';
 const field = () => kit.page.getByRole('textbox', { name: 'Mensaje' });
 const microphone = () => kit.page.getByRole('button', { name: 'Dictar' });
 
-const phoneListening = async () =>
-  (await kit.control<{ phone: { listening: boolean } }>('/control/state')).phone.listening;
-
 /** The recogniser hears an utterance; it must be listening to take it. */
 async function say(kind: 'partial' | 'final', text: string): Promise<void> {
   const { delivered } = await kit.control<{ delivered: boolean }>('/control/phone/speech', { kind, text });
@@ -20,12 +17,12 @@ async function say(kind: 'partial' | 'final', text: string): Promise<void> {
 
 async function startDictation(): Promise<void> {
   await microphone().click();
-  await expect.poll(phoneListening).toBe(true);
+  await expect.poll(() => kit.phoneListening()).toBe(true);
   await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('true');
 }
 
 async function expectStopped(): Promise<void> {
-  await expect.poll(phoneListening).toBe(false);
+  await expect.poll(() => kit.phoneListening()).toBe(false);
   await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('false');
   await expect.poll(() => field().getAttribute('placeholder')).toBe('Escribe o dicta tu mensaje...');
 }
@@ -58,7 +55,7 @@ describe('dictating a reply', () => {
     await expect.poll(() => field().inputValue()).toBe('Vereda El Carmen finca La Esperanza');
     await kit.page.getByText('35/200').waitFor();
     // Still listening: utterances keep coming until the user stops.
-    expect(await phoneListening()).toBe(true);
+    expect(await kit.phoneListening()).toBe(true);
     await kit.shot('thread-two-utterances');
   });
 
@@ -122,7 +119,7 @@ describe('dictating a reply', () => {
       }
     });
     await microphone().dblclick();
-    await expect.poll(phoneListening).toBe(true);
+    await expect.poll(() => kit.phoneListening()).toBe(true);
     await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('true');
     expect(preparations.sort()).toEqual(['/phone/permissions/microphone/request', '/phone/speech/channel']);
     expect(await kit.snack('Error al inicializar reconocimiento de voz').count()).toBe(0);
@@ -161,7 +158,7 @@ describe('the microphone refused', () => {
     await microphone().click();
     await kit.snack('Error al inicializar reconocimiento de voz').waitFor();
     await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('false');
-    expect(await phoneListening()).toBe(false);
+    expect(await kit.phoneListening()).toBe(false);
     await kit.shot('thread-microphone-refused');
 
     await kit.page.goBack();
@@ -170,7 +167,7 @@ describe('the microphone refused', () => {
     await microphone().click();
     await kit.snack('Error al inicializar micrófono: Permiso de micrófono denegado').waitFor();
     await expect.poll(() => microphone().getAttribute('aria-pressed')).toBe('false');
-    expect(await phoneListening()).toBe(false);
+    expect(await kit.phoneListening()).toBe(false);
     await kit.expectAccessible('composer-microphone-refused', { settleMs: 300 });
   });
 });

@@ -290,11 +290,7 @@ describe('disassociation request', () => {
     const field = page.getByRole('textbox', { name: 'Razones de la petición' });
     await field.fill('Razón:');
     await page.getByRole('button', { name: 'Dictar' }).click();
-    await expect
-      .poll(
-        async () => ((await control('/control/state')) as { phone: { listening: boolean } }).phone.listening,
-      )
-      .toBe(true);
+    await expect.poll(() => kit.phoneListening()).toBe(true);
     await expect
       .poll(() => page.getByRole('button', { name: 'Dictar' }).getAttribute('aria-pressed'))
       .toBe('true');
@@ -303,11 +299,7 @@ describe('disassociation request', () => {
     await control('/control/phone/speech', { kind: 'final', text: 'me mudé de municipio' });
     await expect.poll(() => field.inputValue()).toBe('Razón: me mudé de municipio');
     // Listening ended with the utterance, and so did the recording.
-    await expect
-      .poll(
-        async () => ((await control('/control/state')) as { phone: { listening: boolean } }).phone.listening,
-      )
-      .toBe(false);
+    await expect.poll(() => kit.phoneListening()).toBe(false);
     await expect
       .poll(() => page.getByRole('button', { name: 'Dictar' }).getAttribute('aria-pressed'))
       .toBe('false');

@@ -46,6 +46,8 @@ export interface Journeys {
   readonly page: Page;
   /** A control (or phone) call to the simulator that must answer 2xx; its JSON answer. */
   control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T>;
+  /** Whether the phone's speech recogniser is listening now. */
+  phoneListening(): Promise<boolean>;
   /**
    * Runs `run` over the app's own services on another page of the app's origin, and closes that
    * page. `run` is sent as source: it must use only its arguments.
@@ -107,6 +109,9 @@ export function useJourneys(options: JourneyOptions): Journeys {
       });
       expect(response.ok, `${method} ${path}`).toBe(true);
       return (await response.json()) as T;
+    },
+    async phoneListening() {
+      return (await kit.control<{ phone: { listening: boolean } }>('/control/state')).phone.listening;
     },
     async inApp<A, R>(run: (services: Services, arg: A) => Promise<R>, arg: A): Promise<R> {
       const other = await kit.context.newPage();
