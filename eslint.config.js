@@ -1,6 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+/** The feature folders beside the shell in `src/app/`. */
+const FEATURES = ['onboarding', 'messaging', 'organizations', 'notifications', 'debug'];
+
 /** A relative import of one of these folders of `src/`. */
 const folder = (...names) => ({
   regex: `^(\\.\\.?/)+(src/)?(${names.join('|')})(/|$)`,
@@ -21,23 +24,23 @@ const LAYERS = [
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], patterns: [PLUGINS] },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    patterns: [folder('app', 'onboarding', 'messaging', 'backend', 'sms', 'storage'), UI],
+    patterns: [folder('app', ...FEATURES, 'backend', 'sms', 'storage'), UI],
   },
   {
     files: ['src/storage/**/*.ts'],
-    patterns: [folder('app', 'onboarding', 'messaging', 'backend', 'sms'), UI, PLUGINS],
+    patterns: [folder('app', ...FEATURES, 'backend', 'sms'), UI, PLUGINS],
   },
   {
     files: ['src/sms/**/*.ts'],
-    patterns: [folder('app', 'onboarding', 'messaging', 'backend'), UI, PLUGINS],
+    patterns: [folder('app', ...FEATURES, 'backend'), UI, PLUGINS],
   },
   {
     files: ['src/backend/**/*.ts'],
-    patterns: [folder('app', 'onboarding', 'messaging'), UI, PLUGINS],
+    patterns: [folder('app', ...FEATURES), UI, PLUGINS],
   },
   {
     // Screens, widgets and their hooks get feature services, never a port or an adapter.
-    files: ['src/{app,onboarding,messaging}/**/*.tsx', 'src/{app,onboarding,messaging}/**/use*.ts'],
+    files: [`src/{app,${FEATURES}}/**/*.tsx`, `src/{app,${FEATURES}}/**/use*.ts`],
     patterns: [folder('platform'), PLUGINS],
   },
   {
@@ -50,7 +53,7 @@ const LAYERS = [
     ],
     patterns: [
       { group: ['node:*'], message: 'Pure code: no Node modules.' },
-      folder('platform', 'app', 'onboarding', 'messaging', 'backend', 'sms', 'storage'),
+      folder('platform', 'app', ...FEATURES, 'backend', 'sms', 'storage'),
       UI,
       PLUGINS,
     ],

@@ -10,11 +10,11 @@ import type { EnrolmentCalls } from '../onboarding/EnrolmentCalls';
 import type { ReceivedSms } from '../sms/SmsBridge';
 import type { DataChanges } from '../storage/DataChanges';
 import type { Services } from './createServices';
-import type { DisassociationRequestSender } from './DisassociationRequestSender';
-import type { MyOrganizations } from './MyOrganizations';
-import { NotificationsService } from './NotificationsService';
+import type { DisassociationRequestSender } from '../organizations/DisassociationRequestSender';
+import type { MyOrganizations } from '../organizations/MyOrganizations';
+import { NotificationsService } from '../notifications/NotificationsService';
 import { createShellServices, type ShellServices } from './ShellServices';
-import type { OrganizationPages } from './OrganizationPages';
+import type { OrganizationPages } from '../organizations/OrganizationPages';
 
 /** The enrolment as its screens use it. */
 export interface EnrolmentServices extends OnboardingServices {

@@ -5,10 +5,10 @@ import { ServicesReady } from './ServicesReady';
 // The organisation screens load on first use: their code would otherwise be read before the first
 // screen of every start.
 const MyOrganizationsScreen = lazy(() =>
-  import('./MyOrganizationsScreen').then((m) => ({ default: m.MyOrganizationsScreen })),
+  import('../organizations/MyOrganizationsScreen').then((m) => ({ default: m.MyOrganizationsScreen })),
 );
 const ChangeOrganizationHeader = lazy(() =>
-  import('./ChangeOrganizationHeader').then((m) => ({ default: m.ChangeOrganizationHeader })),
+  import('../organizations/ChangeOrganizationHeader').then((m) => ({ default: m.ChangeOrganizationHeader })),
 );
 
 /**

@@ -11,9 +11,9 @@ import { createMessagingServices } from '../messaging/createMessagingServices';
 import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
-import { DisassociationRequestSender } from './DisassociationRequestSender';
-import { MyOrganizations } from './MyOrganizations';
-import { OrganizationPages } from './OrganizationPages';
+import { DisassociationRequestSender } from '../organizations/DisassociationRequestSender';
+import { MyOrganizations } from '../organizations/MyOrganizations';
+import { OrganizationPages } from '../organizations/OrganizationPages';
 
 /**
  * The composition root: every service of the app, built from one platform object (and the start's

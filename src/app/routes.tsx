@@ -9,9 +9,11 @@ import { ServicesReady } from './ServicesReady';
  * code would otherwise be read before it is shown.
  */
 const HomeScreen = lazy(() => import('./HomeScreen').then((m) => ({ default: m.HomeScreen })));
-const RawInboxScreen = lazy(() => import('./RawInboxScreen').then((m) => ({ default: m.RawInboxScreen })));
+const RawInboxScreen = lazy(() =>
+  import('../debug/RawInboxScreen').then((m) => ({ default: m.RawInboxScreen })),
+);
 const RawSmsSenderScreen = lazy(() =>
-  import('./RawSmsSenderScreen').then((m) => ({ default: m.RawSmsSenderScreen })),
+  import('../debug/RawSmsSenderScreen').then((m) => ({ default: m.RawSmsSenderScreen })),
 );
 const AccountPanel = lazy(() => import('./AccountPanel').then((m) => ({ default: m.AccountPanel })));
 const PersonalDataScreen = lazy(() =>

@@ -10,7 +10,7 @@ import {
   disassociationMessage,
   DisassociationRequestSender,
   isBlankReason,
-} from '../app/DisassociationRequestSender';
+} from '../organizations/DisassociationRequestSender';
 import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
 import { RequestProgress } from '../messaging/RequestSender';
 import type { OrganizationRecord } from '../storage/records';

@@ -22,7 +22,7 @@ import { OrganizationLogo } from './OrganizationLogo';
 import { AboutDialog } from '../AboutDialog';
 import { useAppState, useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
-import { NotificationsScreen } from '../NotificationsScreen';
+import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { accountScreens } from '../accountScreens';
 import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
 import { useServices } from '../ServicesContext';

@@ -4,11 +4,11 @@ import { useMemo, useRef, useState } from 'react';
 import { useDictation } from '../messaging/useDictation';
 import type { OrganizationRecord } from '../storage/records';
 import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './DisassociationRequestSender';
-import { useFeedback } from './feedback/FeedbackContext';
-import { useNavigator, useStillShown } from './navigation/hooks';
-import { useServices } from './ServicesContext';
-import { BackTitleBar } from './widgets/BackTitleBar';
-import { SmsCost } from './widgets/SmsCost';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useServices } from '../app/ServicesContext';
+import { BackTitleBar } from '../app/widgets/BackTitleBar';
+import { SmsCost } from '../app/widgets/SmsCost';
 import './organizations.css';
 
 export const DisassociationTexts = {

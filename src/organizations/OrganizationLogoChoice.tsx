@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { business } from 'ionicons/icons';
-import { OrganizationLogo } from './widgets/OrganizationLogo';
+import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
 
 export interface OrganizationLogoChoiceProps {
   logoFile: string | null;

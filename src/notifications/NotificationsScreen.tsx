@@ -24,7 +24,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NotificationRecord } from '../storage/records';
-import { useStillShown } from './navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import {
   notificationDateLine,
   notificationKind,
@@ -32,8 +32,8 @@ import {
   paging,
   type NotificationKind,
 } from './notificationCards';
-import { useServices } from './ServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { useServices } from '../app/ServicesContext';
+import { BackButton } from '../app/widgets/BackButton';
 import './NotificationsScreen.css';
 
 const KIND_ICONS: Record<NotificationKind['icon'], { icon: string; color: string }> = {

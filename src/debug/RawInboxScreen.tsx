@@ -13,9 +13,9 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
 import type { ReceivedSms } from '../sms/SmsBridge';
-import { useNavigator, useStillShown } from './navigation/hooks';
-import { useShellServices } from './ShellServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useShellServices } from '../app/ShellServicesContext';
+import { BackButton } from '../app/widgets/BackButton';
 
 /** The phone's received SMS as they are, for support. */
 export function RawInboxScreen() {

@@ -9,10 +9,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import { useFeedback } from './feedback/FeedbackContext';
-import { useStillShown } from './navigation/hooks';
-import { useShellServices } from './ShellServicesContext';
-import { BackButton } from './widgets/BackButton';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useStillShown } from '../app/navigation/hooks';
+import { useShellServices } from '../app/ShellServicesContext';
+import { BackButton } from '../app/widgets/BackButton';
 
 const MAX = 160;
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
 import { RawSmsSenderScreen } from './RawSmsSenderScreen';
-import { renderScreen } from './renderScreen';
+import { renderScreen } from '../app/renderScreen';
 
 afterEach(cleanup);
 

@@ -2,15 +2,15 @@ import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonAler
 import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { OrganizationRecord } from '../storage/records';
-import { useAppStateObject } from './AppStateContext';
-import { useFeedback } from './feedback/FeedbackContext';
+import { useAppStateObject } from '../app/AppStateContext';
+import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
-import { useNavigator, useStillShown } from './navigation/hooks';
-import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
 import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
-import { useServices } from './ServicesContext';
-import { BackTitleBar } from './widgets/BackTitleBar';
+import { useServices } from '../app/ServicesContext';
+import { BackTitleBar } from '../app/widgets/BackTitleBar';
 import './organizations.css';
 
 export const MyOrganizationsTexts = {

@@ -3,12 +3,12 @@ import { shieldCheckmarkOutline, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { OrganizationRecord } from '../storage/records';
 import { DisassociationRequestScreen } from './DisassociationRequestScreen';
-import { useFeedback } from './feedback/FeedbackContext';
-import { useNavigator, useStillShown } from './navigation/hooks';
+import { useFeedback } from '../app/feedback/FeedbackContext';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import type { WebPageOutcome } from './OrganizationPages';
-import { useServices } from './ServicesContext';
-import { BackTitleBar } from './widgets/BackTitleBar';
+import { useServices } from '../app/ServicesContext';
+import { BackTitleBar } from '../app/widgets/BackTitleBar';
 import './organizations.css';
 
 export const OrganizationInfoTexts = {

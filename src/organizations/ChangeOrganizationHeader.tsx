@@ -2,12 +2,12 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } 
 import { swapHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { OrganizationRecord } from '../storage/records';
-import { useAppStateObject } from './AppStateContext';
-import { useFeedback } from './feedback/FeedbackContext';
+import { useAppStateObject } from '../app/AppStateContext';
+import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { HeaderData, OrganizationCard } from './MyOrganizations';
-import { useNavigator, useStillShown } from './navigation/hooks';
+import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
-import { useServices } from './ServicesContext';
+import { useServices } from '../app/ServicesContext';
 import './organizations.css';
 
 export const NO_OTHER_ORGANIZATIONS = 'No estás enrolado en otras organizaciones.';
