@@ -134,7 +134,7 @@ describe('the OPFS file', () => {
     // No plain SQLite header: the first page is encrypted.
     expect(new TextDecoder().decode(file.subarray(0, 15))).not.toBe('SQLite format 3');
 
-    const node = await createMemoryEngine();
+    const node = await createMemoryEngine({ keys: 'sqlcipher' });
     node.importFile('/copy/secure_data.db', file);
     const copy = await node.open('/copy/secure_data.db', PASSPHRASE);
     expect((await copy.run('SELECT text FROM notes')).rows).toEqual([{ text: 'exported' }]);
@@ -157,7 +157,7 @@ describe('the OPFS file', () => {
     const main = Uint8Array.from(
       (await page.evaluate((p) => window.veredixHarness.readOpfsFile(p), path)) ?? [],
     );
-    const node = await createMemoryEngine();
+    const node = await createMemoryEngine({ keys: 'sqlcipher' });
     node.importFile('/closed/secure_data.db', main);
     const copy = await node.open('/closed/secure_data.db', PASSPHRASE);
     expect((await copy.run('SELECT text FROM notes')).rows).toEqual([{ text: 'en lote' }]);
@@ -191,7 +191,7 @@ describe('the OPFS file', () => {
     );
     expect(new TextDecoder().decode(main.subarray(0, 15))).not.toBe('SQLite format 3');
 
-    const node = await createMemoryEngine();
+    const node = await createMemoryEngine({ keys: 'sqlcipher' });
     // The file alone holds the spilled, uncommitted pages: without its journal they would be read.
     node.importFile('/alone/secure_data.db', main);
     const alone = await node.open('/alone/secure_data.db', PASSPHRASE);

@@ -55,6 +55,18 @@ describe('simulator server', () => {
     expect(requestOrigin(host, 8443)).toBe(origin);
   });
 
+  it('serves the console page with its script built from TypeScript into plain JavaScript', async () => {
+    const html = await (await at('/consola/')).text();
+    expect(html).toContain('<script type="module" src="/consola/console.js"></script>');
+    const response = await at('/consola/console.js');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const script = await response.text();
+    expect(script).toContain('No se pudo contactar con el simulador. ¿Sigue en marcha?');
+    // Type annotations or an import left in would fail to parse as a function body.
+    expect(() => new Function(script)).not.toThrow();
+  });
+
   it('routes an SMS from the phone to the gateway of its short code and back', async () => {
     await post('/control/reset', {});
     expect(

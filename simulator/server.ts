@@ -11,6 +11,7 @@ import type { Settings } from '../src/app/config';
 import { BUCKET } from './backend/seed';
 import { loadOrCreateCertificate } from './certificate';
 import { GatewayError } from './gateway/Gateway';
+import { consoleScript } from './http/consoleScript';
 import { handleControl } from './http/controlApi';
 import { HttpError, readBody, sendJson } from './http/httpUtil';
 import { handlePhoneHost } from './http/phoneHost';
@@ -61,6 +62,8 @@ const OWN_PAGES: Record<string, string> = {
   '/consola/': './console/index.html',
   '/lado-a-lado/': './console/lado-a-lado.html',
 };
+/** The console page's module, built from its TypeScript source. */
+const CONSOLE_SCRIPT = '/consola/console.js';
 const FAVICON = pngLogo(32, [27, 94, 32]);
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
@@ -128,6 +131,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (path === '/lado-a-lado') {
       response.writeHead(302, { Location: '/lado-a-lado/' });
       response.end();
+      return;
+    }
+    if (path === CONSOLE_SCRIPT) {
+      const script = await consoleScript();
+      response.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.end(script);
       return;
     }
     const page = OWN_PAGES[path];

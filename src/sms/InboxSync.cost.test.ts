@@ -48,7 +48,7 @@ async function outcome(s: SmsSetup, sync: () => Promise<void>) {
 
 /** A user thread (id 1) to answer, and an organisation frame stored by an earlier synchronisation. */
 async function usedPhone(): Promise<SmsSetup> {
-  const s = await smsSetup({ rawKey: true });
+  const s = await smsSetup();
   await s.userThread(3);
   await s.smsDispatcher.processIncomingSms(GATEWAY, incoming({ proc: '10', text: 'Guardado' }), '1000');
   s.platform.sink.clear();

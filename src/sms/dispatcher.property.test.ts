@@ -57,7 +57,7 @@ const world: fc.Arbitrary<World> = fc.record({
 });
 
 async function build(w: World): Promise<SmsSetup> {
-  const s = await smsSetup({ rawKey: true });
+  const s = await smsSetup();
   if (w.secret !== null) s.platform.secureStore.values.set(hmacSecretKey(ENROLLED), w.secret);
   await s.data.setOrganizationStatus(ENROLLED, w.orgStatus);
   if (w.userStatus) await s.data.saveUserStatus(w.userStatus);
@@ -675,7 +675,7 @@ async function deliver(s: SmsSetup, c: Case) {
 
 describe('processIncomingSms against what each generated SMS must do', () => {
   it('the raw test key still encrypts the file', async () => {
-    const s = await smsSetup({ rawKey: true });
+    const s = await smsSetup();
     const directory = await s.platform.documents.directory();
     const bytes = s.platform.database.exportFile(`${directory}/${DATABASE_FILE_NAME}`);
     expect(new TextDecoder().decode(bytes.subarray(0, 15))).not.toBe('SQLite format 3');
@@ -843,7 +843,7 @@ describe('valid frames offered again and again', () => {
         fc.integer({ min: 1, max: 3 }),
         fc.array(fc.nat(), { minLength: 18, maxLength: 18 }),
         async (messages, rounds, noise) => {
-          const s = await smsSetup({ rawKey: true });
+          const s = await smsSetup();
           const entries = messages.flatMap((m, i) =>
             m.pages.map((text, p) => ({
               sender: GATEWAY,

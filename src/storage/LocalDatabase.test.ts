@@ -47,6 +47,11 @@ const PROFILE = `CREATE TABLE user_profile (id INTEGER PRIMARY KEY CHECK (id = 1
   document_type TEXT, document_number TEXT, firstname TEXT, lastname TEXT, address TEXT, birthdate TEXT, sex TEXT,
   education_level TEXT, state_id INTEGER, city_id INTEGER, updated_at TEXT);`;
 
+/** Services whose engine derives the key from the passphrase with SQLCipher 4's full derivation. */
+async function sqlCipherServices(overrides: Parameters<typeof makeServices>[0] = {}) {
+  return makeServices({ ...overrides, database: await createMemoryEngine({ keys: 'sqlcipher' }) });
+}
+
 async function schemaOf(services: Awaited<ReturnType<typeof makeServices>>) {
   const connection = await services.database.open();
   const objects = (
@@ -80,7 +85,7 @@ async function definitionsOf(services: Awaited<ReturnType<typeof makeServices>>,
 
 describe('opening the database', () => {
   it('creates the version 6 schema in order on a fresh install, with foreign keys on', async () => {
-    const services = await makeServices();
+    const services = await sqlCipherServices();
     const { objects, version } = await schemaOf(services);
     expect(version).toBe(6);
     expect(objects).toEqual([
@@ -188,7 +193,7 @@ describe('opening the database', () => {
   });
 
   it('fails with the engine message when the stored key does not fit, and leaves the file alone', async () => {
-    const services = await makeServices();
+    const services = await sqlCipherServices();
     await writeDatabaseFile(services.platform, V3_TABLES, 3);
     const path = await databasePath(services.platform);
     const before = services.platform.database.exportFile(path);
@@ -209,7 +214,9 @@ describe('opening the database', () => {
 
   it('after a keystore reset keeps the unreadable file aside and starts a fresh database', async () => {
     // A directory name that must be escaped on its way through SQLite's file names.
-    const services = await makeServices({ documents: new FakeDocuments('/data/user/0/co.veredix app/100%') });
+    const services = await sqlCipherServices({
+      documents: new FakeDocuments('/data/user/0/co.veredix app/100%'),
+    });
     await writeDatabaseFile(services.platform, V3_TABLES, 3);
     const path = await databasePath(services.platform);
     const oldBytes = services.platform.database.exportFile(path);
@@ -307,7 +314,7 @@ describe('recovery after a keystore reset', () => {
 
   it('survives the process ending at any step, and keeps the old file with its journal aside', async () => {
     // About 30 opens: a cheap key derivation keeps them quick; the files are otherwise the app's.
-    const engine = await createMemoryEngine({ cheapKeys: true });
+    const engine = await createMemoryEngine({ keys: 'cheap' });
     const files = await lostKeyFiles(engine);
 
     const start = async (dir: string, store: FakeSecureStore, endAt?: number) => {
@@ -358,7 +365,7 @@ describe('recovery after a keystore reset', () => {
   });
 
   it('never moves a file that the stored passphrase is meant to open', async () => {
-    const services = await makeServices();
+    const services = await sqlCipherServices();
     await writeDatabaseFile(services.platform, V3_TABLES, 3);
     const path = await databasePath(services.platform);
     const store = services.platform.secureStore;

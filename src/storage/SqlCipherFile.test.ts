@@ -5,6 +5,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import PlainSQLiteFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { describe, expect, it } from 'vitest';
+import { createMemoryEngine } from '../testkit/platform';
 import { databasePath, makeServices } from '../testkit/services';
 
 // SQLCipher 4 defaults: 4096-byte pages, 80 reserved bytes (16 IV + 64 HMAC), PBKDF2-HMAC-SHA512 with
@@ -58,9 +59,14 @@ async function readWithPlainSqlite(bytes: Uint8Array, sql: string): Promise<unkn
   return rows;
 }
 
+/** Services whose engine derives the key from the passphrase as SQLCipher 4 does on the phone. */
+async function sqlCipherServices() {
+  return makeServices({ database: await createMemoryEngine({ keys: 'sqlcipher' }) });
+}
+
 describe('the database file', () => {
   it('is a SQLCipher 4 file that only the passphrase opens', async () => {
-    const services = await makeServices();
+    const services = await sqlCipherServices();
     await services.data.saveOrganization({
       id: 12,
       name: 'Alcaldía de Veredas',
@@ -100,7 +106,7 @@ describe('the database file', () => {
   });
 
   it('takes any passphrase character as key material, never as SQL', async () => {
-    const services = await makeServices();
+    const services = await sqlCipherServices();
     const engine = services.platform.database;
     const passphrase = "a'; DROP TABLE t; --&key=x%20?#";
     const connection = await engine.open('/quoted.db', passphrase);

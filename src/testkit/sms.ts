@@ -31,16 +31,9 @@ export function incoming(fields: Partial<IncomingFields> = {}): string {
   return `${f.org}&${f.type}&${f.proc}&${f.cons}&${f.text}&${f.ref}&${f.page}&Brisa Datos`;
 }
 
-/**
- * A raw 256-bit key: the same cipher, without the passphrase's key derivation (about 0.4 s an open),
- * for tests that need a fresh database for every one of many runs.
- */
-export const RAW_TEST_KEY = `x'${'5a17c0de'.repeat(8)}'`;
-
-export async function smsSetup(options: { enrolled?: boolean; rawKey?: boolean } = {}) {
+export async function smsSetup(options: { enrolled?: boolean } = {}) {
   const channel = new FakeSmsChannel();
   const s = await makeServices({ sms: channel });
-  if (options.rawKey) s.platform.secureStore.values.set('sqlite_encryption_key', RAW_TEST_KEY);
   if (options.enrolled ?? true) await s.data.saveOrganization(ORG_12);
   const connection = await s.database.open();
   const query = async (sql: string, params: (string | number)[] = []): Promise<SqlRow[]> =>

@@ -16,6 +16,20 @@ let counter = 0;
 const vfsKey = vfsPathname;
 
 /**
+ * How the engine turns a passphrase into the file's key. 'sqlcipher' is the app's own: SQLCipher 4's
+ * PBKDF2 of 256,000 iterations, about 0.3 s an open. 'cheap' runs it with 1,000 iterations. 'raw'
+ * skips it: the SHA-256 of the passphrase is the key itself, so distinct passphrases still make
+ * distinct keys and a wrong one still fails to open the file. Files open only under the setting that
+ * wrote them.
+ */
+export type KeyDerivation = 'sqlcipher' | 'cheap' | 'raw';
+
+async function rawKeyOf(passphrase: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(passphrase)));
+  return `x'${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}'`;
+}
+
+/**
  * The encrypted engine on SQLite's memory VFS: the cipher VFS of Multiple Ciphers layered over it.
  * Used by tests and benchmarks; files can be exported and imported as the bytes a phone would hold.
  */
@@ -24,24 +38,21 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
     private readonly sqlite3: ReturnType<typeof SQLite.Factory>,
     private readonly files: Map<string, MemoryFile>,
     private readonly cipherVfs: string,
-    private readonly kdfIterations: number | undefined,
+    private readonly keys: KeyDerivation,
   ) {}
 
-  /**
-   * `kdfIterations` lowers SQLCipher's key derivation for tests that open many files; its files then
-   * open only with the same setting.
-   */
-  static async create(module: SQLiteModule, kdfIterations?: number): Promise<MemoryCipherEngine> {
+  static async create(module: SQLiteModule, keys: KeyDerivation = 'sqlcipher'): Promise<MemoryCipherEngine> {
     const sqlite3 = SQLite.Factory(module);
     const name = `memory-${++counter}`;
     const { cipherVfs, files } = await createMemoryCipherVfs(module, sqlite3, name);
-    return new MemoryCipherEngine(sqlite3, files, cipherVfs, kdfIterations);
+    return new MemoryCipherEngine(sqlite3, files, cipherVfs, keys);
   }
 
-  open(path: string, passphrase: string): Promise<WaSqliteConnection> {
-    return openCipherConnection(this.sqlite3, this.cipherVfs, path, passphrase, {
+  async open(path: string, passphrase: string): Promise<WaSqliteConnection> {
+    const key = this.keys === 'raw' ? await rawKeyOf(passphrase) : passphrase;
+    return openCipherConnection(this.sqlite3, this.cipherVfs, path, key, {
       create: true,
-      kdfIterations: this.kdfIterations,
+      kdfIterations: this.keys === 'cheap' ? 1000 : undefined,
     });
   }
 
