@@ -6,6 +6,7 @@ import { useBackHandler, useNavigator, useScreen, useStillShown } from '../app/n
 import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
 import { useStartServices } from '../app/ServicesContext';
 import './onboarding.css';
+import './SmsPermissionScreen.css';
 
 export const PERMISSION_TEXTS = {
   title: 'Tu comunicación sin Internet es posible gracias al uso de SMS',
