@@ -1,17 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { loadSettings, simulatorPlatformOptions, type Settings } from './app/config';
+import { loadSettings, type Settings } from './app/config';
 import { RootApp, setupIonic } from './app/RootApp';
 import { createStartServices } from './app/StartServices';
 import { StartRouteAnswer } from './app/StartRouteResolver';
+import { startPlatform } from './app/startPlatform';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { DEFAULT_CLOUD_APP } from './platform/ports/CloudAppsPort';
 import { discardingSink, errorText } from './platform/ports/DiagnosticLog';
 import type { Platform } from './platform/ports/Platform';
-import { createSimulatorPlatform } from './platform/simulator/createSimulatorPlatform';
-import { followSimulatedPhoneResets } from './platform/simulator/createSimulatorPlatformPorts';
-import { PhoneHostClient } from './platform/simulator/PhoneHostClient';
-import { SimulatorAppLifecycle } from './platform/simulator/SimulatorAppLifecycle';
-import { SimulatorPermissions } from './platform/simulator/SimulatorPermissions';
 
 /** The cloud platform's default app; a failure is written to the log and start-up goes on. */
 async function initializeCloudApp(platform: Platform, settings: Settings): Promise<void> {
@@ -32,25 +28,14 @@ async function start(element: HTMLElement): Promise<void> {
     // The runtime the platform services need before the first view exists.
     setupIonic();
     const settings = loadSettings();
-    if (settings.platform !== 'simulator') {
-      throw new Error('This build has no native SMS host: build it for the simulator (npm start).');
-    }
-    // A reset of the simulated phone clears the app's data, as an uninstall would, before it opens:
-    // nothing reads the app's data before the check has settled. The permission's status is the
-    // phone's, not the app's data, and the first screen of a fresh install needs only that, so
-    // neither waits for the check.
-    const smsPermissionStatus = new SimulatorPermissions(
-      new PhoneHostClient(new URL(settings.simulatorOrigin).origin),
-    ).status('sms');
-    smsPermissionStatus.catch(() => undefined);
-    let resetFailed = false;
-    const reset = followSimulatedPhoneResets(settings);
-    reset.catch((error: unknown) => {
-      resetFailed = true;
+    // The platform's own first steps; diagnostic lines mark each path but are never written out by the app.
+    const started = startPlatform(settings, discardingSink);
+    const { platform } = started;
+    let storageFailed = false;
+    started.storageReady.catch((error: unknown) => {
+      storageFailed = true;
       view.render(<StartupErrorScreen message={errorMessage(error)} />);
     });
-    // Diagnostic lines mark each path but are never written out by the app.
-    const platform = createSimulatorPlatform(simulatorPlatformOptions(settings), discardingSink);
     const start = createStartServices(
       platform,
       async (preferences) =>
@@ -59,20 +44,19 @@ async function start(element: HTMLElement): Promise<void> {
           settings,
           preferences,
         ),
-      { smsPermissionStatus, storageReady: reset },
+      { smsPermissionStatus: started.smsPermissionStatus, storageReady: started.storageReady },
     );
-    // The start route reads only the preferences (after the reset check) and the phone, never the cloud app.
+    // The start route reads only the preferences (once the data may be read) and the phone, never the cloud app.
     const startRoute = new StartRouteAnswer(start.resolveStartRoute());
     await initializeCloudApp(platform, settings);
-    if (resetFailed) return;
-    if (platform.lifecycle instanceof SimulatorAppLifecycle)
-      platform.lifecycle.setCloser(() => view.unmount());
+    if (storageFailed) return;
+    started.setCloser(() => view.unmount());
     view.render(
       <RootApp
         services={start.screens}
         startRoute={startRoute}
-        browserBack={settings.platform === 'simulator'}
-        exposeRoutes={settings.platform === 'simulator'}
+        browserBack={started.browserBack}
+        exposeRoutes={started.opensRoutesFromOutside}
       />,
     );
   } catch (error) {

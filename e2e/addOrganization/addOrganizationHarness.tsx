@@ -14,8 +14,8 @@ import { LazyOrganizationSelectionScreen } from '../../src/app/LazyOrganizationS
 import { useNavigator } from '../../src/app/navigation/hooks';
 import { Navigator } from '../../src/app/navigation/Navigator';
 import { AppRoot, setupIonic } from '../../src/app/RootApp';
-import { ROUTES } from '../../src/app/routes';
-import { createScreenServices } from '../../src/app/ScreenServices';
+import { ROUTES } from '../../src/app/routeTable';
+import { createScreenServices, loadedStart } from '../../src/app/ScreenServices';
 import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
 
@@ -60,7 +60,7 @@ const element = document.getElementById('root');
 if (element) {
   createRoot(element).render(
     <AppRoot
-      services={screens}
+      services={loadedStart(screens)}
       appState={new AppState(screens.shell.appStateSources)}
       feedback={new Feedback()}
       navigator={new Navigator(ROUTES, <EnrolledOrganizations />)}

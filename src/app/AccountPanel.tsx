@@ -9,16 +9,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { exitOutline, person } from 'ionicons/icons';
-import { accountScreens } from './accountScreens';
 import { useNavigator } from './navigation/hooks';
+import { routeScreen } from './routeTable';
 import { useShellServices } from './ShellServicesContext';
 import { BackButton } from './widgets/BackButton';
 
-/** The account's panel: the organisation header (set by the organisation screens), personal data, exit. */
+/** The account's panel: the organisation header, personal data, exit. */
 export function AccountPanel() {
   const shell = useShellServices();
   const navigator = useNavigator();
-  const header = accountScreens.changeOrganizationHeader;
   return (
     <IonPage>
       <IonHeader>
@@ -27,16 +26,9 @@ export function AccountPanel() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {header?.()}
+        {routeScreen('changeOrganizationHeader')}
         <IonList>
-          <IonItem
-            button
-            detail={false}
-            onClick={() => {
-              const screen = accountScreens.personalData;
-              if (screen) void navigator.push(screen());
-            }}
-          >
+          <IonItem button detail={false} onClick={() => void navigator.push(routeScreen('personalData'))}>
             <IonIcon slot="start" icon={person} aria-hidden="true" />
             <IonLabel>Datos Personales</IonLabel>
           </IonItem>

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
 import { useNavigator, useStillShown } from './navigation/hooks';
-import { useShellServices } from './ShellServicesContext';
+import { useStartServices } from './ServicesContext';
 import { WaitingView } from './WaitingView';
 
 /**
@@ -9,7 +9,7 @@ import { WaitingView } from './WaitingView';
  * inbox into the database, and then gives way to the home screen, whatever the reading did.
  */
 export function PreloadScreen() {
-  const shell = useShellServices();
+  const { shell } = useStartServices();
   const navigator = useNavigator();
   const stillShown = useStillShown();
 

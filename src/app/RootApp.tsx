@@ -5,7 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from './AppState';
 import { AppStateContext } from './AppStateContext';
 import { Feedback } from './feedback/Feedback';
@@ -13,12 +13,12 @@ import { FeedbackContext } from './feedback/FeedbackContext';
 import { NavigatorContext } from './navigation/hooks';
 import { IonicStack } from './navigation/IonicStack';
 import { Navigator } from './navigation/Navigator';
-import { ROUTES } from './routes';
-import type { ScreenServices } from './ScreenServices';
-import { ServicesContext } from './ServicesContext';
+import { ROUTES } from './routeTable';
+import type { StartScreenServices } from './ScreenServices';
+import { ServicesContext, StartServicesContext } from './ServicesContext';
 import { applySpanishControlTexts } from './spanishControlTexts';
 import { StartGate } from './StartGate';
-import { StartRouteAnswer } from './StartRouteResolver';
+import type { StartRouteAnswer } from './StartRouteResolver';
 import './theme.css';
 
 declare global {
@@ -34,7 +34,7 @@ export function setupIonic(): void {
 
 /**
  * The root view: the app state, the snack bars and the loading overlay, and the navigator, whose first
- * screen waits for the start route, asked once (when the start has not asked it already).
+ * screen waits for the start route the start asked for.
  */
 export function RootApp({
   services,
@@ -42,21 +42,17 @@ export function RootApp({
   startRoute,
   exposeRoutes = false,
 }: {
-  services: ScreenServices;
+  services: StartScreenServices;
   browserBack: boolean;
-  /** The start route when the start already asked for it. */
-  startRoute?: StartRouteAnswer;
+  startRoute: StartRouteAnswer;
   /** The simulator build opens a named route from outside, as a developer's intent would on a phone. */
   exposeRoutes?: boolean;
 }) {
-  const [root] = useState(() => {
-    const route = startRoute ?? new StartRouteAnswer(services.shell.startRoute.resolve());
-    return {
-      appState: new AppState(services.shell.appStateSources),
-      feedback: new Feedback(),
-      navigator: new Navigator(ROUTES, <StartGate route={route} />),
-    };
-  });
+  const [root] = useState(() => ({
+    appState: new AppState(services.shell.appStateSources),
+    feedback: new Feedback(),
+    navigator: new Navigator(ROUTES, <StartGate route={startRoute} />),
+  }));
   useEffect(() => {
     if (!exposeRoutes) return;
     globalThis.__veredixOpenRoute = (name: string) => void root.navigator.push(name);
@@ -68,30 +64,40 @@ export function RootApp({
 }
 
 export interface AppRootProps {
-  services: ScreenServices;
+  services: StartScreenServices;
   appState: AppState;
   feedback: Feedback;
   navigator: Navigator;
   browserBack: boolean;
 }
 
-/** What every screen stands on: its services, the app state, the feedback and the navigator's stack. */
+/**
+ * What every screen stands on: its services, the app state, the feedback and the navigator's stack.
+ * The feature services are handed down once loaded, for the screens pushed over a route that waited
+ * for them.
+ */
 export function AppRoot({ services, appState, feedback, navigator, browserBack }: AppRootProps) {
+  const loaded = useSyncExternalStore(
+    (listener) => services.onLoaded(listener),
+    () => services.loaded,
+  );
   return (
-    <ServicesContext.Provider value={services}>
-      <FeedbackContext.Provider value={feedback}>
-        <AppStateContext.Provider value={appState}>
-          <NavigatorContext.Provider value={navigator}>
-            <IonApp>
-              <IonicStack
-                navigator={navigator}
-                browserBack={browserBack}
-                blocksBack={() => feedback.blocksBack()}
-              />
-            </IonApp>
-          </NavigatorContext.Provider>
-        </AppStateContext.Provider>
-      </FeedbackContext.Provider>
-    </ServicesContext.Provider>
+    <StartServicesContext.Provider value={services}>
+      <ServicesContext.Provider value={loaded}>
+        <FeedbackContext.Provider value={feedback}>
+          <AppStateContext.Provider value={appState}>
+            <NavigatorContext.Provider value={navigator}>
+              <IonApp>
+                <IonicStack
+                  navigator={navigator}
+                  browserBack={browserBack}
+                  blocksBack={() => feedback.blocksBack()}
+                />
+              </IonApp>
+            </NavigatorContext.Provider>
+          </AppStateContext.Provider>
+        </FeedbackContext.Provider>
+      </ServicesContext.Provider>
+    </StartServicesContext.Provider>
   );
 }

@@ -63,8 +63,42 @@ export interface ScreenServices {
   hasInternet(): Promise<boolean>;
   /** Closes the database, then the app. */
   closeApp(): Promise<void>;
-  /** Settles when the feature services are loaded, where they come after the first screen. */
-  readonly ready?: Promise<unknown>;
+}
+
+/** The shell's members the first screen of a start uses: the permission and the preferences. */
+export type StartShellServices = Pick<
+  ShellServices,
+  'appStateSources' | 'hasStoredOrganization' | 'permissions' | 'logPermissionDenied' | 'preloadInbox'
+>;
+
+/** The enrolment's members the permission screen uses, there before the feature services. */
+export type StartEnrolmentServices = Pick<EnrolmentServices, 'hasStoredOrganization' | 'permissions'>;
+
+/**
+ * What the app has at once: the first screen's services, and the feature services (with their code)
+ * that come after it. A screen that needs the features is shown only once they are `loaded`.
+ */
+export interface StartScreenServices {
+  shell: StartShellServices;
+  enrolment: StartEnrolmentServices;
+  /** The feature services once loaded, else null. */
+  readonly loaded: ScreenServices | null;
+  /** Loads and builds the feature services (once: every call gives the same promise). */
+  features(): Promise<ScreenServices>;
+  /** Calls `listener` when the feature services have been loaded; returns the cancel. */
+  onLoaded(listener: () => void): () => void;
+}
+
+/** The start of services that are all there already (tests and harness pages). */
+export function loadedStart(services: ScreenServices): StartScreenServices {
+  const loaded = Promise.resolve(services);
+  return {
+    shell: services.shell,
+    enrolment: services.enrolment,
+    loaded: services,
+    features: () => loaded,
+    onLoaded: () => () => undefined,
+  };
 }
 
 /** The screens' view of the composition root. */

@@ -5,8 +5,6 @@ import type { ReceivedSms } from '../sms/SmsBridge';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { organizationTitle, type AppStateSources } from './AppState';
 import type { Services } from './createServices';
-import { restoreAbandonedEnrolment } from '../onboarding/EnrolmentSession';
-import { StartRouteResolver } from './StartRouteResolver';
 
 /** What the app bar shows for one organisation. */
 export interface AppBarData {
@@ -19,7 +17,7 @@ export interface AppBarData {
 export const NO_APP_BAR_DATA: AppBarData = { logoFile: null, logoUrl: '', title: '', unreadCount: 0 };
 
 /**
- * The shell's part of the screen services (start route, app state sources, preload, app bar, support
+ * The shell's part of the screen services (app state sources, preload, app bar, support
  * screens); none of them hands a screen the platform or the database.
  */
 export function createShellServices(services: Services) {
@@ -35,21 +33,9 @@ export function createShellServices(services: Services) {
     findLogoFile: (id) => organizationAssets.findLogoFile(id),
   };
 
-  const startRoute = new StartRouteResolver({
-    smsPermissionStatus: () => platform.permissions.status('sms'),
-    preferences,
-  });
-
   return {
     settings: { productWebAddress: settings.productWebAddress },
     appStateSources,
-    startRoute: {
-      /** An enrolment the last run left before its approval is given up before the first screen. */
-      async resolve() {
-        await restoreAbandonedEnrolment(preferences).catch(() => undefined);
-        return startRoute.resolve();
-      },
-    },
 
     /** Whether the preferences hold a current organisation. */
     async hasStoredOrganization(): Promise<boolean> {

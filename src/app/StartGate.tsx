@@ -3,7 +3,7 @@ import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
 import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
 import { useStillShown } from './navigation/hooks';
 import { PreloadScreen } from './PreloadScreen';
-import { useServices } from './ServicesContext';
+import { useStartServices } from './ServicesContext';
 import type { StartRoute, StartRouteAnswer } from './StartRouteResolver';
 import { WaitingView } from './WaitingView';
 
@@ -14,7 +14,7 @@ import { WaitingView } from './WaitingView';
 export function StartGate({ route }: { route: StartRouteAnswer }) {
   const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(() => route.current);
   const stillShown = useStillShown();
-  const services = useServices();
+  const services = useStartServices();
 
   useEffect(() => {
     if (answer !== null) return;
@@ -26,7 +26,7 @@ export function StartGate({ route }: { route: StartRouteAnswer }) {
 
   useEffect(() => {
     // The feature services load once the first screen is shown, not before it.
-    if (answer !== null) services.ready?.catch(() => undefined);
+    if (answer !== null) services.features().catch(() => undefined);
   }, [answer, services]);
 
   if (answer === null) return <WaitingView />;

@@ -34,16 +34,19 @@ describe('the start services', () => {
     expect(await screens.enrolment.hasStoredOrganization()).toBe(false);
     expect(await screens.shell.permissions.smsStatus()).toBe('granted');
     expect(loads()).toBe(0);
-    expect(() => screens.conversations).toThrow(/before the app's services were loaded/);
+    expect(screens.loaded).toBeNull();
 
-    const features = await Promise.all([screens.ready, screens.ready]);
+    let told = 0;
+    screens.onLoaded(() => told++);
+    const features = await Promise.all([screens.features(), screens.features()]);
     expect(loads()).toBe(1);
+    expect(told).toBe(1);
     expect(features[0]).toBe(features[1]);
+    expect(screens.loaded).toBe(features[0]);
     // A write through a feature service is seen by the start's reads: one preferences store.
-    await screens.enrolment.session.setOrganizationId(7);
+    await features[0].enrolment.session.setOrganizationId(7);
     expect(await screens.shell.hasStoredOrganization()).toBe(true);
     expect(await services.resolveStartRoute()).toBe('preload');
-    expect(screens.conversations).toBe((features[0] as typeof screens).conversations);
   });
 
   it('answers a fresh install without the preferences, which are read only once the data check has settled, an unfinished enrolment put back first', async () => {
@@ -66,7 +69,7 @@ describe('the start services', () => {
 
     expect(await services.resolveStartRoute()).toBe('disclosure');
     const stored = services.screens.enrolment.hasStoredOrganization();
-    const features = services.screens.ready;
+    const features = services.screens.features();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(preferences.loadCount).toBe(0);
 

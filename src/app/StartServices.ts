@@ -4,34 +4,17 @@ import type { Platform } from '../platform/ports/Platform';
 import type { PreferencesPort } from '../platform/ports/PreferencesPort';
 import { PreferenceKeys, PreferencesStoreProvider } from '../storage/PreferencesStore';
 import type { AppStateSources } from './AppState';
-import type { EnrolmentServices, ScreenServices } from './ScreenServices';
-import type { ShellServices } from './ShellServices';
+import type {
+  ScreenServices,
+  StartEnrolmentServices,
+  StartScreenServices,
+  StartShellServices,
+} from './ScreenServices';
 import { StartRouteResolver, type StartRoute } from './StartRouteResolver';
 
-/**
- * An object whose own members are there at once and whose other members are those of `loaded()`,
- * once it is loaded; using one of them earlier is a fault of the caller.
- */
-function deferred<T extends object>(loaded: () => T | null, own: Partial<T>): T {
-  return new Proxy(own as T, {
-    get(target, key) {
-      if (Object.prototype.hasOwnProperty.call(target, key)) return Reflect.get(target, key);
-      const value = loaded();
-      if (value !== null) return Reflect.get(value, key);
-      // Probes such as a promise's `then` find nothing rather than a fault.
-      if (typeof key === 'symbol' || key === 'then') return undefined;
-      throw new Error(`The screen service "${key}" was used before the app's services were loaded`);
-    },
-    has(target, key) {
-      const value = loaded();
-      return key in target || (value !== null && key in value);
-    },
-  });
-}
-
 export interface StartServices {
-  /** The screens' services: the start's members at once, the others once `load` has settled. */
-  screens: ScreenServices;
+  /** The screens' services: the start's members at once, the feature services once loaded. */
+  screens: StartScreenServices;
   /** Which screen the user meets first. */
   resolveStartRoute(): Promise<StartRoute>;
   /** Loads and builds the feature services (once). */
@@ -70,10 +53,15 @@ export function createStartServices(
   const preferences = () => preferencesProvider.get();
   let features: ScreenServices | null = null;
   let loading: Promise<ScreenServices> | null = null;
+  const loadedListeners = new Set<() => void>();
   const load = (): Promise<ScreenServices> => {
     loading ??= storageReady
       .then(() => loadFeatures(preferencesProvider))
-      .then((built) => (features = built));
+      .then((built) => {
+        features = built;
+        for (const listener of [...loadedListeners]) listener();
+        return built;
+      });
     return loading;
   };
 
@@ -101,15 +89,15 @@ export function createStartServices(
     findLogoFile: async (id) => (await load()).shell.appStateSources.findLogoFile(id),
   };
 
-  const shell = deferred<ShellServices>(() => features?.shell ?? null, {
+  const shell: StartShellServices = {
     appStateSources,
     hasStoredOrganization,
     permissions: { smsStatus, requestSms },
     logPermissionDenied: () =>
       platform.log.write('Permiso SMS denegado por el usuario o cerrado de otra forma.'),
     preloadInbox: async () => (await load()).shell.preloadInbox(),
-  });
-  const enrolment = deferred<EnrolmentServices>(() => features?.enrolment ?? null, {
+  };
+  const enrolment: StartEnrolmentServices = {
     hasStoredOrganization,
     permissions: {
       smsStatus,
@@ -117,14 +105,19 @@ export function createStartServices(
       openAppSettings: () => platform.appSettings.open(),
       onResume: (listener: () => void) => platform.lifecycle.onResume(listener),
     },
-  });
-  const screens = deferred<ScreenServices>(() => features, {
+  };
+  const screens: StartScreenServices = {
     shell,
     enrolment,
-    get ready() {
-      return load();
+    get loaded() {
+      return features;
     },
-  });
+    features: load,
+    onLoaded(listener) {
+      loadedListeners.add(listener);
+      return () => loadedListeners.delete(listener);
+    },
+  };
 
   return {
     screens,

@@ -11,8 +11,8 @@ import { createServices, type Services } from './createServices';
 import { Feedback } from './feedback/Feedback';
 import { Navigator } from './navigation/Navigator';
 import { AppRoot } from './RootApp';
-import { ROUTES } from './routes';
-import { createScreenServices } from './ScreenServices';
+import { ROUTES } from './routeTable';
+import { createScreenServices, loadedStart } from './ScreenServices';
 import type { ShellServices } from './ShellServices';
 
 export interface RenderedScreen extends RenderResult {
@@ -44,7 +44,7 @@ export async function renderScreen(
   const navigator = new Navigator(ROUTES, screen);
   const result = render(
     <AppRoot
-      services={screenServices}
+      services={loadedStart(screenServices)}
       appState={appState}
       feedback={new Feedback()}
       navigator={navigator}

@@ -1,4 +1,4 @@
-import './messaging.css';
+import './ConversationListView.css';
 import {
   IonActionSheet,
   IonButton,

@@ -1,6 +1,7 @@
 import { IonItem, IonLabel } from '@ionic/react';
 import type { ConversationRecord } from '../storage/records';
 import { textOr, threadDate, threadTitle } from './threadFormat';
+import './ConversationRow.css';
 
 /** One thread of the list: title by type, the unread mark or the date, two lines of its text. */
 export function ConversationRow({

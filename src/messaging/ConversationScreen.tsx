@@ -1,4 +1,5 @@
 import './messaging.css';
+import './ConversationScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState } from '../app/AppStateContext';

@@ -1,5 +1,6 @@
 import type { MessageRecord } from '../storage/records';
 import { bubbleTime, textOr } from './threadFormat';
+import './MessageBubble.css';
 
 /** One message of a thread: the user's at the right, the organisation's at the left. */
 export function MessageBubble({

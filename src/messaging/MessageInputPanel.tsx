@@ -5,6 +5,7 @@ import { SmsCost } from '../app/widgets/SmsCost';
 import type { MessageCost } from '../sms/messageCost';
 import type { MessageDraft } from './MessageDraft';
 import type { PanelForm } from './threadFormat';
+import './MessageInputPanel.css';
 
 export interface MessageInputPanelProps {
   form: PanelForm;

@@ -11,6 +11,7 @@ import { RegistrationApprovedDialog, type ApprovalDetails } from './Registration
 import { SmsPermissionScreen } from './SmsPermissionScreen';
 import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
+import './CodeValidationScreen.css';
 
 /** Wait before the inbox scan once the permission is known to be granted. */
 export const SCAN_DELAY_MS = 3000;

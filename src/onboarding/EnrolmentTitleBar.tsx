@@ -1,5 +1,6 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../app/widgets/BackButton';
+import './EnrolmentTitleBar.css';
 
 /**
  * The white app bar of the enrolment screens: a title of two lines, centred and bold, without a

@@ -11,6 +11,7 @@ import { useServices } from '../app/ServicesContext';
 import { PreRegistrationScreen } from './PreRegistrationScreen';
 import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
 import './onboarding.css';
+import './OrganizationSelectionScreen.css';
 
 export const SELECTION_TEXTS = {
   offlineToast: 'No tienes conexión a internet. Conéctate y reinicia la aplicación.',

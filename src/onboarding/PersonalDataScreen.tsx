@@ -24,7 +24,7 @@ import {
 } from './profileForm';
 import { useServices } from '../app/ServicesContext';
 import { useOnboarding } from './useOnboarding';
-import './onboarding.css';
+import './PersonalDataScreen.css';
 
 export const OFFLINE_READ_ONLY =
   'No hay conexión a internet. Los datos no se pueden actualizar y estarán en modo solo lectura.';

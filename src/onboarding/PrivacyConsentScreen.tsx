@@ -9,6 +9,7 @@ import { EnrolmentTitleBar } from './EnrolmentTitleBar';
 import { ProfileFormScreen } from './ProfileFormScreen';
 import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
 import './onboarding.css';
+import './PrivacyConsentScreen.css';
 
 export interface EnrolmentHandOver {
   /** The record the pre-registration lookup returned. */

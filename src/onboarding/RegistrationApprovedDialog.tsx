@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
-import './onboarding.css';
+import './RegistrationApprovedDialog.css';
 
 export interface ApprovalDetails {
   organizationName: string;

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { PreloadScreen } from '../app/PreloadScreen';
 import { useBackHandler, useNavigator, useScreen, useStillShown } from '../app/navigation/hooks';
 import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
-import { useOnboarding } from './useOnboarding';
+import { useStartServices } from '../app/ServicesContext';
 import './onboarding.css';
+import './SmsPermissionScreen.css';
 
 export const PERMISSION_TEXTS = {
   title: 'Tu comunicación sin Internet es posible gracias al uso de SMS',
@@ -29,7 +30,7 @@ export const PERMISSION_TEXTS = {
  * foreground.
  */
 export function SmsPermissionScreen() {
-  const onboarding = useOnboarding();
+  const onboarding = useStartServices().enrolment;
   const navigator = useNavigator();
   const screen = useScreen();
   const stillShown = useStillShown();

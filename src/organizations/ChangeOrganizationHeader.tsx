@@ -8,7 +8,7 @@ import type { HeaderData, OrganizationCard } from './MyOrganizations';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from '../app/ServicesContext';
-import './organizations.css';
+import './ChangeOrganizationHeader.css';
 
 export const NO_OTHER_ORGANIZATIONS = 'No estás enrolado en otras organizaciones.';
 const SWAP_LABEL = 'Cambiar Organización';

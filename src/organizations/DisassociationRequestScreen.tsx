@@ -9,7 +9,7 @@ import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
 import { SmsCost } from '../app/widgets/SmsCost';
-import './organizations.css';
+import './DisassociationRequestScreen.css';
 
 export const DisassociationTexts = {
   sent: 'Petición de desvinculación enviada correctamente. Espera la respuesta de la organización.',

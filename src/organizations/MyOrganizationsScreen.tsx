@@ -11,7 +11,7 @@ import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from '../app/ServicesContext';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
-import './organizations.css';
+import './MyOrganizationsScreen.css';
 
 export const MyOrganizationsTexts = {
   none: 'No estás enrolado en ninguna organización.',

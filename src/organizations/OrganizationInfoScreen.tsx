@@ -9,7 +9,7 @@ import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import type { WebPageOutcome } from './OrganizationPages';
 import { useServices } from '../app/ServicesContext';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
-import './organizations.css';
+import './OrganizationInfoScreen.css';
 
 export const OrganizationInfoTexts = {
   noName: 'Organización sin nombre',

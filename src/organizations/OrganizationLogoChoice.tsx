@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { business } from 'ionicons/icons';
 import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
+import './OrganizationLogoChoice.css';
 
 export interface OrganizationLogoChoiceProps {
   logoFile: string | null;

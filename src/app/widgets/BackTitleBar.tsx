@@ -1,5 +1,6 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from './BackButton';
+import './BackTitleBar.css';
 
 /** The white app bar of a pushed organisation screen: the back arrow and the screen's title. */
 export function BackTitleBar({ title }: { title: string }) {

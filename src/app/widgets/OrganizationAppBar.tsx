@@ -23,7 +23,7 @@ import { AboutDialog } from '../AboutDialog';
 import { useAppState, useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
-import { accountScreens } from '../accountScreens';
+import { routeScreen } from '../routeTable';
 import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
 import { useServices } from '../ServicesContext';
 import './OrganizationAppBar.css';
@@ -91,13 +91,10 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
     } else if (value === 'logout') {
       await shell.app.exit();
     } else if (value === 'organization') {
-      const screen = accountScreens.myOrganizations;
-      if (!screen) return;
-      await navigator.push(screen());
+      await navigator.push(routeScreen('myOrganizations'));
       if (stillShown()) await load();
     } else {
-      const screen = accountScreens.personalData;
-      if (screen) await navigator.push(screen());
+      await navigator.push(routeScreen('personalData'));
     }
   };
 

@@ -1,0 +1,56 @@
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePermissions } from '../platform/fakes/FakePermissions';
+import { createTestPlatform } from '../testkit/platform';
+import { AppState } from './AppState';
+import { loadSettings } from './config';
+import { createFeatureScreenServices } from './featureScreenServices';
+import { Feedback } from './feedback/Feedback';
+import { Navigator } from './navigation/Navigator';
+import { AppRoot } from './RootApp';
+import { ROUTE_TABLE, ROUTES } from './routeTable';
+import type { ScreenServices } from './ScreenServices';
+import { createStartServices } from './StartServices';
+
+afterEach(cleanup);
+
+describe('the route table', () => {
+  it('gives the navigator its four named routes, and every entry a screen module', async () => {
+    expect(Object.keys(ROUTES).sort()).toEqual(['home', 'messagesDefault', 'pqrs', 'profile']);
+    expect(new Set(ROUTE_TABLE.map((entry) => entry.name)).size).toBe(ROUTE_TABLE.length);
+    for (const entry of ROUTE_TABLE) expect(typeof (await entry.load())).toBe('function');
+  });
+
+  it('shows a route that needs the feature services only once they are loaded', async () => {
+    setupIonicReact({ mode: 'md', animated: false });
+    const platform = await createTestPlatform({ permissions: new FakePermissions({ sms: 'granted' }) });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const start = createStartServices(platform, async (preferences): Promise<ScreenServices> => {
+      await released;
+      return createFeatureScreenServices(platform, loadSettings(), preferences);
+    });
+    const navigator = new Navigator(ROUTES, <p>primera</p>);
+    render(
+      <AppRoot
+        services={start.screens}
+        appState={new AppState(start.screens.shell.appStateSources)}
+        feedback={new Feedback()}
+        navigator={navigator}
+        browserBack={false}
+      />,
+    );
+    await screen.findByText('primera');
+    void navigator.push('profile');
+    // The panel's module is read meanwhile, but the panel waits for the services it uses.
+    await ROUTE_TABLE.find((entry) => entry.name === 'profile')!.load();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('Datos Personales')).toBeNull();
+    expect(start.screens.loaded).toBeNull();
+
+    release();
+    expect(await screen.findByText('Datos Personales', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(start.screens.loaded).not.toBeNull();
+  });
+});

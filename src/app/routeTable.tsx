@@ -1,0 +1,106 @@
+import { IonPage } from '@ionic/react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import type { Routes } from './navigation/Navigator';
+import { ServicesReady } from './ServicesReady';
+
+/** One screen the app opens by name. */
+export interface RouteEntry {
+  readonly name: string;
+  /** Reads the screen's module, on first use: the first screen of a start needs none of them. */
+  readonly load: () => Promise<ComponentType>;
+  /**
+   * "features": shown only once the feature services are loaded, so it never meets a service that is
+   * not there; "start": needs only the start's services (the permission and the preferences).
+   */
+  readonly needs: 'features' | 'start';
+  /** A screen is a page of the stack (an empty page while it loads); a part sits in one (nothing). */
+  readonly kind: 'screen' | 'part';
+  /** Whether the navigator knows it by name, as an intent from outside the app opens it. */
+  readonly named: boolean;
+}
+
+/** Every screen the navigator's named routes and the account menus open. */
+export const ROUTE_TABLE = [
+  {
+    name: 'home',
+    load: () => import('./HomeScreen').then((m) => m.HomeScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: true,
+  },
+  {
+    name: 'messagesDefault',
+    load: () => import('../debug/RawInboxScreen').then((m) => m.RawInboxScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: true,
+  },
+  {
+    name: 'pqrs',
+    load: () => import('../debug/RawSmsSenderScreen').then((m) => m.RawSmsSenderScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: true,
+  },
+  {
+    name: 'profile',
+    load: () => import('./AccountPanel').then((m) => m.AccountPanel),
+    needs: 'features',
+    kind: 'screen',
+    named: true,
+  },
+  // "Organización" of the account menu.
+  {
+    name: 'myOrganizations',
+    load: () => import('../organizations/MyOrganizationsScreen').then((m) => m.MyOrganizationsScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: false,
+  },
+  // "Datos Personales" of the account menu and of the account panel.
+  {
+    name: 'personalData',
+    load: () => import('../onboarding/PersonalDataScreen').then((m) => m.PersonalDataScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: false,
+  },
+  // The account panel's header, which switches the organisation.
+  {
+    name: 'changeOrganizationHeader',
+    load: () => import('../organizations/ChangeOrganizationHeader').then((m) => m.ChangeOrganizationHeader),
+    needs: 'features',
+    kind: 'part',
+    named: false,
+  },
+] as const satisfies readonly RouteEntry[];
+
+export type RouteName = (typeof ROUTE_TABLE)[number]['name'];
+
+function view(entry: RouteEntry): () => ReactElement {
+  const Screen: LazyExoticComponent<ComponentType> = lazy(() =>
+    entry.load().then((component) => ({ default: component })),
+  );
+  const shown =
+    entry.needs === 'features' ? (
+      <ServicesReady>
+        <Screen />
+      </ServicesReady>
+    ) : (
+      <Screen />
+    );
+  const fallback = entry.kind === 'screen' ? <IonPage /> : null;
+  return () => <Suspense fallback={fallback}>{shown}</Suspense>;
+}
+
+const VIEWS = new Map<string, () => ReactElement>(ROUTE_TABLE.map((entry) => [entry.name, view(entry)]));
+
+/** The element that shows the screen `name` (loading its module and what it needs first). */
+export function routeScreen(name: RouteName): ReactElement {
+  return VIEWS.get(name)!();
+}
+
+/** The navigator's named routes. */
+export const ROUTES: Routes = Object.fromEntries(
+  ROUTE_TABLE.filter((entry) => entry.named).map((entry) => [entry.name, () => routeScreen(entry.name)]),
+);
