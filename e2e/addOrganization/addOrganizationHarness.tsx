@@ -10,12 +10,13 @@ import { AppState } from '../../src/app/AppState';
 import { loadSettings, simulatorPlatformOptions } from '../../src/app/config';
 import { createServices } from '../../src/app/createServices';
 import { Feedback } from '../../src/app/feedback/Feedback';
-import { LazyOrganizationSelectionScreen } from '../../src/app/LazyOrganizationSelectionScreen';
 import { useNavigator } from '../../src/app/navigation/hooks';
 import { Navigator } from '../../src/app/navigation/Navigator';
 import { AppRoot, setupIonic } from '../../src/app/RootApp';
 import { ROUTES } from '../../src/app/routeTable';
 import { createScreenServices, loadedStart } from '../../src/app/ScreenServices';
+import { enrolmentFlow } from '../../src/onboarding/EnrolmentFlow';
+import { openEnrolment } from '../../src/onboarding/EnrolmentScreens';
 import { discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { createSimulatorPlatform } from '../../src/platform/simulator/createSimulatorPlatform';
 
@@ -45,7 +46,7 @@ function EnrolledOrganizations() {
             setBusy(true);
             const enrolled = (await services.data.listOrganizations()).map((o) => o.id);
             setBusy(false);
-            await navigator.push(<LazyOrganizationSelectionScreen leaveOut={enrolled} />);
+            await openEnrolment(navigator, enrolmentFlow.addOrganization(enrolled));
           }}
         >
           Agregar organización

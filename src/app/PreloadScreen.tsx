@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
-import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
-import { useNavigator, useStillShown } from './navigation/hooks';
+import type { StepOf } from '../onboarding/EnrolmentFlow';
+import { useEnrolmentStep } from '../onboarding/useEnrolmentStep';
+import { useStillShown } from './navigation/hooks';
 import { useStartServices } from './ServicesContext';
 import { WaitingView } from './WaitingView';
+
+const STEP: StepOf<'preload'> = { name: 'preload' };
 
 /**
  * The screen every enrolled user passes once per start: it makes sure of the SMS permission, reads the
@@ -10,24 +13,23 @@ import { WaitingView } from './WaitingView';
  */
 export function PreloadScreen() {
   const { shell } = useStartServices();
-  const navigator = useNavigator();
+  const step = useEnrolmentStep(STEP);
   const stillShown = useStillShown();
 
   useEffect(() => {
     const run = async () => {
       const status = await shell.permissions.smsStatus().catch(() => 'denied');
       if (status !== 'granted') {
-        const granted = await navigator.push<boolean>(<SmsPermissionScreen />);
-        if (granted !== true) {
+        if (!(await step.askSmsPermission())) {
           shell.logPermissionDenied();
           return;
         }
       }
       await shell.preloadInbox();
-      if (stillShown()) await navigator.replace('home');
+      if (stillShown()) await step.report({ kind: 'preloaded' });
     };
     void run();
-  }, [shell, navigator, stillShown]);
+  }, [shell, step, stillShown]);
 
   return <WaitingView />;
 }

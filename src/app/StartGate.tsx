@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { SmsPermissionScreen } from '../onboarding/SmsPermissionScreen';
-import { LazyOrganizationSelectionScreen } from './LazyOrganizationSelectionScreen';
+import { useEffect, useMemo, useState } from 'react';
+import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
+import { enrolmentScreen } from '../onboarding/EnrolmentScreens';
 import { useStillShown } from './navigation/hooks';
-import { PreloadScreen } from './PreloadScreen';
 import { useStartServices } from './ServicesContext';
 import type { StartRoute, StartRouteAnswer } from './StartRouteResolver';
 import { WaitingView } from './WaitingView';
@@ -15,6 +14,7 @@ export function StartGate({ route }: { route: StartRouteAnswer }) {
   const [answer, setAnswer] = useState<StartRoute | 'failed' | null>(() => route.current);
   const stillShown = useStillShown();
   const services = useStartServices();
+  const step = useMemo(() => (answer === null ? null : enrolmentFlow.start(answer)), [answer]);
 
   useEffect(() => {
     if (answer !== null) return;
@@ -29,8 +29,5 @@ export function StartGate({ route }: { route: StartRouteAnswer }) {
     if (answer !== null) services.features().catch(() => undefined);
   }, [answer, services]);
 
-  if (answer === null) return <WaitingView />;
-  if (answer === 'disclosure') return <SmsPermissionScreen />;
-  if (answer === 'preload') return <PreloadScreen />;
-  return <LazyOrganizationSelectionScreen />;
+  return step === null ? <WaitingView /> : enrolmentScreen(step);
 }

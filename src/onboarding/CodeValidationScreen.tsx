@@ -2,13 +2,14 @@ import { IonButton, IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
-import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
 import { CODE_TEXTS, type CheckOutcome, type ResendOutcome } from './CodeValidation';
+import type { StepOf } from './EnrolmentFlow';
 import { EnrolmentTitleBar } from './EnrolmentTitleBar';
 import { digitsOnly } from './profileForm';
 import { RegistrationApprovedDialog, type ApprovalDetails } from './RegistrationApprovedDialog';
-import { SmsPermissionScreen } from './SmsPermissionScreen';
+import { useEnrolmentStep } from './useEnrolmentStep';
 import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 import './CodeValidationScreen.css';
@@ -32,10 +33,11 @@ function popDigit(field: HTMLElement, index: number): void {
  * Proves that the user holds the phone number of the profile: the 5-digit code the backend sends by
  * SMS is typed, or picked up from the arriving SMS and checked without typing.
  */
-export function CodeValidationScreen({ phone, orgId }: { phone: string; orgId: number }) {
+export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> }) {
+  const { phone, orgId } = step.code;
   const onboarding = useOnboarding();
   const feedback = useFeedback();
-  const navigator = useNavigator();
+  const flow = useEnrolmentStep(step);
   const appState = useAppStateObject();
   const stillShown = useStillShown();
   const validation = useMemo(() => onboarding.codeValidation(orgId, phone), [onboarding, orgId, phone]);
@@ -102,8 +104,7 @@ export function CodeValidationScreen({ phone, orgId }: { phone: string; orgId: n
         later(SCAN_DELAY_MS, scan);
         return;
       }
-      const granted = await navigator.push<boolean>(<SmsPermissionScreen />);
-      if (granted === true) scan();
+      if (await flow.askSmsPermission()) scan();
     })();
 
     const stopSms = onboarding.dispatchIncomingSms();
@@ -120,12 +121,12 @@ export function CodeValidationScreen({ phone, orgId }: { phone: string; orgId: n
       stopCodes();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [onboarding, orgId, validation, navigator, stillShown]);
+  }, [onboarding, orgId, validation, flow, stillShown]);
 
   const proceed = async () => {
     setApproved(false);
     await appState.loadOrganization(orgId);
-    await navigator.replaceAll('home');
+    await flow.report({ kind: 'approved' });
   };
 
   return (

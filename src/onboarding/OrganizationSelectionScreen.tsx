@@ -3,13 +3,14 @@ import { arrowForward, business } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import veredixLogo from '../../assets/logo_veredix.jpeg';
 import { useFeedback } from '../app/feedback/FeedbackContext';
-import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import { LoadingEmblem } from '../app/widgets/LoadingEmblem';
 import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
 import { organizationListItem, type PublicOrganizationEntry } from '../backend/records';
 import { useServices } from '../app/ServicesContext';
-import { PreRegistrationScreen } from './PreRegistrationScreen';
-import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
+import type { StepOf } from './EnrolmentFlow';
+import { useEnrolmentStep } from './useEnrolmentStep';
+import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 import './OrganizationSelectionScreen.css';
 
@@ -25,13 +26,13 @@ const businessIcon = (
 );
 
 /** The first step of enrolment: the organisations the backend publishes, minus those left out. */
-export function OrganizationSelectionScreen({ leaveOut = [] }: { leaveOut?: readonly number[] }) {
+export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'> }) {
+  const { leaveOut } = step;
   const onboarding = useOnboarding();
   const { hasInternet } = useServices();
   const feedback = useFeedback();
-  const navigator = useNavigator();
+  const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
-  const place = useEnrolmentPlace();
   const [organizations, setOrganizations] = useState<PublicOrganizationEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [online, setOnline] = useState(true);
@@ -76,8 +77,7 @@ export function OrganizationSelectionScreen({ leaveOut = [] }: { leaveOut?: read
       return;
     }
     if (!stillShown()) return;
-    place.handOver();
-    await navigator.replace(<PreRegistrationScreen />);
+    await flow.report({ kind: 'chosen' });
   };
 
   let body;

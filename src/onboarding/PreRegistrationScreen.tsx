@@ -10,12 +10,13 @@ import {
 } from '@ionic/react';
 import { idCardOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
+import type { StepOf } from './EnrolmentFlow';
 import { EnrolmentTitleBar } from './EnrolmentTitleBar';
-import { PrivacyConsentScreen } from './PrivacyConsentScreen';
 import { digitsOnly, REQUIRED_CHOICE } from './profileForm';
-import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
+import { useEnrolmentStep } from './useEnrolmentStep';
+import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 
 /** Shown and sent as they stand. */
@@ -38,11 +39,10 @@ export const ACCESS_DENIED = {
 } as const;
 
 /** Checks that the document is on the organisation's register before any personal data is asked for. */
-export function PreRegistrationScreen() {
+export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'> }) {
   const onboarding = useOnboarding();
-  const navigator = useNavigator();
+  const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
-  const place = useEnrolmentPlace();
   const [presentAlert] = useIonAlert();
   const [orgId, setOrgId] = useState(FALLBACK_ORGANIZATION_ID);
   const [logo, setLogo] = useState<{ file: string | null; url: string }>({ file: null, url: '' });
@@ -86,15 +86,10 @@ export function PreRegistrationScreen() {
       });
       return;
     }
-    place.handOver();
-    await navigator.replace(
-      <PrivacyConsentScreen
-        lookup={record}
-        documentNumber={trimmed}
-        documentType={documentType}
-        orgId={orgId}
-      />,
-    );
+    await flow.report({
+      kind: 'found',
+      handOver: { lookup: record, documentNumber: trimmed, documentType, orgId },
+    });
   };
 
   const typeError = submitted && documentType === null ? REQUIRED_CHOICE : null;

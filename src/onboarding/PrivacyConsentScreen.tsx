@@ -2,22 +2,14 @@ import { IonButton, IonCheckbox, IonContent, IonFooter, IonPage, IonToolbar } fr
 import { useEffect, useState } from 'react';
 import veredixLogo from '../../assets/logo_veredix.jpeg';
 import { useFeedback } from '../app/feedback/FeedbackContext';
-import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
-import type { Json } from './profileForm';
+import type { StepOf } from './EnrolmentFlow';
 import { EnrolmentTitleBar } from './EnrolmentTitleBar';
-import { ProfileFormScreen } from './ProfileFormScreen';
-import { useEnrolmentPlace, useOnboarding } from './useOnboarding';
+import { useEnrolmentStep } from './useEnrolmentStep';
+import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 import './PrivacyConsentScreen.css';
-
-export interface EnrolmentHandOver {
-  /** The record the pre-registration lookup returned. */
-  lookup: Json;
-  documentNumber: string;
-  documentType: string;
-  orgId: number;
-}
 
 export const CONSENT_TEXTS = {
   intro: 'Por favor, revise y acepte las Políticas de Privacidad para continuar y utilizar la aplicación.',
@@ -29,13 +21,12 @@ export const CONSENT_TEXTS = {
 } as const;
 
 /** The organisation's personal-data policy and the app's terms, both accepted before the profile form. */
-export function PrivacyConsentScreen(props: EnrolmentHandOver) {
-  const { orgId } = props;
+export function PrivacyConsentScreen({ step }: { step: StepOf<'consent'> }) {
+  const { orgId } = step.handOver;
   const onboarding = useOnboarding();
   const feedback = useFeedback();
-  const navigator = useNavigator();
+  const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
-  useEnrolmentPlace();
   const [policyAccepted, setPolicyAccepted] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [display, setDisplay] = useState<{ file: string | null; url: string; name: string | null }>({
@@ -118,7 +109,7 @@ export function PrivacyConsentScreen(props: EnrolmentHandOver) {
             expand="block"
             disabled={!(policyAccepted && termsAccepted)}
             style={{ height: 50, fontWeight: 700, fontSize: 16 }}
-            onClick={() => void navigator.push(<ProfileFormScreen {...props} />)}
+            onClick={() => void flow.report({ kind: 'accepted' })}
           >
             Continuar
           </IonButton>

@@ -13,11 +13,10 @@ import {
 import { business, calendar, call, home, mail, map, person } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
-import { useNavigator, useStillShown } from '../app/navigation/hooks';
+import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
-import { CodeValidationScreen } from './CodeValidationScreen';
+import type { StepOf } from './EnrolmentFlow';
 import { EnrolmentTitleBar } from './EnrolmentTitleBar';
-import type { EnrolmentHandOver } from './PrivacyConsentScreen';
 import {
   departmentKey,
   educationOptions,
@@ -31,6 +30,7 @@ import {
   type ProfileValues,
   type SelectOption,
 } from './profileForm';
+import { useEnrolmentStep } from './useEnrolmentStep';
 import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 
@@ -43,10 +43,11 @@ const todayIso = () => {
 };
 
 /** The personal data the organisation pre-registered, reviewed and completed, then sent back. */
-export function ProfileFormScreen({ lookup, documentNumber, documentType, orgId }: EnrolmentHandOver) {
+export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
+  const { lookup, documentNumber, documentType, orgId } = step.handOver;
   const onboarding = useOnboarding();
   const feedback = useFeedback();
-  const navigator = useNavigator();
+  const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
   const [values, setValues] = useState<ProfileValues>(() => initialProfileValues(lookup));
   const [loading, setLoading] = useState(true);
@@ -124,7 +125,7 @@ export function ProfileFormScreen({ lookup, documentNumber, documentType, orgId 
       stillShown,
     );
     if (outcome.kind === 'codeRequested') {
-      void navigator.push(<CodeValidationScreen phone={outcome.phone} orgId={outcome.orgId} />);
+      void flow.report({ kind: 'codeRequested', code: { phone: outcome.phone, orgId: outcome.orgId } });
     } else if (outcome.kind === 'message') {
       void feedback.toast(outcome.text, 'error');
     }

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircle, lockClosed } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { PreloadScreen } from '../app/PreloadScreen';
-import { useBackHandler, useNavigator, useScreen, useStillShown } from '../app/navigation/hooks';
-import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
+import { useBackHandler, useScreen, useStillShown } from '../app/navigation/hooks';
 import { useStartServices } from '../app/ServicesContext';
+import type { StepOf } from './EnrolmentFlow';
+import { useEnrolmentStep } from './useEnrolmentStep';
 import './onboarding.css';
 import './SmsPermissionScreen.css';
 
@@ -22,16 +22,18 @@ export const PERMISSION_TEXTS = {
     'La aplicación no podrá enviar ni recibir trámites sin el acceso a los SMS. Debes aceptar y permitir para continuar.',
 } as const;
 
+const STEP: StepOf<'permission'> = { name: 'permission' };
+
 /**
  * Why the app reads and sends SMS, and the request for the permission. It is left only once the
- * permission is granted: pushed over a screen it closes with true, as the first screen it gives way
- * to the preload (an organisation is stored) or to the organisation list. When the permission was
+ * permission is granted: pushed over a screen it closes with true, as the first screen it hands on
+ * to the enrolment flow, saying whether an organisation is stored. When the permission was
  * refused for good it also offers the app's system settings, and looks again on each return to the
  * foreground.
  */
 export function SmsPermissionScreen() {
   const onboarding = useStartServices().enrolment;
-  const navigator = useNavigator();
+  const step = useEnrolmentStep(STEP);
   const screen = useScreen();
   const stillShown = useStillShown();
   const [warning, setWarning] = useState(false);
@@ -46,9 +48,9 @@ export function SmsPermissionScreen() {
       await screen.close(true);
       return;
     }
-    const enrolled = await onboarding.hasStoredOrganization();
+    const organizationStored = await onboarding.hasStoredOrganization();
     if (!stillShown()) return;
-    await navigator.replace(enrolled ? <PreloadScreen /> : <LazyOrganizationSelectionScreen />);
+    await step.report({ kind: 'granted', organizationStored });
   };
 
   const accept = async () => {

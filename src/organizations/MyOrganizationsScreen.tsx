@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
+import { openEnrolment } from '../onboarding/EnrolmentScreens';
 import type { OrganizationRecord } from '../storage/records';
 import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
-import { LazyOrganizationSelectionScreen } from '../app/LazyOrganizationSelectionScreen';
 import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from '../app/ServicesContext';
@@ -80,7 +81,7 @@ export function MyOrganizationsScreen() {
       void feedback.toast(MyOrganizationsTexts.offline, 'error');
       return;
     }
-    void navigator.push(<LazyOrganizationSelectionScreen leaveOut={cards.map((card) => card.row.id)} />);
+    void openEnrolment(navigator, enrolmentFlow.addOrganization(cards.map((card) => card.row.id)));
   };
 
   return (
