@@ -43,7 +43,7 @@ function EnrolledOrganizations() {
           disabled={busy}
           onClick={async () => {
             setBusy(true);
-            const enrolled = (await services.data.listOrganizations()).map((o) => o.id);
+            const enrolled = (await services.repositories.organizations.list()).map((o) => o.id);
             setBusy(false);
             await navigator.push(<LazyOrganizationSelectionScreen leaveOut={enrolled} />);
           }}

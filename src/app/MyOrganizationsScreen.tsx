@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { useAppStateObject } from './AppStateContext';
 import { useFeedback } from './feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
@@ -44,11 +44,11 @@ export function MyOrganizationsScreen() {
   }, [myOrganizations, stillShown]);
 
   const openInfo = useCallback(
-    (row: OrganizationRecord) => void navigator.push(<OrganizationInfoScreen organization={row} />),
+    (row: Organization) => void navigator.push(<OrganizationInfoScreen organization={row} />),
     [navigator],
   );
 
-  const tapCard = (row: OrganizationRecord) => {
+  const tapCard = (row: Organization) => {
     if (row.id === currentId) {
       openInfo(row);
       return;
@@ -111,7 +111,7 @@ export function MyOrganizationsScreen() {
                     <span className="veredix-organization-card-logo">
                       <OrganizationLogoChoice
                         logoFile={logoFile}
-                        logoUrl={row.logo_url}
+                        logoUrl={row.logoUrl}
                         size={40}
                         name={name}
                       />

@@ -61,7 +61,7 @@ async function readWithPlainSqlite(bytes: Uint8Array, sql: string): Promise<unkn
 describe('the database file', () => {
   it('is a SQLCipher 4 file that only the passphrase opens', async () => {
     const services = await makeServices();
-    await services.data.saveOrganization({
+    await services.repositories.organizations.save({
       id: 12,
       name: 'Alcaldía de Veredas',
       domainAlias: 'veredas',

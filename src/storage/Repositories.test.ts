@@ -7,8 +7,12 @@ type Services = Awaited<ReturnType<typeof makeServices>>;
 
 async function seedThread(s: Services, overrides: Parameters<typeof makeConversation>[0] = {}) {
   const input = makeConversation(overrides);
-  const conversationId = await s.data.insertConversation(input);
-  const messageId = await s.data.insertMessage({ ...input, conversationId, origin: 0 });
+  const conversationId = await s.repositories.threads.insert(input);
+  const messageId = await s.repositories.threads.insertMessage({
+    ...input,
+    threadId: conversationId,
+    origin: 0,
+  });
   return { conversationId, messageId };
 }
 
@@ -21,10 +25,10 @@ describe('schema checks', () => {
     { value: '2025-03-01 09:15:02-05:00', accepted: false },
   ])('reception_time and reading_time $value accepted: $accepted', async ({ value, accepted }) => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
+    await s.repositories.organizations.save(ORG_12);
     const write = async () => {
       const { messageId, conversationId } = await seedThread(s, { receptionTime: value });
-      await s.data.markMessageRead(messageId, value);
+      await s.repositories.threads.markMessageRead(messageId, value);
       return conversationId;
     };
     if (accepted) await expect(write()).resolves.toBeGreaterThan(0);
@@ -41,42 +45,42 @@ describe('schema checks', () => {
 
   it('deletes the conversations and messages of a deleted organisation, and the messages of a deleted thread', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
-    await s.data.saveOrganization({ ...ORG_12, id: 7, name: 'Otra' });
+    await s.repositories.organizations.save(ORG_12);
+    await s.repositories.organizations.save({ ...ORG_12, id: 7, name: 'Otra' });
     const a = await seedThread(s);
     const b = await seedThread(s, { organizationId: 7, timestamp: '2' });
     const connection = await s.database.open();
     await connection.run('DELETE FROM organizations WHERE id = ?', [12]);
-    expect(await s.data.getConversation(a.conversationId)).toBeNull();
-    expect(await s.data.listMessages(a.conversationId)).toEqual([]);
+    expect(await s.repositories.threads.get(a.conversationId)).toBeNull();
+    expect(await s.repositories.threads.messages(a.conversationId)).toEqual([]);
     await connection.run('DELETE FROM conversations WHERE id = ?', [b.conversationId]);
-    expect(await s.data.listMessages(b.conversationId)).toEqual([]);
+    expect(await s.repositories.threads.messages(b.conversationId)).toEqual([]);
   });
 });
 
 describe('organisations', () => {
   it('rewrites the row of an organisation without losing its conversations and messages', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization({
+    await s.repositories.organizations.save({
       ...ORG_12,
       shortNameForAppbar: 'Prueba',
       webPage: 'https://prueba.gov.co',
     });
-    await s.data.setGatewayShortCode(12, '85432');
+    await s.repositories.organizations.setGatewayShortCode(12, '85432');
     const { conversationId } = await seedThread(s);
 
-    await s.data.saveOrganization({ ...ORG_12, name: 'Alcaldía Renovada', maxCharacters: 200 });
+    await s.repositories.organizations.save({ ...ORG_12, name: 'Alcaldía Renovada', maxCharacters: 200 });
 
-    expect(await s.data.listMessages(conversationId)).toHaveLength(1);
-    expect(await s.data.getConversation(conversationId)).not.toBeNull();
+    expect(await s.repositories.threads.messages(conversationId)).toHaveLength(1);
+    expect(await s.repositories.threads.get(conversationId)).not.toBeNull();
     // Columns not given go back to their defaults, as a whole-row write; the gateway is not one of them.
-    expect(await s.data.getOrganization(12)).toMatchObject({
+    expect(await s.repositories.organizations.get(12)).toMatchObject({
       name: 'Alcaldía Renovada',
-      max_characters: 200,
-      short_name_for_appbar: null,
-      web_page: null,
-      gateway_short_code: '85432',
-      status: 'active',
+      maxCharacters: 200,
+      shortNameForAppbar: null,
+      webPage: null,
+      gatewayShortCode: '85432',
+      state: 'active',
     });
   });
 
@@ -85,38 +89,38 @@ describe('organisations', () => {
     const enrol = async (id: number, gateway: string, date: string) => {
       // The profile save writes the row, the validation code arrives from the gateway, the code check
       // writes the row again.
-      await s.data.saveOrganization({ ...ORG_12, id });
+      await s.repositories.organizations.save({ ...ORG_12, id });
       await s.smsDispatcher.processIncomingSms(
         gateway,
         `${id}&9&9&1&Codigo de Verificacion 48213&0&1/1&Brisa Datos`,
         date,
       );
-      await s.data.saveOrganization({ ...ORG_12, id, shortNameForAppbar: 'Prueba' });
+      await s.repositories.organizations.save({ ...ORG_12, id, shortNameForAppbar: 'Prueba' });
     };
     await enrol(12, '89012', '1740841200000');
     await enrol(27, '89027', '1740841300000');
-    expect(await s.data.getGatewayShortCode(12)).toBe('89012');
-    expect(await s.data.getGatewayShortCode(27)).toBe('89027');
+    expect(await s.repositories.organizations.gatewayShortCode(12)).toBe('89012');
+    expect(await s.repositories.organizations.gatewayShortCode(27)).toBe('89027');
   });
 
   it('falls back to the last gateway seen when the row has none', async () => {
     const preferences = new FakePreferences({ gateway_short_code: '85432' });
     const s = await makeServices({ preferences });
-    await s.data.saveOrganization(ORG_12);
-    expect(await s.data.getGatewayShortCode(12)).toBe('85432');
-    expect(await s.data.getGatewayShortCode(99)).toBe('85432');
-    await s.data.setGatewayShortCode(12, '90001');
-    expect(await s.data.getGatewayShortCode(12)).toBe('90001');
+    await s.repositories.organizations.save(ORG_12);
+    expect(await s.repositories.organizations.gatewayShortCode(12)).toBe('85432');
+    expect(await s.repositories.organizations.gatewayShortCode(99)).toBe('85432');
+    await s.repositories.organizations.setGatewayShortCode(12, '90001');
+    expect(await s.repositories.organizations.gatewayShortCode(12)).toBe('90001');
   });
 });
 
 describe('account and profile', () => {
   it('reports "active" without a user row and the stored status after one', async () => {
     const s = await makeServices();
-    expect(await s.data.getUserStatus()).toBe('active');
-    await s.data.saveUserStatus('suspended');
-    await s.data.saveUserStatus('deleted');
-    expect(await s.data.getUserStatus()).toBe('deleted');
+    expect(await s.repositories.profile.accountState()).toBe('active');
+    await s.repositories.profile.saveAccountState('suspended');
+    await s.repositories.profile.saveAccountState('deleted');
+    expect(await s.repositories.profile.accountState()).toBe('deleted');
   });
 
   it('keeps one profile row with the newer updated_at when saved twice', async () => {
@@ -135,20 +139,20 @@ describe('account and profile', () => {
       stateId: 5,
       cityId: 5001,
     };
-    await s.data.saveUserProfile(profile);
-    const first = await s.data.getUserProfile();
+    await s.repositories.profile.save(profile);
+    const first = await s.repositories.profile.get();
     s.platform.clock.advance(1500);
-    await s.data.saveUserProfile({ ...profile, firstname: 'Ana María' });
+    await s.repositories.profile.save({ ...profile, firstname: 'Ana María' });
     const connection = await s.database.open();
     expect((await connection.run('SELECT id, firstname FROM user_profile')).rows).toEqual([
       { id: 1, firstname: 'Ana María' },
     ]);
-    const second = await s.data.getUserProfile();
-    expect(second!.updated_at! > first!.updated_at!).toBe(true);
-    expect(second!.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const second = await s.repositories.profile.get();
+    expect(second!.updatedAt! > first!.updatedAt!).toBe(true);
+    expect(second!.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('migrates a legacy profile from the preferences once and removes the legacy keys', async () => {
+  it('moves a legacy profile from the preferences at the database open and removes the legacy keys', async () => {
     const preferences = new FakePreferences({
       phoneNumber: '3001234567',
       firstname: 'Luis',
@@ -156,24 +160,25 @@ describe('account and profile', () => {
       organization_id: 12,
     });
     const s = await makeServices({ preferences });
-    const profile = await s.data.getUserProfile();
+    const profile = await s.repositories.profile.get();
     expect(profile).toMatchObject({
-      id: 1,
-      phone_number: '3001234567',
+      phoneNumber: '3001234567',
       firstname: 'Luis',
       email: '',
-      state_id: 5,
-      city_id: null,
+      stateId: 5,
+      cityId: null,
     });
+    const connection = await s.database.open();
+    expect((await connection.run('SELECT id FROM user_profile')).rows).toEqual([{ id: 1 }]);
     expect([...preferences.values.keys()]).toEqual(['organization_id']);
   });
 
   it('does not migrate a phone with only the old PIN, and removes it at the next profile save', async () => {
     const preferences = new FakePreferences({ pin_code: '1234' });
     const s = await makeServices({ preferences });
-    expect(await s.data.getUserProfile()).toBeNull();
+    expect(await s.repositories.profile.get()).toBeNull();
     expect(preferences.values.has('pin_code')).toBe(true);
-    await s.data.saveUserProfile({
+    await s.repositories.profile.save({
       phoneNumber: '1',
       email: null,
       documentType: null,
@@ -194,7 +199,7 @@ describe('account and profile', () => {
     const preferences = new FakePreferences({ email: 'old@x.co' });
     const s = await makeServices({ preferences });
     preferences.failWrites = true;
-    const profile = await s.data.getUserProfile();
+    const profile = await s.repositories.profile.get();
     expect(profile?.email).toBe('old@x.co');
     expect(s.platform.sink.lines).toEqual([
       '⚠️ Error limpiando PII legada en SharedPreferences: Error: preferences write failed',
@@ -205,14 +210,14 @@ describe('account and profile', () => {
 describe('notifications', () => {
   it('stores the same organisation, timestamp and code once and returns the same id', async () => {
     const s = await makeServices();
-    const a = await s.data.saveNotificationOnce(
+    const a = await s.repositories.notifications.saveOnce(
       12,
       'war',
       'USR_SUSPENDED',
       'Cuenta suspendida',
       '2025-03-01T10:00:00-05:00',
     );
-    const b = await s.data.saveNotificationOnce(
+    const b = await s.repositories.notifications.saveOnce(
       12,
       'war',
       'USR_SUSPENDED',
@@ -220,69 +225,73 @@ describe('notifications', () => {
       '2025-03-01T10:00:00-05:00',
     );
     expect(b).toBe(a);
-    expect(await s.data.countNotifications(12)).toBe(1);
-    expect(await s.data.notificationExists(12, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(true);
-    expect(await s.data.notificationExists(7, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(false);
+    expect(await s.repositories.notifications.count(12)).toBe(1);
+    expect(await s.repositories.notifications.exists(12, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(
+      true,
+    );
+    expect(await s.repositories.notifications.exists(7, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(
+      false,
+    );
   });
 
   it('counts unread notifications of one organisation or of all', async () => {
     const s = await makeServices();
-    const read = await s.data.saveNotificationOnce(12, 'inf', 'A', 'x', '1');
-    await s.data.saveNotificationOnce(12, 'inf', 'B', 'x', '2');
-    await s.data.saveNotificationOnce(7, 'inf', 'C', 'x', '3');
-    await s.data.markNotificationRead(read);
-    expect(await s.data.countUnreadNotifications(12)).toBe(1);
-    expect(await s.data.countUnreadNotifications()).toBe(2);
-    expect((await s.data.listNotifications(12, 10, 0)).map((n) => n.code)).toEqual(['B', 'A']);
-    expect((await s.data.listNotifications(12, 1, 1)).map((n) => n.code)).toEqual(['A']);
+    const read = await s.repositories.notifications.saveOnce(12, 'inf', 'A', 'x', '1');
+    await s.repositories.notifications.saveOnce(12, 'inf', 'B', 'x', '2');
+    await s.repositories.notifications.saveOnce(7, 'inf', 'C', 'x', '3');
+    await s.repositories.notifications.markRead(read);
+    expect(await s.repositories.notifications.countUnread(12)).toBe(1);
+    expect(await s.repositories.notifications.countUnread()).toBe(2);
+    expect((await s.repositories.notifications.list(12, 10, 0)).map((n) => n.code)).toEqual(['B', 'A']);
+    expect((await s.repositories.notifications.list(12, 1, 1)).map((n) => n.code)).toEqual(['A']);
   });
 });
 
 describe('conversations and messages', () => {
   it('lists by organisation, newest first, with the search and only-new suffixes', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
-    await s.data.saveOrganization({ ...ORG_12, id: 7 });
-    await seedThread(s, { message: 'Hueco en la vía principal', timestamp: '1000' });
-    await seedThread(s, { message: 'Alumbrado de la vereda', timestamp: '3000', status: 1 });
-    await seedThread(s, { message: 'Agua 100% potable_ya', timestamp: '2000', typeMessage: 4 });
-    await seedThread(s, { message: 'vía de otra organización', timestamp: '4000', organizationId: 7 });
+    await s.repositories.organizations.save(ORG_12);
+    await s.repositories.organizations.save({ ...ORG_12, id: 7 });
+    await seedThread(s, { text: 'Hueco en la vía principal', timestamp: '1000' });
+    await seedThread(s, { text: 'Alumbrado de la vereda', timestamp: '3000', status: 1 });
+    await seedThread(s, { text: 'Agua 100% potable_ya', timestamp: '2000', kind: 4 });
+    await seedThread(s, { text: 'vía de otra organización', timestamp: '4000', organizationId: 7 });
 
-    const texts = (rows: { message: string }[]) => rows.map((r) => r.message);
-    expect(texts(await s.data.listConversations(10, 12, '', false))).toEqual([
+    const texts = (rows: { text: string }[]) => rows.map((r) => r.text);
+    expect(texts(await s.repositories.threads.list(10, 12, '', false))).toEqual([
       'Alumbrado de la vereda',
       'Agua 100% potable_ya',
       'Hueco en la vía principal',
     ]);
-    expect(texts(await s.data.listConversations(2, 12, '', false))).toHaveLength(2);
-    expect(texts(await s.data.listConversations(10, 12, 'vía', false))).toEqual([
+    expect(texts(await s.repositories.threads.list(2, 12, '', false))).toHaveLength(2);
+    expect(texts(await s.repositories.threads.list(10, 12, 'vía', false))).toEqual([
       'Hueco en la vía principal',
     ]);
-    expect(texts(await s.data.listConversations(10, 12, '', true))).toEqual([
+    expect(texts(await s.repositories.threads.list(10, 12, '', true))).toEqual([
       'Agua 100% potable_ya',
       'Hueco en la vía principal',
     ]);
-    expect(texts(await s.data.listConversationsOfType(10, 12, '', 4, false))).toEqual([
+    expect(texts(await s.repositories.threads.listOfKind(10, 12, '', 4, false))).toEqual([
       'Agua 100% potable_ya',
     ]);
     // The user's % and _ are text, not wildcards.
-    expect(texts(await s.data.listConversations(10, 12, '0%', false))).toEqual(['Agua 100% potable_ya']);
-    expect(texts(await s.data.listConversations(10, 12, 'e_', false))).toEqual(['Agua 100% potable_ya']);
-    expect(texts(await s.data.listConversations(10, 12, "'; DROP TABLE conversations; --", false))).toEqual(
-      [],
-    );
+    expect(texts(await s.repositories.threads.list(10, 12, '0%', false))).toEqual(['Agua 100% potable_ya']);
+    expect(texts(await s.repositories.threads.list(10, 12, 'e_', false))).toEqual(['Agua 100% potable_ya']);
+    expect(
+      texts(await s.repositories.threads.list(10, 12, "'; DROP TABLE conversations; --", false)),
+    ).toEqual([]);
   });
 
   it('opens a new thread but leaves a closed one closed', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
+    await s.repositories.organizations.save(ORG_12);
     const fresh = await seedThread(s);
     const closed = await seedThread(s, { timestamp: '2' });
-    await s.data.closeConversation(closed.conversationId);
-    await s.data.markConversationOpened(fresh.conversationId);
-    await s.data.markConversationOpened(closed.conversationId);
-    expect((await s.data.getConversation(fresh.conversationId))?.status).toBe(1);
-    expect((await s.data.getConversation(closed.conversationId))?.status).toBe(2);
+    await s.repositories.threads.close(closed.conversationId);
+    await s.repositories.threads.markOpened(fresh.conversationId);
+    await s.repositories.threads.markOpened(closed.conversationId);
+    expect((await s.repositories.threads.get(fresh.conversationId))?.status).toBe(1);
+    expect((await s.repositories.threads.get(closed.conversationId))?.status).toBe(2);
     expect(s.platform.sink.lines).toEqual([
       `✅ Conversation closed: ${closed.conversationId}`,
       `✅ Conversación abierta por el usuario ${fresh.conversationId}`,
@@ -292,36 +301,38 @@ describe('conversations and messages', () => {
 
   it('finds messages by arrival time and sender, unread incoming ones, and the last of a thread', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
+    await s.repositories.organizations.save(ORG_12);
     const { conversationId, messageId } = await seedThread(s, {
       timestamp: '1740841200000',
       sender: '85432',
     });
-    const reply = await s.data.insertMessage({
+    const reply = await s.repositories.threads.insertMessage({
       ...makeConversation({ timestamp: '1740841300000' }),
-      conversationId,
+      threadId: conversationId,
       origin: 1,
     });
-    expect(await s.data.messageExists('1740841200000', '85432')).toBe(true);
-    expect(await s.data.messageExists('1740841200000', '85433')).toBe(false);
-    expect((await s.data.listUnreadIncoming(conversationId)).map((m) => m.id)).toEqual([messageId]);
-    expect((await s.data.findLastThreadMessage(conversationId, '0', '0')).map((m) => m.id)).toEqual([reply]);
-    await s.data.markMessageRead(messageId, '2025-03-01T10:00:00-05:00');
-    await s.data.markReadReceiptSent(messageId);
-    expect((await s.data.listMessages(conversationId))[0]).toMatchObject({
+    expect(await s.repositories.threads.messageExists('1740841200000', '85432')).toBe(true);
+    expect(await s.repositories.threads.messageExists('1740841200000', '85433')).toBe(false);
+    expect((await s.repositories.threads.unreadIncoming(conversationId)).map((m) => m.id)).toEqual([
+      messageId,
+    ]);
+    expect((await s.repositories.threads.lastMessage(conversationId, '0', '0'))?.id).toBe(reply);
+    await s.repositories.threads.markMessageRead(messageId, '2025-03-01T10:00:00-05:00');
+    await s.repositories.threads.markReadReceiptSent(messageId);
+    expect((await s.repositories.threads.messages(conversationId))[0]).toMatchObject({
       status: 1,
-      reading_time: '2025-03-01T10:00:00-05:00',
-      read_notification_sent: 1,
-      message_origin: 0,
+      readingTime: '2025-03-01T10:00:00-05:00',
+      readReceiptSent: true,
+      origin: 0,
     });
-    expect(await s.data.listUnreadIncoming(conversationId)).toEqual([]);
+    expect(await s.repositories.threads.unreadIncoming(conversationId)).toEqual([]);
   });
 
   it('buffers fragments per thread key and deletes one page or the whole key', async () => {
     const s = await makeServices();
-    const key = { organizationId: 12, typeMessage: 1, procedureId: '77', consecutiveId: '3' };
+    const key = { organizationId: 12, kind: 1, procedureId: '77', consecutiveId: '3' };
     for (const page of [3, 2]) {
-      await s.data.saveFragment({
+      await s.repositories.fragments.save({
         ...key,
         pageNumber: page,
         totalPages: 3,
@@ -330,7 +341,7 @@ describe('conversations and messages', () => {
         sender: '85432',
       });
     }
-    await s.data.saveFragment({
+    await s.repositories.fragments.save({
       ...key,
       consecutiveId: '4',
       pageNumber: 2,
@@ -339,17 +350,17 @@ describe('conversations and messages', () => {
       timestamp: '9',
       sender: '85432',
     });
-    expect((await s.data.listFragments(key)).map((f) => f.page_number)).toEqual([2, 3]);
-    expect(await s.data.deleteFragment(key, 2)).toBe(1);
-    expect(await s.data.deleteFragments(key)).toBe(1);
-    expect(await s.data.listFragments({ ...key, consecutiveId: '4' })).toHaveLength(1);
+    expect((await s.repositories.fragments.list(key)).map((f) => f.pageNumber)).toEqual([2, 3]);
+    expect(await s.repositories.fragments.deletePage(key, 2)).toBe(1);
+    expect(await s.repositories.fragments.delete(key)).toBe(1);
+    expect(await s.repositories.fragments.list({ ...key, consecutiveId: '4' })).toHaveLength(1);
   });
 
   it('leaves database errors to the caller with the engine message', async () => {
     const s = await makeServices();
-    const failure = s.data.insertMessage({
+    const failure = s.repositories.threads.insertMessage({
       ...makeConversation({ organizationId: 404 }),
-      conversationId: 999,
+      threadId: 999,
       origin: 0,
     });
     await expect(failure).rejects.toBeInstanceOf(DatabaseError);
