@@ -173,6 +173,33 @@ describe('account and profile', () => {
     expect([...preferences.values.keys()]).toEqual(['organization_id']);
   });
 
+  it('leaves a stored profile and the legacy keys as they are at a later open', async () => {
+    const first = await makeServices();
+    await first.repositories.profile.save({
+      phoneNumber: '3109876543',
+      email: null,
+      documentType: null,
+      documentNumber: null,
+      firstname: 'Marta',
+      lastname: null,
+      address: null,
+      birthdate: null,
+      sex: null,
+      educationLevel: null,
+      stateId: null,
+      cityId: null,
+    });
+    await first.database.close();
+    const preferences = new FakePreferences({ firstname: 'Luis', email: 'viejo@correo.co' });
+    const again = await makeServices({
+      database: first.platform.database,
+      secureStore: first.platform.secureStore,
+      preferences,
+    });
+    expect(await again.repositories.profile.get()).toMatchObject({ firstname: 'Marta', email: null });
+    expect([...preferences.values.keys()]).toEqual(['firstname', 'email']);
+  });
+
   it('does not migrate a phone with only the old PIN, and removes it at the next profile save', async () => {
     const preferences = new FakePreferences({ pin_code: '1234' });
     const s = await makeServices({ preferences });
