@@ -5,7 +5,7 @@ import { prepareSyncInboxBench, type SyncInboxBench } from './syncInboxBench';
 import type { Platform } from '../src/platform/ports/Platform';
 import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
-import type { ConversationInput } from '../src/storage/DataOperations';
+import type { ThreadInput } from '../src/storage/model';
 import { DiagnosticLog, discardingSink } from '../src/platform/ports/DiagnosticLog';
 import { systemClock } from '../src/platform/browser/systemClock';
 import { FakeDocuments } from '../src/platform/fakes/FakeDocuments';
@@ -96,7 +96,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
       const seeded = ctx.messages[Math.floor(ctx.random() * ctx.messages.length)];
       if (!seeded) throw new Error('no seeded messages');
       const sender = i % 2 === 0 ? seeded.sender : '99999';
-      return ctx.services.data.messageExists(seeded.timestamp, sender);
+      return ctx.services.repositories.threads.messageExists(seeded.timestamp, sender);
     },
   },
   {
@@ -104,7 +104,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
     targetMs: 2,
     maxFloorRatio: 3,
     iterations: 200,
-    step: (ctx) => ctx.services.data.listConversations(10, ctx.organizationId, '', false),
+    step: (ctx) => ctx.services.repositories.threads.list(10, ctx.organizationId, '', false),
   },
   {
     name: 'listConversations (limit 10, search)',
@@ -112,7 +112,12 @@ export const BENCHMARKS: StorageBenchmark[] = [
     maxFloorRatio: 3,
     iterations: 200,
     step: (ctx, i) =>
-      ctx.services.data.listConversations(10, ctx.organizationId, WORDS[i % WORDS.length] ?? 'agua', false),
+      ctx.services.repositories.threads.list(
+        10,
+        ctx.organizationId,
+        WORDS[i % WORDS.length] ?? 'agua',
+        false,
+      ),
   },
   {
     name: 'insertMessage',
@@ -121,9 +126,9 @@ export const BENCHMARKS: StorageBenchmark[] = [
     iterations: 100,
     step: (ctx, i) => {
       const conversationId = ctx.conversationIds[i % ctx.conversationIds.length] ?? 1;
-      return ctx.services.data.insertMessage({
+      return ctx.services.repositories.threads.insertMessage({
         ...conversationInput(ctx, BASE_TIME + 10_000_000_000 + i * 1000, messageText(ctx.random)),
-        conversationId,
+        threadId: conversationId,
         origin: 1,
       });
     },
@@ -200,7 +205,10 @@ export const BENCHMARKS: StorageBenchmark[] = [
     step: (ctx, i) => {
       const seeded = ctx.messages[Math.floor(ctx.random() * ctx.messages.length)];
       if (!seeded) throw new Error('no seeded messages');
-      return ctx.services.data.messageExists(seeded.timestamp, i % 2 === 0 ? seeded.sender : '99999');
+      return ctx.services.repositories.threads.messageExists(
+        seeded.timestamp,
+        i % 2 === 0 ? seeded.sender : '99999',
+      );
     },
     cleanup: async (ctx) => {
       const connection = await ctx.services.database.open();
@@ -209,13 +217,13 @@ export const BENCHMARKS: StorageBenchmark[] = [
   },
 ];
 
-function conversationInput(ctx: BenchContext, time: number, message: string): ConversationInput {
+function conversationInput(ctx: BenchContext, time: number, text: string): ThreadInput {
   return {
     organizationId: ctx.organizationId,
     sender: SENDERS[time % SENDERS.length] ?? '87654',
-    message,
+    text,
     timestamp: String(time),
-    typeMessage: 3 + (time % 3),
+    kind: 3 + (time % 3),
     procedureId: `P${time % 100_000}`,
     consecutiveId: `C${time % 1000}`,
     pagination: '1/1',
@@ -237,8 +245,8 @@ function seededRandom(seed: number): () => number {
 
 /** Fills the tables through the app's own inserts, in one transaction so that seeding stays quick. */
 async function seed(ctx: BenchContext, config: BenchConfig): Promise<void> {
-  const { data, database } = ctx.services;
-  await data.saveOrganization({
+  const { repositories, database } = ctx.services;
+  await repositories.organizations.save({
     id: ctx.organizationId,
     name: 'Municipio de Prueba',
     domainAlias: 'prueba',
@@ -251,14 +259,18 @@ async function seed(ctx: BenchContext, config: BenchConfig): Promise<void> {
   for (let i = 0; i < config.conversations; i++) {
     const time = BASE_TIME + i * 60_000;
     ctx.conversationIds.push(
-      await data.insertConversation(conversationInput(ctx, time, messageText(ctx.random))),
+      await repositories.threads.insert(conversationInput(ctx, time, messageText(ctx.random))),
     );
   }
   for (let i = 0; i < config.messages; i++) {
     const time = BASE_TIME + i * 60_000 + 7;
     const input = conversationInput(ctx, time, messageText(ctx.random));
     const conversationId = ctx.conversationIds[i % ctx.conversationIds.length] ?? 1;
-    await data.insertMessage({ ...input, conversationId, origin: i % 3 === 0 ? 1 : 0 });
+    await repositories.threads.insertMessage({
+      ...input,
+      threadId: conversationId,
+      origin: i % 3 === 0 ? 1 : 0,
+    });
     ctx.messages.push({ timestamp: input.timestamp, sender: input.sender });
   }
   await connection.exec('COMMIT');

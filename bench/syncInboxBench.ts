@@ -60,7 +60,7 @@ export async function prepareSyncInboxBench(
   services: Services,
   options: SyncInboxBenchOptions = {},
 ): Promise<SyncInboxBench> {
-  const { data, database } = services;
+  const { repositories, database } = services;
   const storedCount = options.storedCount ?? 1900;
   const freshCount = options.freshCount ?? 100;
   const multipartFrames = Math.min(freshCount, options.multipartFrames ?? 0) & ~1;
@@ -68,8 +68,8 @@ export async function prepareSyncInboxBench(
   const organizationId = options.organizationId ?? 12;
   const gateway = options.gateway ?? '890202';
 
-  if (!(await data.organizationExists(organizationId))) {
-    await data.saveOrganization({
+  if (!(await repositories.organizations.exists(organizationId))) {
+    await repositories.organizations.save({
       id: organizationId,
       name: 'Municipio de Prueba',
       domainAlias: 'prueba',
@@ -82,12 +82,12 @@ export async function prepareSyncInboxBench(
   const stored = [...(options.stored ?? [])].slice(0, storedCount);
   if (stored.length < storedCount) {
     await connection.exec('BEGIN');
-    const conversationId = await data.insertConversation({
+    const conversationId = await repositories.threads.insert({
       organizationId,
       sender: gateway,
-      message: 'Aviso',
+      text: 'Aviso',
       timestamp: String(BASE_TIME),
-      typeMessage: 1,
+      kind: 1,
       procedureId: 'B1',
       consecutiveId: '1',
       pagination: '1/1',
@@ -96,13 +96,13 @@ export async function prepareSyncInboxBench(
     });
     for (let i = stored.length; i < storedCount; i++) {
       const timestamp = String(BASE_TIME + 1 + i);
-      await data.insertMessage({
-        conversationId,
+      await repositories.threads.insertMessage({
+        threadId: conversationId,
         organizationId,
         sender: gateway,
-        message: `Mensaje ${i}`,
+        text: `Mensaje ${i}`,
         timestamp,
-        typeMessage: 1,
+        kind: 1,
         procedureId: 'B1',
         consecutiveId: '1',
         pagination: '1/1',
@@ -174,7 +174,7 @@ export async function prepareSyncInboxBench(
       log: services.log,
     },
     database,
-    data,
+    repositories,
     clock: services.clock,
     preferences: services.preferences,
     secureStore: services.secureStore,

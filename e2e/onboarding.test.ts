@@ -336,9 +336,9 @@ describe('review mode', () => {
       // The database is the app's alone while it runs.
       await page.goto('about:blank');
       const counts = await inApp(async (services) => {
-        const threads = await services.data.listOrganizationConversations(27);
+        const threads = await services.repositories.threads.listOfOrganization(27);
         let messages = 0;
-        for (const t of threads) messages += (await services.data.listMessages(t.id)).length;
+        for (const t of threads) messages += (await services.repositories.threads.messages(t.id)).length;
         return { threads: threads.length, messages };
       }, null);
       expect({ round, ...counts }).toEqual({ round, threads: 5, messages: 9 });

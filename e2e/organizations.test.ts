@@ -34,7 +34,7 @@ function enrol(services: Services, arg: Enrolled): Promise<void> {
       await services.currentOrganization.selectOrganization(entry);
       await services.currentOrganization.saveOrganizationRow(id, true);
       const gateway = arg.gateways[id];
-      if (gateway) await services.data.setGatewayShortCode(id, gateway);
+      if (gateway) await services.repositories.organizations.setGatewayShortCode(id, gateway);
     }
     const connection = await services.database.open();
     for (const [id, columns] of Object.entries(arg.rows ?? {})) {

@@ -43,9 +43,12 @@ async function seed(stored: Stored): Promise<void> {
   // The app keeps its database open: it must not be running while another page writes.
   await page.goto('about:blank');
   await kit.inApp(
-    async ({ data, preferences }: Services, { org, threads = [], notifications = 0, userStatus }: Stored) => {
+    async (
+      { repositories, preferences }: Services,
+      { org, threads = [], notifications = 0, userStatus }: Stored,
+    ) => {
       if (org) {
-        await data.saveOrganization({
+        await repositories.organizations.save({
           id: 12,
           name: org.name,
           domainAlias: 'sanvicente',
@@ -57,12 +60,12 @@ async function seed(stored: Stored): Promise<void> {
         await (await preferences()).setInt('organization_id', 12);
       }
       for (const t of threads) {
-        await data.insertConversation({
+        await repositories.threads.insert({
           organizationId: 12,
           sender: '89012',
-          message: t.message,
+          text: t.message,
           timestamp: String(t.at),
-          typeMessage: t.type,
+          kind: t.type,
           procedureId: String(100 + t.at),
           consecutiveId: '1',
           pagination: '1/1',
@@ -72,16 +75,16 @@ async function seed(stored: Stored): Promise<void> {
       }
       for (let i = 1; i <= notifications; i += 1) {
         const newest = i === notifications;
-        const id = await data.saveNotificationOnce(
+        const id = await repositories.notifications.saveOnce(
           12,
           newest ? 'WAR' : 'inf',
           newest ? '' : `C-${i}`,
           `Aviso número ${i}`,
           `2026-12-${String(i).padStart(2, '0')}T08:00:00-05:00`,
         );
-        if (i % 2 === 0) await data.markNotificationRead(id);
+        if (i % 2 === 0) await repositories.notifications.markRead(id);
       }
-      if (userStatus) await data.saveUserStatus(userStatus);
+      if (userStatus) await repositories.profile.saveAccountState(userStatus);
     },
     stored,
   );

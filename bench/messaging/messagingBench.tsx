@@ -11,7 +11,7 @@ import { ConversationRow } from '../../src/messaging/ConversationRow';
 import { MessageBubble } from '../../src/messaging/MessageBubble';
 import '../../src/messaging/messaging.css';
 import { WorkerCipherEngine } from '../../src/platform/sqlite/WorkerCipherEngine';
-import type { ConversationRecord, MessageRecord } from '../../src/storage/records';
+import type { Message, Thread } from '../../src/storage/model';
 import { systemClock } from '../../src/platform/browser/systemClock';
 import { DiagnosticLog, discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { FakeDocuments } from '../../src/platform/fakes/FakeDocuments';
@@ -82,9 +82,9 @@ async function run(): Promise<MessagingBenchReport> {
       documents: new FakeDocuments(`/bench/messaging-${Date.now()}`),
     });
     const services = createServices(platform);
-    const { data, database, conversationList, threads } = services;
+    const { repositories, database, conversationList, threads } = services;
     const seedStart = performance.now();
-    await data.saveOrganization({
+    await repositories.organizations.save({
       id: ORG,
       name: 'Prueba',
       domainAlias: 'p',
@@ -97,12 +97,12 @@ async function run(): Promise<MessagingBenchReport> {
     let threadId = 0;
     for (let i = 0; i < THREADS; i++) {
       const words = [WORDS[i % 10], WORDS[(i * 7) % 10], WORDS[(i * 3) % 10]].join(' ');
-      threadId = await data.insertConversation({
+      threadId = await repositories.threads.insert({
         organizationId: ORG,
         sender: '89001',
-        message: `Solicito atención por ${words}, caso ${i}.`,
+        text: `Solicito atención por ${words}, caso ${i}.`,
         timestamp: String(1_750_000_000_000 + i * 60_000),
-        typeMessage: 3 + (i % 3),
+        kind: 3 + (i % 3),
         procedureId: String(i % 400),
         consecutiveId: '1',
         pagination: '1/1',
@@ -111,13 +111,13 @@ async function run(): Promise<MessagingBenchReport> {
       });
     }
     for (let i = 0; i < THREAD_MESSAGES; i++) {
-      await data.insertMessage({
-        conversationId: threadId,
+      await repositories.threads.insertMessage({
+        threadId,
         organizationId: ORG,
         sender: '89001',
-        message: `Mensaje ${i} sobre el ${WORDS[i % 10]} de la vereda, con algo más de texto para dos líneas.`,
+        text: `Mensaje ${i} sobre el ${WORDS[i % 10]} de la vereda, con algo más de texto para dos líneas.`,
         timestamp: String(1_760_000_000_000 + i * 60_000),
-        typeMessage: 3,
+        kind: 3,
         procedureId: '12',
         consecutiveId: '1',
         pagination: '1/1',
@@ -129,8 +129,8 @@ async function run(): Promise<MessagingBenchReport> {
     await connection.exec('COMMIT');
     const seedMs = performance.now() - seedStart;
 
-    const row = (r: ConversationRecord) => <ConversationRow key={r.id} row={r} onOpen={() => undefined} />;
-    const bubble = (m: MessageRecord) => <MessageBubble key={m.id} message={m} />;
+    const row = (r: Thread) => <ConversationRow key={r.id} row={r} onOpen={() => undefined} />;
+    const bubble = (m: Message) => <MessageBubble key={m.id} message={m} />;
     const searches = [
       'a',
       'ag',

@@ -44,7 +44,7 @@ function EnrolledOrganizations() {
           disabled={busy}
           onClick={async () => {
             setBusy(true);
-            const enrolled = (await services.data.listOrganizations()).map((o) => o.id);
+            const enrolled = (await services.repositories.organizations.list()).map((o) => o.id);
             setBusy(false);
             await openEnrolment(navigator, enrolmentFlow.addOrganization(enrolled));
           }}

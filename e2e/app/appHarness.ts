@@ -29,9 +29,9 @@ async function sendText(
 const app = {
   /** A new request as the composer sends it: the thread row first, then its frames. */
   async openRequest(organizationId: number, shortCode: string, type: number, text: string): Promise<number> {
-    if (!(await services.data.organizationExists(organizationId))) {
+    if (!(await services.repositories.organizations.exists(organizationId))) {
       const name = `Organización ${organizationId}`;
-      await services.data.saveOrganization({
+      await services.repositories.organizations.save({
         id: organizationId,
         name,
         domainAlias: '',
@@ -39,23 +39,23 @@ const app = {
         welcomeMessage: null,
         maxCharacters: 135,
       });
-      await services.data.setGatewayShortCode(organizationId, shortCode);
+      await services.repositories.organizations.setGatewayShortCode(organizationId, shortCode);
     }
     const now = String(Date.now());
     const row = {
       organizationId,
       sender: shortCode,
-      message: text,
+      text,
       timestamp: now,
-      typeMessage: type,
+      kind: type,
       procedureId: '0',
       consecutiveId: '0',
       pagination: '1/1',
       status: 2,
       receptionTime: services.clock.now(),
     };
-    const id = await services.data.insertConversation(row);
-    await services.data.insertMessage({ ...row, conversationId: id, origin: 1 });
+    const id = await services.repositories.threads.insert(row);
+    await services.repositories.threads.insertMessage({ ...row, threadId: id, origin: 1 });
     const header = { organizationId, type, procedureId: '0', consecutiveId: '0' };
     if (!(await sendText(id, shortCode, header, text))) throw new Error('no se envió');
     return id;
@@ -63,13 +63,13 @@ const app = {
 
   /** A reply in a thread, with the identifiers the organisation gave it. */
   async reply(conversationId: number, shortCode: string, text: string): Promise<void> {
-    const thread = await services.data.getConversation(conversationId);
+    const thread = await services.repositories.threads.get(conversationId);
     if (!thread) throw new Error(`no existe la conversación ${conversationId}`);
     const header = {
-      organizationId: thread.organization_id ?? 0,
-      type: thread.type_message ?? 0,
-      procedureId: thread.procedure_id,
-      consecutiveId: thread.consecutive_id ?? '0',
+      organizationId: thread.organizationId ?? 0,
+      type: thread.kind,
+      procedureId: thread.procedureId,
+      consecutiveId: thread.consecutiveId,
     };
     if (!(await sendText(conversationId, shortCode, header, text))) throw new Error('no se envió');
   },
@@ -85,20 +85,20 @@ const app = {
     return {
       organizationId: (await services.preferences()).getInt('organization_id'),
       secret: await services.secureStore.readHmacSecret(organizationId),
-      threads: (await services.data.listOrganizationConversations(organizationId)).length,
-      userStatus: await services.data.getUserStatus(),
+      threads: (await services.repositories.threads.listOfOrganization(organizationId)).length,
+      userStatus: await services.repositories.profile.accountState(),
     };
   },
 
   sync: () => services.inbox.syncInbox(),
 
   async thread(conversationId: number) {
-    const thread = await services.data.getConversation(conversationId);
-    const messages = await services.data.listMessages(conversationId);
+    const thread = await services.repositories.threads.get(conversationId);
+    const messages = await services.repositories.threads.messages(conversationId);
     return {
-      procedureId: thread?.procedure_id ?? null,
-      consecutiveId: thread?.consecutive_id ?? null,
-      messages: messages.map((m) => ({ origin: m.message_origin, text: m.message })),
+      procedureId: thread?.procedureId ?? null,
+      consecutiveId: thread?.consecutiveId ?? null,
+      messages: messages.map((m) => ({ origin: m.origin, text: m.text })),
     };
   },
 };

@@ -220,7 +220,7 @@ export interface LaVegaEnrolment {
  */
 export function enrolLaVega(services: Services, e: LaVegaEnrolment): Promise<void> {
   return (async () => {
-    await services.data.saveOrganization({
+    await services.repositories.organizations.save({
       id: 27,
       name: 'Personería de La Vega',
       domainAlias: 'lavega',
@@ -229,8 +229,8 @@ export function enrolLaVega(services: Services, e: LaVegaEnrolment): Promise<voi
       welcomeMessage: 'Bienvenido a la Personería',
       maxCharacters: e.maxCharacters ?? 200,
     });
-    await services.data.setGatewayShortCode(27, '89027');
-    await services.data.saveUserStatus(e.userStatus ?? 'active');
+    await services.repositories.organizations.setGatewayShortCode(27, '89027');
+    await services.repositories.profile.saveAccountState(e.userStatus ?? 'active');
     const prefs = await services.preferences();
     await prefs.setInt('organization_id', 27);
     await prefs.setString('gateway_short_code', '89027');
@@ -239,18 +239,23 @@ export function enrolLaVega(services: Services, e: LaVegaEnrolment): Promise<voi
       const row = {
         organizationId: 27,
         sender: '89027',
-        message: thread.message,
+        text: thread.message,
         timestamp: String(start + i * 1000),
-        typeMessage: thread.type ?? 3,
+        kind: thread.type ?? 3,
         procedureId: String(100 + i),
         consecutiveId: '1',
         pagination: '1/1',
         status: thread.status ?? 2,
         receptionTime: '',
       };
-      const conversationId = await services.data.insertConversation(row);
+      const conversationId = await services.repositories.threads.insert(row);
       if (thread.received) {
-        await services.data.insertMessage({ ...row, status: 0, conversationId, origin: 0 });
+        await services.repositories.threads.insertMessage({
+          ...row,
+          status: 0,
+          threadId: conversationId,
+          origin: 0,
+        });
       }
     }
   })();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
-import type { AccountStatus } from '../storage/records';
+import type { AccountState } from '../storage/model';
 import { makeServices, ORG_12 } from '../testkit/services';
 import { AppState, INITIAL_APP_STATE, StatusMessages } from './AppState';
 import { createShellServices } from './ShellServices';
@@ -26,7 +26,7 @@ describe('AppState', () => {
 
   it('loads the stored organisation: title from the trimmed short name, else the trimmed name', async () => {
     const { services, state } = await setUp({ organization_id: 12 });
-    await services.data.saveOrganization({
+    await services.repositories.organizations.save({
       ...ORG_12,
       shortNameForAppbar: '   ',
       name: '  Alcaldía de Prueba ',
@@ -47,7 +47,7 @@ describe('AppState', () => {
 
   it('stores the identifier it is given, and uses the default welcome when the row has none', async () => {
     const { services, state } = await setUp();
-    await services.data.saveOrganization({
+    await services.repositories.organizations.save({
       ...ORG_12,
       shortNameForAppbar: ' Prueba ',
       welcomeMessage: null,
@@ -69,7 +69,7 @@ describe('AppState', () => {
       short_name_for_appbar: 'Copia',
       logo_url: 'https://cdn.example/copia.png',
     });
-    await services.data.saveOrganization({ ...ORG_12, welcomeMessage: 'Hola' });
+    await services.repositories.organizations.save({ ...ORG_12, welcomeMessage: 'Hola' });
     await state.loadOrganization();
     await services.database.open().then((c) => c.run('DELETE FROM organizations'));
     await state.loadOrganization();
@@ -101,13 +101,13 @@ describe('AppState', () => {
     { org: 'active', user: 'suspended', enabled: false, message: StatusMessages.userSuspended },
     { org: 'active', user: 'deleted', enabled: false, message: StatusMessages.userDeleted },
     { org: 'deleted', user: 'active', enabled: false, message: StatusMessages.disabled },
-  ] as { org: AccountStatus; user: AccountStatus | null; enabled: boolean; message: string }[])(
+  ] as { org: AccountState; user: AccountState | null; enabled: boolean; message: string }[])(
     'organisation $org, user $user: sending $enabled',
     async ({ org, user, enabled, message }) => {
       const { services, state } = await setUp({ organization_id: 12 });
-      await services.data.saveOrganization(ORG_12);
-      await services.data.setOrganizationStatus(12, org);
-      if (user) await services.data.saveUserStatus(user);
+      await services.repositories.organizations.save(ORG_12);
+      await services.repositories.organizations.setState(12, org);
+      if (user) await services.repositories.profile.saveAccountState(user);
       await state.loadOrganization();
       expect(state.getSnapshot()).toMatchObject({ sendingEnabled: enabled, statusMessage: message });
     },
@@ -117,11 +117,11 @@ describe('AppState', () => {
     const { services, state } = await setUp();
     await state.evaluateStatus();
     expect(state.getSnapshot().sendingEnabled).toBe(false);
-    await services.data.saveOrganization(ORG_12);
-    await services.data.saveUserStatus('deleted');
+    await services.repositories.organizations.save(ORG_12);
+    await services.repositories.profile.saveAccountState('deleted');
     await state.loadOrganization(12);
     expect(state.getSnapshot().statusMessage).toBe(StatusMessages.userDeleted);
-    await services.data.saveUserStatus('active');
+    await services.repositories.profile.saveAccountState('active');
     await state.evaluateStatus();
     expect(state.getSnapshot()).toMatchObject({ sendingEnabled: true, statusMessage: '' });
   });

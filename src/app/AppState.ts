@@ -1,5 +1,5 @@
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 
 /** The app-wide state every screen reads; each snapshot is a new object, so React sees every change. */
 export interface AppStateSnapshot {
@@ -31,7 +31,7 @@ export const INITIAL_APP_STATE: AppStateSnapshot = {
 /** What the app state reads: the preferences, the stored rows and the cached logo. */
 export interface AppStateSources {
   preferences(): Promise<PreferencesStore>;
-  getOrganization(id: number): Promise<OrganizationRecord | null>;
+  getOrganization(id: number): Promise<Organization | null>;
   /** The user's account status, "active" when there is no row. */
   getUserStatus(): Promise<string>;
   findLogoFile(organizationId: number): Promise<string | null>;
@@ -47,8 +47,8 @@ export const StatusMessages = {
 } as const;
 
 /** The title of an organisation in the app bar: its trimmed short name, else its trimmed name. */
-export function organizationTitle(row: Pick<OrganizationRecord, 'short_name_for_appbar' | 'name'>): string {
-  const short = (row.short_name_for_appbar ?? '').trim();
+export function organizationTitle(row: Pick<Organization, 'shortNameForAppbar' | 'name'>): string {
+  const short = (row.shortNameForAppbar ?? '').trim();
   if (short !== '') return short;
   return (row.name ?? '').trim();
 }
@@ -114,8 +114,8 @@ export class AppState {
       });
     } else {
       this.update({
-        welcomeMessage: row.welcome_message ?? DEFAULT_WELCOME,
-        logoUrl: row.logo_url ?? '',
+        welcomeMessage: row.welcomeMessage ?? DEFAULT_WELCOME,
+        logoUrl: row.logoUrl ?? '',
         appBarTitle: organizationTitle(row),
       });
     }
@@ -131,7 +131,7 @@ export class AppState {
       return;
     }
     const row = await this.sources.getOrganization(id);
-    const organizationStatus = row?.status ?? 'active';
+    const organizationStatus = row?.state ?? 'active';
     const userStatus = await this.sources.getUserStatus();
     if (organizationStatus === 'active' && userStatus === 'active') {
       this.update({ sendingEnabled: true, statusMessage: '' });

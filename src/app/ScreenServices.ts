@@ -42,7 +42,7 @@ export interface OrganizationServices {
 
 /**
  * Everything a screen may use: feature services, each testable without React. Screens get this and
- * nothing else: not the platform, the database, the data operations or the key provider.
+ * nothing else: not the platform, the database, the repositories or the key provider.
  */
 export interface ScreenServices {
   conversations: ConversationListService;
@@ -126,7 +126,7 @@ export function createScreenServices(services: Services): ScreenServices {
       disassociation: services.disassociation,
     },
     notifications: new NotificationsService({
-      data: services.data,
+      repositories: services.repositories,
       preferences: services.preferences,
       log: services.log,
     }),

@@ -21,15 +21,16 @@ export const NO_APP_BAR_DATA: AppBarData = { logoFile: null, logoUrl: '', title:
  * screens); none of them hands a screen the platform or the database.
  */
 export function createShellServices(services: Services) {
-  const { platform, data, preferences, organizationAssets, inbox, smsBridge, log, settings } = services;
+  const { platform, repositories, preferences, organizationAssets, inbox, smsBridge, log, settings } =
+    services;
 
   const storedOrganizationId = async (): Promise<number> =>
     (await preferences()).getInt(PreferenceKeys.organizationId) ?? 0;
 
   const appStateSources: AppStateSources = {
     preferences,
-    getOrganization: (id) => data.getOrganization(id),
-    getUserStatus: () => data.getUserStatus(),
+    getOrganization: (id) => repositories.organizations.get(id),
+    getUserStatus: () => repositories.profile.accountState(),
     findLogoFile: (id) => organizationAssets.findLogoFile(id),
   };
 
@@ -66,18 +67,18 @@ export function createShellServices(services: Services) {
         if (id === 0) return NO_APP_BAR_DATA;
         const [logoFile, unreadCount, row] = await Promise.all([
           organizationAssets.findLogoFile(id),
-          data.countUnreadNotifications(id),
-          data.getOrganization(id),
+          repositories.notifications.countUnread(id),
+          repositories.organizations.get(id),
         ]);
         return {
           logoFile,
           unreadCount,
-          logoUrl: row?.logo_url ?? '',
+          logoUrl: row?.logoUrl ?? '',
           title: row ? organizationTitle(row) : '',
         };
       },
       async unreadCount(): Promise<number> {
-        return data.countUnreadNotifications(await storedOrganizationId());
+        return repositories.notifications.countUnread(await storedOrganizationId());
       },
     },
 

@@ -2,10 +2,10 @@ import { createBackendServices } from '../backend/createBackendServices';
 import { EnrolmentCalls } from '../onboarding/EnrolmentCalls';
 import type { Platform } from '../platform/ports/Platform';
 import { DatabaseKeyProvider } from '../storage/DatabaseKeyProvider';
-import { DataOperations } from '../storage/DataOperations';
 import { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { LocalDatabase } from '../storage/LocalDatabase';
 import { PreferencesStoreProvider } from '../storage/PreferencesStore';
+import { createRepositories } from '../storage/Repositories';
 import { SecureStore } from '../storage/SecureStore';
 import { createMessagingServices } from '../messaging/createMessagingServices';
 import { SpeechDictationService } from '../messaging/SpeechDictationService';
@@ -36,12 +36,13 @@ export function createServices(
     keyProvider,
     log,
     nowMs,
+    preferences,
   });
-  const data = new DataOperations({ database, preferences, log, nowMs });
+  const repositories = createRepositories({ database, preferences, log, nowMs });
 
-  const sms = createSmsServices({ platform, database, data, clock, preferences, secureStore });
+  const sms = createSmsServices({ platform, database, repositories, clock, preferences, secureStore });
   const messaging = createMessagingServices({
-    data,
+    repositories,
     bridge: sms.smsBridge,
     outgoing: sms.outgoing,
     inbox: sms.inbox,
@@ -52,7 +53,7 @@ export function createServices(
     flush: () => database.flushBatch(),
     lifecycle: platform.lifecycle,
   });
-  const backendServices = createBackendServices({ platform, settings, data, preferences });
+  const backendServices = createBackendServices({ platform, settings, repositories, preferences });
   const enrolmentCalls = new EnrolmentCalls({
     backend: backendServices.backend,
     secureStore,
@@ -65,7 +66,7 @@ export function createServices(
     log,
   });
   const disassociation = new DisassociationRequestSender({
-    data,
+    repositories,
     outgoing: sms.outgoing,
     clock,
     preferences,
@@ -79,7 +80,7 @@ export function createServices(
     log,
   });
   const myOrganizations = new MyOrganizations({
-    data,
+    repositories,
     preferences,
     findLogoFile: (id) => backendServices.organizationAssets.findLogoFile(id),
   });
@@ -99,7 +100,7 @@ export function createServices(
     preferences,
     keyProvider,
     database,
-    data,
+    repositories,
     ...sms,
     ...messaging,
     ...backendServices,

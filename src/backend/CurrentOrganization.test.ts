@@ -34,7 +34,11 @@ beforeEach(async () => {
     preferences: services.preferences,
     storageDownloadOrigin: server.origin,
   });
-  current = new CurrentOrganization({ preferences: services.preferences, data: services.data, assets });
+  current = new CurrentOrganization({
+    preferences: services.preferences,
+    repositories: services.repositories,
+    assets,
+  });
 });
 
 describe('selectOrganization', () => {
@@ -147,43 +151,45 @@ describe('saveOrganizationRow', () => {
   it('writes the row without, then with the short name, keeping the conversations', async () => {
     await current.selectOrganization(entry);
     await current.saveOrganizationRow(12, false);
-    expect(await services.data.getOrganization(12)).toMatchObject({
+    expect(await services.repositories.organizations.get(12)).toMatchObject({
       id: 12,
       name: 'Alcaldía de Prueba',
-      domain_alias: 'prueba',
-      logo_url: '',
-      short_name_for_appbar: null,
-      welcome_message: 'Hola',
-      max_characters: 140,
-      web_page: 'https://prueba.gov.co',
-      status: 'active',
+      domainAlias: 'prueba',
+      logoUrl: '',
+      shortNameForAppbar: null,
+      welcomeMessage: 'Hola',
+      maxCharacters: 140,
+      webPage: 'https://prueba.gov.co',
+      state: 'active',
     });
 
-    const conversationId = await services.data.insertConversation(makeConversation({ organizationId: 12 }));
-    await services.data.insertMessage({
+    const conversationId = await services.repositories.threads.insert(
+      makeConversation({ organizationId: 12 }),
+    );
+    await services.repositories.threads.insertMessage({
       ...makeConversation({ organizationId: 12 }),
-      conversationId,
+      threadId: conversationId,
       origin: 1,
     });
 
     await current.saveOrganizationRow(12, true);
     await current.saveOrganizationRow(12, true);
-    expect((await services.data.getOrganization(12))?.short_name_for_appbar).toBe('Prueba');
-    expect(await services.data.listOrganizationConversations(12)).toHaveLength(1);
-    expect(await services.data.listMessages(conversationId)).toHaveLength(1);
+    expect((await services.repositories.organizations.get(12))?.shortNameForAppbar).toBe('Prueba');
+    expect(await services.repositories.threads.listOfOrganization(12)).toHaveLength(1);
+    expect(await services.repositories.threads.messages(conversationId)).toHaveLength(1);
   });
 
   it('uses the defaults when the preferences are missing', async () => {
     await (await services.preferences()).setString('organization_name', 'Sin alias');
     await current.saveOrganizationRow(9, true);
-    expect(await services.data.getOrganization(9)).toMatchObject({
+    expect(await services.repositories.organizations.get(9)).toMatchObject({
       name: 'Sin alias',
-      domain_alias: 'Sin alias',
-      logo_url: '',
-      short_name_for_appbar: null,
-      welcome_message: '',
-      max_characters: 135,
-      web_page: null,
+      domainAlias: 'Sin alias',
+      logoUrl: '',
+      shortNameForAppbar: null,
+      welcomeMessage: '',
+      maxCharacters: 135,
+      webPage: null,
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { OrganizationInput } from '../storage/DataOperations';
+import type { OrganizationInput } from '../storage/model';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { OrganizationAssets } from './OrganizationAssets';
 import type { PublicOrganizationEntry } from './records';
@@ -18,7 +18,7 @@ export class OrganizationEntryError extends TypeError {
 
 export interface CurrentOrganizationOptions {
   preferences: () => Promise<PreferencesStore>;
-  data: { saveOrganization(org: OrganizationInput): Promise<number> };
+  repositories: { organizations: { save(org: OrganizationInput): Promise<number> } };
   /** Fetches the chosen organisation's logo. */
   assets: Pick<OrganizationAssets, 'downloadLogo'>;
 }
@@ -118,6 +118,6 @@ export class CurrentOrganization {
       row.shortNameForAppbar = prefs.getString(PreferenceKeys.shortNameForAppbar);
     }
     if (prefs.containsKey(PreferenceKeys.webPage)) row.webPage = prefs.getString(PreferenceKeys.webPage);
-    await this.options.data.saveOrganization(row);
+    await this.options.repositories.organizations.save(row);
   }
 }

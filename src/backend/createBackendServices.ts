@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/ports/Platform';
-import type { DataOperations } from '../storage/DataOperations';
+import type { Repositories } from '../storage/Repositories';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import { BackendClient } from './BackendClient';
 import { hasInternet } from './hasInternet';
@@ -19,12 +19,17 @@ export interface BackendSettings {
 export interface BackendServicesDeps {
   platform: Platform;
   settings: BackendSettings;
-  data: DataOperations;
+  repositories: Pick<Repositories, 'organizations'>;
   preferences: () => Promise<PreferencesStore>;
 }
 
 /** The backend client, the connectivity probe, the current organisation and its assets, wired to the platform. */
-export function createBackendServices({ platform, settings, data, preferences }: BackendServicesDeps) {
+export function createBackendServices({
+  platform,
+  settings,
+  repositories,
+  preferences,
+}: BackendServicesDeps) {
   const backend = new BackendClient({
     http: platform.http,
     log: platform.log,
@@ -39,7 +44,11 @@ export function createBackendServices({ platform, settings, data, preferences }:
     preferences,
     storageDownloadOrigin: settings.storageDownloadOrigin,
   });
-  const currentOrganization = new CurrentOrganization({ preferences, data, assets: organizationAssets });
+  const currentOrganization = new CurrentOrganization({
+    preferences,
+    repositories,
+    assets: organizationAssets,
+  });
   return {
     backend,
     currentOrganization,

@@ -5,7 +5,7 @@ import { ConversationListService, type ThreadQuery } from './ConversationListSer
 
 async function setup() {
   const s = await smsSetup();
-  const list = new ConversationListService({ data: s.data, inbox: s.inbox, log: s.log });
+  const list = new ConversationListService({ repositories: s.repositories, inbox: s.inbox, log: s.log });
   const query = (q: Partial<ThreadQuery> = {}) =>
     list.listThreads({
       category: -1,
@@ -22,21 +22,21 @@ describe('listThreads', () => {
   it('pages by growing the limit: 25 threads give 10, 20, 25, newest first', async () => {
     const s = await setup();
     for (let i = 0; i < 25; i += 1) {
-      await s.data.insertConversation(makeConversation({ message: `m${i}`, timestamp: String(1_000 + i) }));
+      await s.repositories.threads.insert(makeConversation({ text: `m${i}`, timestamp: String(1_000 + i) }));
     }
     const seen = [];
     for (const pageLimit of [10, 20, 30]) seen.push((await s.listThreads({ pageLimit })).length);
     expect(seen).toEqual([10, 20, 25]);
-    expect((await s.listThreads()).map((r) => r.message).slice(0, 2)).toEqual(['m24', 'm23']);
+    expect((await s.listThreads()).map((r) => r.text).slice(0, 2)).toEqual(['m24', 'm23']);
   });
 
   it('filters by category, unread status and search text taken as typed', async () => {
     const s = await setup();
-    await s.data.insertConversation(makeConversation({ message: 'luz  rota', typeMessage: 4, status: 0 }));
-    await s.data.insertConversation(makeConversation({ message: 'luz rota', typeMessage: 4, status: 1 }));
-    await s.data.insertConversation(makeConversation({ message: '100% agua_', typeMessage: 2, status: 0 }));
-    await s.data.insertConversation(makeConversation({ message: 'otra org', organizationId: null }));
-    const texts = async (q: Partial<ThreadQuery>) => (await s.listThreads(q)).map((r) => r.message).sort();
+    await s.repositories.threads.insert(makeConversation({ text: 'luz  rota', kind: 4, status: 0 }));
+    await s.repositories.threads.insert(makeConversation({ text: 'luz rota', kind: 4, status: 1 }));
+    await s.repositories.threads.insert(makeConversation({ text: '100% agua_', kind: 2, status: 0 }));
+    await s.repositories.threads.insert(makeConversation({ text: 'otra org', organizationId: null }));
+    const texts = async (q: Partial<ThreadQuery>) => (await s.listThreads(q)).map((r) => r.text).sort();
     expect(await texts({ category: 3 })).toEqual(['luz  rota', 'luz rota']);
     expect(await texts({ unreadOnly: true })).toEqual(['100% agua_', 'luz  rota']);
     expect(await texts({ searchText: ' rota' })).toEqual(['luz rota', 'luz  rota'].sort());
@@ -49,7 +49,7 @@ describe('listThreads', () => {
 
   it('shows a failing query as no threads', async () => {
     const s = await setup();
-    vi.spyOn(s.data, 'listConversations').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(s.repositories.threads, 'list').mockRejectedValue(new Error('disk I/O error'));
     expect(await s.listThreads()).toEqual([]);
   });
 });
@@ -61,7 +61,7 @@ describe('refresh', () => {
     const [first, second] = await Promise.all([s.list.refresh(), s.list.refresh()]);
     expect([first, second]).toEqual([{ kind: 'done' }, { kind: 'busy' }]);
     expect(s.channel.calls.filter((c) => c.method === 'getReceivedSMS')).toHaveLength(1);
-    expect((await s.listThreads()).map((r) => r.message)).toEqual(['Hola']);
+    expect((await s.listThreads()).map((r) => r.text)).toEqual(['Hola']);
     expect(s.list.isRefreshing).toBe(false);
     expect(await s.list.refresh()).toEqual({ kind: 'done' });
   });

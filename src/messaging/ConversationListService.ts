@@ -2,8 +2,8 @@ import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/D
 import { PlatformError } from '../platform/ports/PlatformError';
 import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
 import type { InboxSync } from '../sms/InboxSync';
-import type { DataOperations } from '../storage/DataOperations';
-import type { ConversationRecord } from '../storage/records';
+import type { Thread } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 
 export const PAGE_SIZE = 10;
 
@@ -30,7 +30,7 @@ export class ConversationListService {
 
   constructor(
     private readonly deps: {
-      data: DataOperations;
+      repositories: Pick<Repositories, 'threads'>;
       inbox: InboxSync;
       log: DiagnosticLog;
       lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
@@ -43,12 +43,12 @@ export class ConversationListService {
   }
 
   /** The threads of one page; a failing query reads as no thread at all. */
-  async listThreads(q: ThreadQuery): Promise<ConversationRecord[]> {
-    const { data } = this.deps;
+  async listThreads(q: ThreadQuery): Promise<Thread[]> {
+    const { repositories } = this.deps;
     try {
       return q.category === -1
-        ? await data.listConversations(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
-        : await data.listConversationsOfType(
+        ? await repositories.threads.list(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
+        : await repositories.threads.listOfKind(
             q.pageLimit,
             q.organizationId,
             q.searchText,

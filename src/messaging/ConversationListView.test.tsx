@@ -15,7 +15,7 @@ async function home() {
   const rendered = await renderScreen(<HomeScreen />, {
     platform: { sms, lifecycle },
     prepare: async (services) => {
-      await services.data.saveOrganization({
+      await services.repositories.organizations.save({
         id: 12,
         name: 'Alcaldía',
         domainAlias: 'a',

@@ -26,7 +26,7 @@ import { useAppState, useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
-import type { ConversationRecord } from '../storage/records';
+import { ThreadKind, type Thread } from '../storage/model';
 import { PAGE_SIZE } from './ConversationListService';
 import { ConversationRow } from './ConversationRow';
 import { ConversationScreen } from './ConversationScreen';
@@ -45,7 +45,7 @@ export function ConversationListView({ category }: { category: number }) {
   const [pageLimit, setPageLimit] = useState(PAGE_SIZE);
   const [unreadOnly, setUnreadOnly] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [rows, setRows] = useState<ConversationRecord[] | null>(null);
+  const [rows, setRows] = useState<Thread[] | null>(null);
   const [reloads, setReloads] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const querySeq = useRef(0);
@@ -102,7 +102,7 @@ export function ConversationListView({ category }: { category: number }) {
   // Rows stored underneath (an inbox synchronisation elsewhere) show at once.
   useEffect(() => dataChanges.subscribe(() => setReloads((n) => n + 1)), [dataChanges]);
 
-  const openThread = async (row: ConversationRecord) => {
+  const openThread = async (row: Thread) => {
     await navigator.push(<ConversationScreen row={row} />);
     if (stillShown()) setReloads((n) => n + 1);
   };
@@ -244,19 +244,19 @@ export function ConversationListView({ category }: { category: number }) {
             text: 'Crear Petición',
             icon: handLeftOutline,
             cssClass: 'peticion',
-            handler: () => void openComposer('3'),
+            handler: () => void openComposer(String(ThreadKind.peticion)),
           },
           {
             text: 'Crear Queja',
             icon: chatbubbleEllipsesOutline,
             cssClass: 'queja',
-            handler: () => void openComposer('4'),
+            handler: () => void openComposer(String(ThreadKind.queja)),
           },
           {
             text: 'Crear Reclamo',
             icon: warningOutline,
             cssClass: 'reclamo',
-            handler: () => void openComposer('5'),
+            handler: () => void openComposer(String(ThreadKind.reclamo)),
           },
         ]}
       />

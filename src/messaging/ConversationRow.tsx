@@ -1,17 +1,11 @@
 import { IonItem, IonLabel } from '@ionic/react';
-import type { ConversationRecord } from '../storage/records';
-import { textOr, threadDate, threadTitle } from './threadFormat';
+import { ThreadStatus, type Thread } from '../storage/model';
+import { threadDate, threadTitle } from './threadFormat';
 import './ConversationRow.css';
 
 /** One thread of the list: title by type, the unread mark or the date, two lines of its text. */
-export function ConversationRow({
-  row,
-  onOpen,
-}: {
-  row: ConversationRecord;
-  onOpen: (row: ConversationRecord) => void;
-}) {
-  const unread = row.status === 0;
+export function ConversationRow({ row, onOpen }: { row: Thread; onOpen: (row: Thread) => void }) {
+  const unread = row.status === ThreadStatus.new;
   return (
     <IonItem button detail={false} lines="none" className="veredix-thread-row" onClick={() => onOpen(row)}>
       <IonLabel>
@@ -23,7 +17,7 @@ export function ConversationRow({
             <span className="veredix-thread-date">{threadDate(row.timestamp)}</span>
           )}
         </div>
-        <div className="veredix-thread-text">{textOr(row.message, '')}</div>
+        <div className="veredix-thread-text">{row.text}</div>
       </IonLabel>
     </IonItem>
   );

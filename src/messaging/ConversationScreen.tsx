@@ -7,13 +7,13 @@ import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
-import type { ConversationRecord, MessageRecord } from '../storage/records';
+import { ThreadStatus, type Message, type Thread } from '../storage/model';
 import { MessageBubble } from './MessageBubble';
 import { draftAfterSend } from './MessageDraft';
 import { MessageInputPanel } from './MessageInputPanel';
 import { useMessagePanel } from './useMessagePanel';
 import { ReplyProgress, type ReplyThread } from './ReplySender';
-import { intOr, panelForm, textOr } from './threadFormat';
+import { panelForm } from './threadFormat';
 
 export const SEND_FAILED_TEXT = 'No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.';
 export const DICTATION_UNAVAILABLE_TEXT = 'Error al inicializar reconocimiento de voz';
@@ -22,7 +22,7 @@ const REFRESH_HOLD_MS = 400;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One thread with its messages, and the reply while the thread is open to the user. */
-export function ConversationScreen({ row }: { row: ConversationRecord }) {
+export function ConversationScreen({ row }: { row: Thread }) {
   const { threads, replies: replySender, dataChanges } = useServices();
   const feedback = useFeedback();
   const app = useAppState();
@@ -30,14 +30,13 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
   const content = useRef<HTMLIonContentElement>(null);
   const progress = useRef(new ReplyProgress());
 
-  const conversationId = intOr(row.id, 0);
-  const threadType = intOr(row.type_message, 1);
-  const organizationId =
-    row.organization_id === null || row.organization_id === undefined ? null : intOr(row.organization_id, 0);
-  const [threadStatus, setThreadStatus] = useState(intOr(row.status, 0));
-  const [procedureId, setProcedureId] = useState(textOr(row.procedure_id, '0'));
-  const [consecutiveId, setConsecutiveId] = useState(textOr(row.consecutive_id, '0'));
-  const [messages, setMessages] = useState<MessageRecord[] | null>(null);
+  const conversationId = row.id;
+  const threadType = row.kind;
+  const organizationId = row.organizationId;
+  const [threadStatus, setThreadStatus] = useState(row.status);
+  const [procedureId, setProcedureId] = useState(row.procedureId);
+  const [consecutiveId, setConsecutiveId] = useState(row.consecutiveId);
+  const [messages, setMessages] = useState<Message[] | null>(null);
   const panel = useMessagePanel({
     keyboardInitially: false,
     onDictationFailure: () => void feedback.toast(DICTATION_UNAVAILABLE_TEXT, 'error'),
@@ -48,7 +47,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
     () => ({
       conversationId,
       organizationId,
-      sender: typeof row.sender === 'string' ? row.sender : null,
+      sender: row.sender,
       threadType,
       procedureId,
       consecutiveId,
@@ -62,9 +61,10 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
     setMessages(list);
     const current = await threads.getThread(conversationId);
     if (current && stillShown()) {
-      if (current.status !== null && current.status !== undefined) setThreadStatus(current.status);
-      if (current.procedure_id && current.procedure_id !== '0') setProcedureId(current.procedure_id);
-      if (current.consecutive_id && current.consecutive_id !== '0') setConsecutiveId(current.consecutive_id);
+      setThreadStatus(current.status);
+      if (current.procedureId !== '' && current.procedureId !== '0') setProcedureId(current.procedureId);
+      if (current.consecutiveId !== '' && current.consecutiveId !== '0')
+        setConsecutiveId(current.consecutiveId);
     }
     requestAnimationFrame(() => void content.current?.scrollToBottom(300));
   }, [threads, conversationId, stillShown]);
@@ -122,7 +122,7 @@ export function ConversationScreen({ row }: { row: ConversationRecord }) {
       case 'sent':
         panel.clearText();
         setDraft((d) => draftAfterSend(d, true));
-        setThreadStatus(2);
+        setThreadStatus(ThreadStatus.closed);
         void reloadThread();
         break;
     }

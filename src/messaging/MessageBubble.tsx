@@ -1,5 +1,5 @@
-import type { MessageRecord } from '../storage/records';
-import { bubbleTime, textOr } from './threadFormat';
+import { MessageOrigin, type Message } from '../storage/model';
+import { bubbleTime } from './threadFormat';
 import './MessageBubble.css';
 
 /** One message of a thread: the user's at the right, the organisation's at the left. */
@@ -7,10 +7,10 @@ export function MessageBubble({
   message,
   variant = 'thread',
 }: {
-  message: Pick<MessageRecord, 'message' | 'timestamp' | 'message_origin'>;
+  message: Pick<Message, 'text' | 'timestamp' | 'origin'>;
   variant?: 'thread' | 'composer';
 }) {
-  const sent = message.message_origin === 1;
+  const sent = message.origin === MessageOrigin.user;
   const time = bubbleTime(message.timestamp);
   return (
     <div className={`veredix-bubble-row ${sent ? 'sent' : 'received'}`}>
@@ -19,7 +19,7 @@ export function MessageBubble({
         aria-label={sent ? 'Mensaje enviado' : 'Mensaje recibido'}
         role="group"
       >
-        <p className="veredix-bubble-text">{textOr(message.message, '')}</p>
+        <p className="veredix-bubble-text">{message.text}</p>
         {time !== '' && <p className="veredix-bubble-time">{time}</p>}
       </div>
     </div>

@@ -10,17 +10,17 @@ async function setup(options: Parameters<typeof messagingSetup>[0] = {}) {
   const insertThread = async (overrides: Parameters<typeof makeConversation>[0] = {}) => {
     const input = makeConversation({
       sender: '+57300',
-      typeMessage: 2,
+      kind: 2,
       procedureId: '3581',
       consecutiveId: '27',
       ...overrides,
     });
-    const id = await s.data.insertConversation(input);
+    const id = await s.repositories.threads.insert(input);
     const thread: ReplyThread = {
       conversationId: id,
       organizationId: input.organizationId,
       sender: input.sender,
-      threadType: input.typeMessage,
+      threadType: input.kind,
       procedureId: input.procedureId,
       consecutiveId: input.consecutiveId,
     };
@@ -101,7 +101,7 @@ describe('sendReply', () => {
 
   it('sends nothing in an Informativo', async () => {
     const s = await setup();
-    const thread = await s.insertThread({ typeMessage: 1 });
+    const thread = await s.insertThread({ kind: 1 });
     expect(await s.replySender.sendReply(thread, 'Hola', new ReplyProgress())).toEqual({
       kind: 'notAllowed',
     });

@@ -2,14 +2,14 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms, type FrameHeader } from '../sms/frameBuilder';
 import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
-import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import { MessageOrigin } from '../storage/records';
+import { acceptsReplies, MessageOrigin, MessageStatus } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 
 /** The thread as the conversation screen holds it. */
 export interface ReplyThread {
   conversationId: number;
-  /** The row's `organization_id`, null when the row has none. */
+  /** The thread's organisation, null when its row has none. */
   organizationId: number | null;
   sender: string | null;
   threadType: number;
@@ -54,7 +54,7 @@ export class ReplyProgress {
 }
 
 export interface ReplySenderDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'organizations' | 'threads'>;
   /** Hands the frames over, a pause after each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
@@ -86,7 +86,7 @@ export class ReplySender {
   /** The organisation's gateway, else the thread's sender. */
   async recipientOf(thread: Pick<ReplyThread, 'organizationId' | 'sender'>): Promise<string> {
     if (thread.organizationId !== null) {
-      const gateway = await this.deps.data.getGatewayShortCode(thread.organizationId);
+      const gateway = await this.deps.repositories.organizations.gatewayShortCode(thread.organizationId);
       if (gateway) return gateway;
     }
     return thread.sender ?? '';
@@ -115,7 +115,7 @@ export class ReplySender {
     progress: ReplyProgress,
     onHandedOver: () => void = () => undefined,
   ): Promise<ReplyOutcome> {
-    const { data, clock, log, outgoing, flush } = this.deps;
+    const { repositories, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
     // Only emoji, say: no frame would carry anything.
     if (isBlankForSms(text)) return { kind: 'empty' };
@@ -124,7 +124,7 @@ export class ReplySender {
       const receptionTime = clock.now();
       const header = replyHeader(thread);
       const pieces = fragmentsOf(text, header);
-      if (![2, 3, 4, 5].includes(thread.threadType)) return { kind: 'notAllowed' };
+      if (!acceptsReplies(thread.threadType)) return { kind: 'notAllowed' };
       const sent = await outgoing.send({
         header,
         pieces,
@@ -138,22 +138,22 @@ export class ReplySender {
       });
       if (sent.stoppedBy?.kind === 'unbuildable') return { kind: 'buildFailed' };
       if (!sent.complete) return { kind: 'notHandedOver', handedOver: sent.handedOver, total: sent.total };
-      await data.insertMessage({
-        conversationId: thread.conversationId,
+      await repositories.threads.insertMessage({
+        threadId: thread.conversationId,
         // The thread's own value: an organisation 0 that has no row would break the foreign key.
         organizationId: thread.organizationId,
         sender: thread.sender ?? '',
-        message: text,
+        text,
         timestamp,
-        typeMessage: thread.threadType,
+        kind: thread.threadType,
         procedureId: thread.procedureId,
         consecutiveId: thread.consecutiveId,
         pagination: pieces.at(-1)?.page ?? '1/1',
-        status: 0,
+        status: MessageStatus.unread,
         receptionTime,
         origin: MessageOrigin.user,
       });
-      await data.closeConversation(thread.conversationId);
+      await repositories.threads.close(thread.conversationId);
       await flush();
       progress.reset();
       return { kind: 'sent' };

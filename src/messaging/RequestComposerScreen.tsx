@@ -7,7 +7,7 @@ import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
-import type { MessageRecord } from '../storage/records';
+import { ThreadStatus, type Message } from '../storage/model';
 import { MessageBubble } from './MessageBubble';
 import { EMPTY_DRAFT } from './MessageDraft';
 import { MessageInputPanel } from './MessageInputPanel';
@@ -28,8 +28,8 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
   const progress = useRef(new RequestProgress());
   const requestType = parseRequestType(typeText);
   const [conversationId, setConversationId] = useState(0);
-  const [threadStatus, setThreadStatus] = useState(0);
-  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [threadStatus, setThreadStatus] = useState<number>(ThreadStatus.new);
+  const [messages, setMessages] = useState<Message[]>([]);
   const panel = useMessagePanel({
     keyboardInitially: true,
     onDictationFailure: (error) =>
@@ -70,7 +70,7 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
     if (!stillShown()) return;
     if (outcome.kind === 'sent') {
       setConversationId(outcome.conversationId);
-      setThreadStatus(2);
+      setThreadStatus(ThreadStatus.closed);
       panel.clearText();
       setDraft(EMPTY_DRAFT);
       void reloadComposerThread(outcome.conversationId);

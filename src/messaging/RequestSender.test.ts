@@ -62,7 +62,7 @@ describe('sendNewRequest', () => {
   ])('finds the recipient in $how', async (c) => {
     const s = await messagingSetup({ gateway: c.gateway });
     if (c.preference) await (await s.preferences()).setString('gateway_short_code', c.preference);
-    if (c.thread) await s.data.insertConversation(makeConversation({ sender: c.thread, status: 2 }));
+    if (c.thread) await s.repositories.threads.insert(makeConversation({ sender: c.thread, status: 2 }));
     const outcome = await s.requestSender.sendNewRequest(4, 'Hola', new RequestProgress());
     expect(outcome.kind).toBe('sent');
     expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual([c.to]);

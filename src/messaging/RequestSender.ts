@@ -3,10 +3,10 @@ import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder
 import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
-import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { PreferencesStore } from '../storage/PreferencesStore';
-import { ConversationStatus, MessageOrigin } from '../storage/records';
+import { MessageOrigin, MessageStatus, openedByUser, ThreadKind, ThreadStatus } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 
 export type RequestOutcome =
   | { kind: 'empty' }
@@ -26,7 +26,7 @@ export class RequestProgress {
 }
 
 export interface RequestSenderDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'organizations' | 'threads'>;
   /** For the permission request. */
   bridge: Pick<SmsBridge, 'requestSmsPermission'>;
   /** Hands the frames over, a pause before each. */
@@ -37,11 +37,9 @@ export interface RequestSenderDeps {
   flush: () => Promise<void>;
 }
 
-const REQUEST_TYPES = [3, 4, 5];
-
 /** A thread not made yet: identifiers still "0", the widest organisation and reference. */
 export const UNSENT_HEADER = {
-  type: 3,
+  type: ThreadKind.peticion,
   threadRef: 999,
   consecutiveId: '0',
   organizationId: 99,
@@ -74,7 +72,7 @@ export class RequestSender {
   async maxCharacters(): Promise<number | null> {
     const id = await this.organizationId();
     if (id === 0) return null;
-    const value = (await this.deps.data.getOrganization(id))?.max_characters;
+    const value = (await this.deps.repositories.organizations.get(id))?.maxCharacters;
     return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
   }
 
@@ -85,20 +83,20 @@ export class RequestSender {
 
   /** The organisation's gateway, the preference, else the newest thread's sender; "" when none. */
   async resolveRecipient(organizationId: number): Promise<string> {
-    const { data } = this.deps;
+    const { repositories } = this.deps;
     if (organizationId !== 0) {
-      const gateway = (await data.getOrganization(organizationId))?.gateway_short_code;
+      const gateway = (await repositories.organizations.get(organizationId))?.gatewayShortCode;
       if (typeof gateway === 'string' && gateway !== '') return gateway;
     }
     const preference = (await this.deps.preferences()).getString('gateway_short_code');
     if (preference) return preference;
-    const newest = (await data.getNewestConversation())?.sender;
+    const newest = (await repositories.threads.newest())?.sender;
     return typeof newest === 'string' ? newest : '';
   }
 
   private async destination(organizationId: number, resolved: string): Promise<string> {
     if (organizationId !== 0) {
-      const gateway = await this.deps.data.getGatewayShortCode(organizationId);
+      const gateway = await this.deps.repositories.organizations.gatewayShortCode(organizationId);
       if (gateway) return gateway;
     }
     return resolved;
@@ -109,7 +107,7 @@ export class RequestSender {
     rawText: string,
     progress: RequestProgress,
   ): Promise<RequestOutcome> {
-    const { data, clock, log, outgoing, flush } = this.deps;
+    const { repositories, clock, log, outgoing, flush } = this.deps;
     const text = rawText.trim();
     // Only emoji, say: refused before a thread is made for it.
     if (isBlankForSms(text)) return { kind: 'empty' };
@@ -122,28 +120,28 @@ export class RequestSender {
       const receptionTime = clock.now();
       if (progress.conversationId !== 0 && progress.text !== text) {
         // Pieces of the earlier text are out on that thread: the new text starts over on it.
-        await data.setConversationMessage(progress.conversationId, text);
+        await repositories.threads.setText(progress.conversationId, text);
         progress.text = text;
         progress.handedOver = 0;
       }
       if (progress.conversationId === 0) {
-        progress.conversationId = await data.insertConversation({
+        progress.conversationId = await repositories.threads.insert({
           organizationId,
           sender: recipient,
-          message: text,
+          text,
           timestamp,
-          typeMessage: requestType,
+          kind: requestType,
           procedureId: '0',
           consecutiveId: '0',
           pagination: '1/1',
-          status: ConversationStatus.new,
+          status: ThreadStatus.new,
           receptionTime,
         });
         progress.text = text;
         progress.handedOver = 0;
       }
       const conversationId = progress.conversationId;
-      if (!REQUEST_TYPES.includes(requestType)) return await this.abandon(progress);
+      if (!openedByUser(requestType)) return await this.abandon(progress);
       const header = {
         type: requestType,
         threadRef: conversationRef(conversationId),
@@ -162,22 +160,22 @@ export class RequestSender {
         },
       });
       if (!sent.complete) return await this.abandon(progress);
-      await data.insertMessage({
-        conversationId,
+      await repositories.threads.insertMessage({
+        threadId: conversationId,
         organizationId,
         sender: recipient,
-        message: text,
+        text,
         timestamp,
-        typeMessage: requestType,
+        kind: requestType,
         procedureId: '0',
         consecutiveId: '0',
         pagination: '1/1',
-        status: 0,
+        status: MessageStatus.unread,
         receptionTime,
         origin: MessageOrigin.user,
         mobileIdMessage: conversationId,
       });
-      await data.closeConversation(conversationId);
+      await repositories.threads.close(conversationId);
       await flush();
       return { kind: 'sent', conversationId };
     } catch (error) {
@@ -191,13 +189,13 @@ export class RequestSender {
    * fresh one); one with pieces out stays, opened by the user, for the retry to finish.
    */
   private async abandon(progress: RequestProgress): Promise<RequestOutcome> {
-    const { data, flush } = this.deps;
+    const { repositories, flush } = this.deps;
     if (progress.handedOver === 0) {
-      await data.deleteConversation(progress.conversationId);
+      await repositories.threads.delete(progress.conversationId);
       progress.conversationId = 0;
       progress.text = '';
     } else {
-      await data.setConversationStatus(progress.conversationId, ConversationStatus.opened);
+      await repositories.threads.setStatus(progress.conversationId, ThreadStatus.opened);
     }
     await flush();
     return { kind: 'failed', conversationId: progress.conversationId };

@@ -10,14 +10,14 @@ async function openedSolicitud(answer: unknown) {
     { sender: GATEWAY, message: incoming({ type: 9, proc: '9', text: 'x' }), date: '101' },
   ];
   await s.inbox.syncInbox();
-  const row = (await s.data.listConversations(10, ORG, '', false))[0]!;
+  const row = (await s.repositories.threads.list(10, ORG, '', false))[0]!;
   const thread: ReplyThread = {
     conversationId: row.id,
-    organizationId: row.organization_id,
+    organizationId: row.organizationId,
     sender: row.sender,
     threadType: 2,
-    procedureId: row.procedure_id,
-    consecutiveId: row.consecutive_id ?? '0',
+    procedureId: row.procedureId,
+    consecutiveId: row.consecutiveId,
   };
   s.channel.sendAnswer = answer;
   s.channel.sent.length = 0;
@@ -37,7 +37,7 @@ describe('read receipts of an opened thread', () => {
     expect(await s.query('SELECT status, read_notification_sent FROM messages')).toEqual([
       { status: 1, read_notification_sent: 1 },
     ]);
-    expect((await s.data.getConversation(row.id))?.status).toBe(1);
+    expect((await s.repositories.threads.get(row.id))?.status).toBe(1);
   });
 
   it('a receipt the bridge did not take leaves the message read and the receipt unsent', async () => {
@@ -51,7 +51,7 @@ describe('read receipts of an opened thread', () => {
 describe('maxCharacters', () => {
   it("reads the organisation's limit, and none without a row or an organisation", async () => {
     const s = await messagingSetup();
-    await s.data.saveOrganization({
+    await s.repositories.organizations.save({
       id: 27,
       name: 'P',
       domainAlias: 'p',

@@ -1,8 +1,8 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
 import type { ReadReceipts } from '../sms/ReadReceipts';
-import type { DataOperations } from '../storage/DataOperations';
-import type { ConversationRecord, MessageRecord } from '../storage/records';
+import type { Message, Thread } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 import type { ReplySender, ReplyThread } from './ReplySender';
 
 /** Longest message the panels accept until the organisation's own limit is read. */
@@ -12,7 +12,7 @@ export const DEFAULT_MAX_CHARACTERS = 600;
 export class ThreadService {
   constructor(
     private readonly deps: {
-      data: DataOperations;
+      repositories: Pick<Repositories, 'organizations' | 'threads'>;
       inbox: InboxSync;
       receipts: ReadReceipts;
       replySender: ReplySender;
@@ -20,23 +20,23 @@ export class ThreadService {
     },
   ) {}
 
-  listMessages(conversationId: number): Promise<MessageRecord[]> {
-    return this.deps.data.listMessages(conversationId);
+  listMessages(conversationId: number): Promise<Message[]> {
+    return this.deps.repositories.threads.messages(conversationId);
   }
 
-  getThread(conversationId: number): Promise<ConversationRecord | null> {
-    return this.deps.data.getConversation(conversationId);
+  getThread(conversationId: number): Promise<Thread | null> {
+    return this.deps.repositories.threads.get(conversationId);
   }
 
-  /** The organisation's `max_characters`, or null when there is no row or no value. */
+  /** The organisation's message limit, or null when there is no row or no value. */
   async maxCharacters(organizationId: number | null): Promise<number | null> {
     if (organizationId === null || organizationId === 0) return null;
-    const value = (await this.deps.data.getOrganization(organizationId))?.max_characters;
+    const value = (await this.deps.repositories.organizations.get(organizationId))?.maxCharacters;
     return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
   }
 
   /** Marks the thread's unread organisation messages read and acknowledges each through the dispatch. */
-  async sendReadReceipts(thread: ReplyThread, row: ConversationRecord): Promise<void> {
+  async sendReadReceipts(thread: ReplyThread, row: Thread): Promise<void> {
     const { receipts, replySender, log } = this.deps;
     try {
       await receipts.sendReadReceipts(thread.conversationId, row, (frame) =>

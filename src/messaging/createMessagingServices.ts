@@ -4,7 +4,7 @@ import type { InboxSync } from '../sms/InboxSync';
 import type { ReadReceipts } from '../sms/ReadReceipts';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
-import type { DataOperations } from '../storage/DataOperations';
+import type { Repositories } from '../storage/Repositories';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import { ConversationListService } from './ConversationListService';
@@ -13,7 +13,7 @@ import { RequestSender } from './RequestSender';
 import { ThreadService } from './ThreadService';
 
 export interface MessagingServiceDeps {
-  data: DataOperations;
+  repositories: Repositories;
   bridge: SmsBridge;
   /** Where every frame of the send paths goes out. */
   outgoing: OutgoingSms;
@@ -30,9 +30,20 @@ export interface MessagingServiceDeps {
 export function createMessagingServices({ inbox, receipts, lifecycle, ...deps }: MessagingServiceDeps) {
   const replySender = new ReplySender(deps);
   return {
-    conversationList: new ConversationListService({ data: deps.data, inbox, log: deps.log, lifecycle }),
+    conversationList: new ConversationListService({
+      repositories: deps.repositories,
+      inbox,
+      log: deps.log,
+      lifecycle,
+    }),
     replySender,
     requestSender: new RequestSender(deps),
-    threads: new ThreadService({ data: deps.data, inbox, receipts, replySender, log: deps.log }),
+    threads: new ThreadService({
+      repositories: deps.repositories,
+      inbox,
+      receipts,
+      replySender,
+      log: deps.log,
+    }),
   };
 }

@@ -4,7 +4,6 @@ import {
   closedNotice,
   composerTitle,
   INFORMATIVO_NOTICE,
-  intOr,
   panelForm,
   parseRequestType,
   threadDate,
@@ -30,14 +29,14 @@ describe('threadDate', () => {
 
 describe('threadTitle', () => {
   it.each([
-    { row: { type_message: 3, procedure_id: '0', timestamp: JAN_5 }, title: 'Petición 05/ene/2026' },
-    { row: { type_message: 3, procedure_id: '123', timestamp: JAN_5 }, title: 'Petición 123' },
-    { row: { type_message: 1, procedure_id: null, timestamp: JAN_5 }, title: 'Informativo 0' },
-    { row: { type_message: 2, procedure_id: '77', timestamp: 'x' }, title: 'Solicitud 77' },
-    { row: { type_message: 4, procedure_id: null, timestamp: 'x' }, title: 'Queja Fecha inválida' },
-    { row: { type_message: 5, procedure_id: '0', timestamp: null }, title: 'Reclamo Fecha inválida' },
-    { row: { type_message: null, procedure_id: '9', timestamp: JAN_5 }, title: 'Mensaje' },
-    { row: { type_message: 9, procedure_id: '9', timestamp: JAN_5 }, title: 'Mensaje' },
+    { row: { kind: 3, procedureId: '0', timestamp: JAN_5 }, title: 'Petición 05/ene/2026' },
+    { row: { kind: 3, procedureId: '123', timestamp: JAN_5 }, title: 'Petición 123' },
+    { row: { kind: 1, procedureId: null, timestamp: JAN_5 }, title: 'Informativo 0' },
+    { row: { kind: 2, procedureId: '77', timestamp: 'x' }, title: 'Solicitud 77' },
+    { row: { kind: 4, procedureId: null, timestamp: 'x' }, title: 'Queja Fecha inválida' },
+    { row: { kind: 5, procedureId: '0', timestamp: null }, title: 'Reclamo Fecha inválida' },
+    { row: { kind: null, procedureId: '9', timestamp: JAN_5 }, title: 'Mensaje' },
+    { row: { kind: 9, procedureId: '9', timestamp: JAN_5 }, title: 'Mensaje' },
   ])('$title', ({ row, title }) => {
     expect(threadTitle(row)).toBe(title);
   });
@@ -106,18 +105,5 @@ describe('composer type', () => {
   ])('%j reads as %d, titled %s', (text, type, title) => {
     expect(parseRequestType(text)).toBe(type);
     expect(composerTitle(text)).toBe(title);
-  });
-});
-
-describe('intOr', () => {
-  it('keeps integers, reads decimal texts, and falls back for everything else', () => {
-    expect([
-      intOr(2, 1),
-      intOr('3', 1),
-      intOr(null, 1),
-      intOr('x', 1),
-      intOr(2.5, 1),
-      intOr(undefined, 0),
-    ]).toEqual([2, 3, 1, 1, 1, 0]);
   });
 });

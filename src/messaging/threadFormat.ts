@@ -1,7 +1,9 @@
 /**
  * What the messaging screens write about a thread: titles, dates, times, notices. Pure: no platform,
- * no UI; rows come as stored, so every value may be null or of an unexpected kind.
+ * no UI; every value it is given may be null or of an unexpected kind.
  */
+
+import { ThreadKind, ThreadStatus } from '../storage/model';
 
 export const INVALID_DATE = 'Fecha inválida';
 
@@ -28,25 +30,25 @@ export function threadDate(timestamp: unknown): string {
 }
 
 export interface TitledRow {
-  type_message?: unknown;
-  procedure_id?: unknown;
+  kind?: unknown;
+  procedureId?: unknown;
   timestamp?: unknown;
 }
 
 /** Title of a list row by type; requests still without a procedure identifier show their date. */
 export function threadTitle(row: TitledRow): string {
-  const pid = row.procedure_id === null || row.procedure_id === undefined ? '0' : String(row.procedure_id);
+  const pid = row.procedureId === null || row.procedureId === undefined ? '0' : String(row.procedureId);
   const idOrDate = () => (pid === '0' ? threadDate(row.timestamp) : pid);
-  switch (row.type_message) {
-    case 1:
+  switch (row.kind) {
+    case ThreadKind.informativo:
       return `Informativo ${pid}`;
-    case 2:
+    case ThreadKind.solicitud:
       return `Solicitud ${pid}`;
-    case 3:
+    case ThreadKind.peticion:
       return `Petición ${idOrDate()}`;
-    case 4:
+    case ThreadKind.queja:
       return `Queja ${idOrDate()}`;
-    case 5:
+    case ThreadKind.reclamo:
       return `Reclamo ${idOrDate()}`;
     default:
       return 'Mensaje';
@@ -71,16 +73,16 @@ export const INFORMATIVO_NOTICE =
   'Mensaje Informativo.\nSólo el administrador puede enviar este tipo de mensajes.';
 
 const REPLY_CLOSED: Record<number, string> = {
-  2: 'Su solicitud ha sido cerrada. No puede enviar más mensajes.',
-  3: 'Su petición ha sido cerrada. No puede enviar más mensajes.',
-  4: 'Su queja ha sido cerrada. No puede enviar más mensajes.',
-  5: 'Su reclamo ha sido cerrado. No puede enviar más mensajes.',
+  [ThreadKind.solicitud]: 'Su solicitud ha sido cerrada. No puede enviar más mensajes.',
+  [ThreadKind.peticion]: 'Su petición ha sido cerrada. No puede enviar más mensajes.',
+  [ThreadKind.queja]: 'Su queja ha sido cerrada. No puede enviar más mensajes.',
+  [ThreadKind.reclamo]: 'Su reclamo ha sido cerrado. No puede enviar más mensajes.',
 };
 
 /** The composer words its Reclamo notice differently from the thread screen. */
 const COMPOSER_CLOSED: Record<number, string> = {
   ...REPLY_CLOSED,
-  5: 'Su Reclamo ha sido cerrada. No puede enviar más mensajes.',
+  [ThreadKind.reclamo]: 'Su Reclamo ha sido cerrada. No puede enviar más mensajes.',
 };
 
 /** Notice of a closed thread by type, or null for types that have none. */
@@ -100,8 +102,8 @@ export function panelForm(options: {
   where?: 'thread' | 'composer';
 }): PanelForm {
   if (!options.sendingEnabled) return { kind: 'disabled', hint: options.statusMessage };
-  if (options.threadType === 1) return { kind: 'notice', text: INFORMATIVO_NOTICE };
-  if (options.threadStatus === 2) {
+  if (options.threadType === ThreadKind.informativo) return { kind: 'notice', text: INFORMATIVO_NOTICE };
+  if (options.threadStatus === ThreadStatus.closed) {
     const text = closedNotice(options.threadType, options.where);
     if (text !== null) return { kind: 'notice', text };
   }
@@ -116,26 +118,11 @@ export function parseRequestType(typeText: string): number {
 }
 
 const COMPOSER_TITLES: Record<string, string> = {
-  '3': 'Crear Petición',
-  '4': 'Crear Queja',
-  '5': 'Crear Reclamo',
+  [String(ThreadKind.peticion)]: 'Crear Petición',
+  [String(ThreadKind.queja)]: 'Crear Queja',
+  [String(ThreadKind.reclamo)]: 'Crear Reclamo',
 };
 
 export function composerTitle(typeText: string): string {
   return COMPOSER_TITLES[typeText] ?? 'Tipo desconocido';
-}
-
-/** Integer value of a row column that should hold one, or the fallback (nulls, texts, NaN). */
-export function intOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
-    const parsed = Number.parseInt(value.trim(), 10);
-    if (Number.isSafeInteger(parsed)) return parsed;
-  }
-  return fallback;
-}
-
-/** Text value of a row column, or the fallback when it is null or missing. */
-export function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : String(value);
 }

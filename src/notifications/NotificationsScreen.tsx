@@ -23,7 +23,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NotificationRecord } from '../storage/records';
+import type { Notification } from '../storage/model';
 import { useStillShown } from '../app/navigation/hooks';
 import {
   notificationDateLine,
@@ -54,7 +54,7 @@ export function NotificationsScreen() {
   const [pageSize, setPageSize] = useState(10);
   const [offset, setOffset] = useState(0);
   const [total, setTotal] = useState(0);
-  const [rows, setRows] = useState<NotificationRecord[]>([]);
+  const [rows, setRows] = useState<Notification[]>([]);
 
   const load = useCallback(
     async (size: number, from: number) => {
@@ -79,11 +79,11 @@ export function NotificationsScreen() {
     void load(pageSize, offset);
   }, [load, pageSize, offset]);
 
-  const markRead = async (row: NotificationRecord) => {
-    if (row.is_read === 1) return;
+  const markRead = async (row: Notification) => {
+    if (row.isRead) return;
     await notifications.markRead(row.id);
     if (!stillShown()) return;
-    setRows((current) => current.map((r) => (r.id === row.id ? { ...r, is_read: 1 } : r)));
+    setRows((current) => current.map((r) => (r.id === row.id ? { ...r, isRead: true } : r)));
   };
 
   const { page, pageCount, canGoBack, canGoForward } = paging(total, pageSize, offset);
@@ -157,10 +157,10 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationCard({ row, onTap }: { row: NotificationRecord; onTap: () => void }) {
+function NotificationCard({ row, onTap }: { row: Notification; onTap: () => void }) {
   const kind = notificationKind(row.type);
   const { icon, color } = KIND_ICONS[kind.icon];
-  const unread = row.is_read !== 1;
+  const unread = !row.isRead;
   return (
     <IonCard button className="card" onClick={onTap}>
       <div className="date">{notificationDateLine(row.timestamp)}</div>
@@ -168,8 +168,8 @@ function NotificationCard({ row, onTap }: { row: NotificationRecord; onTap: () =
         <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
         <span>{`Tipo: ${kind.label}`}</span>
       </div>
-      {(row.code ?? '') !== '' && <div className="line">{`Cód: ${row.code}`}</div>}
-      <div className="line">{`Desc: ${row.description ?? ''}`}</div>
+      {row.code !== '' && <div className="line">{`Cód: ${row.code}`}</div>}
+      <div className="line">{`Desc: ${row.description}`}</div>
       {unread && <span className="unread-dot" role="img" aria-label="No leída" />}
     </IonCard>
   );

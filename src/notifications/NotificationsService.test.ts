@@ -5,18 +5,21 @@ import { NotificationsService } from './NotificationsService';
 describe('NotificationsService', () => {
   it("pages the current organisation's notifications newest first, and counts the unread ones", async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
-    await s.data.saveOrganization({ ...ORG_12, id: 13 });
+    await s.repositories.organizations.save(ORG_12);
+    await s.repositories.organizations.save({ ...ORG_12, id: 13 });
     for (const [org, timestamp] of [
       [12, '2025-03-01T10:00:00'],
       [12, '2025-03-02T10:00:00'],
       [13, '2025-03-03T10:00:00'],
       [12, '2025-03-04T10:00:00'],
     ] as const) {
-      await s.data.saveNotificationOnce(org, 'inf', `C${timestamp}`, 'Aviso', timestamp);
+      await s.repositories.notifications.saveOnce(org, 'inf', `C${timestamp}`, 'Aviso', timestamp);
     }
     await (await s.preferences()).setInt('organization_id', 12);
-    const notifications = new NotificationsService({ data: s.data, preferences: s.preferences });
+    const notifications = new NotificationsService({
+      repositories: s.repositories,
+      preferences: s.preferences,
+    });
 
     const first = await notifications.page(2, 0);
     expect(first.organizationId).toBe(12);
@@ -33,11 +36,15 @@ describe('NotificationsService', () => {
 describe('NotificationsService for a kept organisation', () => {
   it('pages and counts the organisation it is given, whatever is stored now, and logs a failed load', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization(ORG_12);
-    await s.data.saveOrganization({ ...ORG_12, id: 13 });
-    await s.data.saveNotificationOnce(13, 'inf', 'A', 'Aviso', '2025-03-03T10:00:00');
+    await s.repositories.organizations.save(ORG_12);
+    await s.repositories.organizations.save({ ...ORG_12, id: 13 });
+    await s.repositories.notifications.saveOnce(13, 'inf', 'A', 'Aviso', '2025-03-03T10:00:00');
     await (await s.preferences()).setInt('organization_id', 12);
-    const notifications = new NotificationsService({ data: s.data, preferences: s.preferences, log: s.log });
+    const notifications = new NotificationsService({
+      repositories: s.repositories,
+      preferences: s.preferences,
+      log: s.log,
+    });
 
     const page = await notifications.page(10, 0, 13);
     expect([page.organizationId, page.total, page.rows.length]).toEqual([13, 1, 1]);

@@ -1,21 +1,20 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import type { DataOperations } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import type { NotificationRecord } from '../storage/records';
+import type { Notification } from '../storage/model';
+import type { NotificationRepository } from '../storage/NotificationRepository';
 
 /** One page of the current organisation's notifications, newest first. */
 export interface NotificationPage {
   /** The current organisation (0 when none is stored). */
   organizationId: number;
   total: number;
-  rows: NotificationRecord[];
+  rows: Notification[];
 }
 
 export interface NotificationsServiceDeps {
-  data: Pick<
-    DataOperations,
-    'listNotifications' | 'countNotifications' | 'markNotificationRead' | 'countUnreadNotifications'
-  >;
+  repositories: {
+    notifications: Pick<NotificationRepository, 'list' | 'count' | 'markRead' | 'countUnread'>;
+  };
   preferences: () => Promise<PreferencesStore>;
   log?: Pick<DiagnosticLog, 'write'>;
 }
@@ -35,18 +34,18 @@ export class NotificationsService {
    */
   async page(pageSize: number, offset: number, organizationId?: number): Promise<NotificationPage> {
     organizationId ??= await this.organizationId();
-    const total = await this.deps.data.countNotifications(organizationId);
-    const rows = await this.deps.data.listNotifications(organizationId, pageSize, offset);
+    const total = await this.deps.repositories.notifications.count(organizationId);
+    const rows = await this.deps.repositories.notifications.list(organizationId, pageSize, offset);
     return { organizationId, total, rows };
   }
 
   markRead(id: number): Promise<void> {
-    return this.deps.data.markNotificationRead(id);
+    return this.deps.repositories.notifications.markRead(id);
   }
 
   /** The bell's badge: unread notifications of `organizationId`, or of the current organisation. */
   async unreadCount(organizationId?: number): Promise<number> {
-    return this.deps.data.countUnreadNotifications(organizationId ?? (await this.organizationId()));
+    return this.deps.repositories.notifications.countUnread(organizationId ?? (await this.organizationId()));
   }
 
   /** A page that could not be loaded: only the log hears of it. */

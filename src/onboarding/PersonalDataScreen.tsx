@@ -72,14 +72,14 @@ export function PersonalDataScreen() {
       const shown: Shown = {
         firstname: text(row?.firstname),
         lastname: text(row?.lastname),
-        phone: text(row?.phone_number),
+        phone: text(row?.phoneNumber),
         email: text(row?.email),
         address: text(row?.address),
         birthdate: text(row?.birthdate),
         sex: text(row?.sex),
-        educationLevel: text(row?.education_level),
-        stateId: scalarText(row?.state_id),
-        cityId: scalarText(row?.city_id),
+        educationLevel: text(row?.educationLevel),
+        stateId: scalarText(row?.stateId),
+        cityId: scalarText(row?.cityId),
       };
       setProfile(shown);
       setOnline(connected);

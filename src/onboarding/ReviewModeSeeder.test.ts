@@ -6,11 +6,11 @@ const NOW = 1_800_000_000_000;
 
 async function seeded() {
   const services = await makeServices();
-  await services.data.saveOrganization(ORG_12);
+  await services.repositories.organizations.save(ORG_12);
   const seeder = new ReviewModeSeeder({
-    listOrganizationConversations: (id) => services.data.listOrganizationConversations(id),
-    insertConversation: (row) => services.data.insertConversation(row),
-    insertMessage: (row) => services.data.insertMessage(row),
+    listOrganizationConversations: (id) => services.repositories.threads.listOfOrganization(id),
+    insertConversation: (row) => services.repositories.threads.insert(row),
+    insertMessage: (row) => services.repositories.threads.insertMessage(row),
     nowMs: () => NOW,
   });
   return { services, seeder };
@@ -20,18 +20,11 @@ describe('ReviewModeSeeder', () => {
   it('writes the five threads and nine messages of its tables', async () => {
     const { services, seeder } = await seeded();
     expect(await seeder.seed(12)).toBe(true);
-    const threads = (await services.data.listOrganizationConversations(12)).sort(
-      (a, b) => (a.type_message ?? 0) - (b.type_message ?? 0),
+    const threads = (await services.repositories.threads.listOfOrganization(12)).sort(
+      (a, b) => a.kind - b.kind,
     );
     expect(
-      threads.map((t) => [
-        t.type_message,
-        t.procedure_id,
-        t.consecutive_id,
-        t.status,
-        t.sender,
-        t.pagination,
-      ]),
+      threads.map((t) => [t.kind, t.procedureId, t.consecutiveId, t.status, t.sender, t.pagination]),
     ).toEqual([
       [1, '1001', '101', 0, '890202', '1/1'],
       [2, '2001', '201', 0, '890202', '1/1'],
@@ -43,21 +36,14 @@ describe('ReviewModeSeeder', () => {
       [345_600_000, 259_200_000, 172_800_000, 86_400_000, 3_600_000].map((ago) => NOW - ago),
     );
     expect(threads[4]).toMatchObject({
-      reception_time: '2026-12-04T08:00:00-05:00',
-      message: 'Reclamo revision del cobro comunitario de acueducto del mes anterior.',
+      receptionTime: '2026-12-04T08:00:00-05:00',
+      text: 'Reclamo revision del cobro comunitario de acueducto del mes anterior.',
     });
 
     const rows = [];
     for (const t of threads) {
-      for (const m of await services.data.listMessages(t.id)) {
-        rows.push([
-          t.type_message,
-          m.sender,
-          m.message_origin,
-          NOW - Number(m.timestamp),
-          m.reception_time,
-          m.status,
-        ]);
+      for (const m of await services.repositories.threads.messages(t.id)) {
+        rows.push([t.kind, m.sender, m.origin, NOW - Number(m.timestamp), m.receptionTime, m.status]);
       }
     }
     expect(rows).toEqual([
@@ -71,14 +57,14 @@ describe('ReviewModeSeeder', () => {
       [5, 'Yo', 1, 7_200_000, '2026-12-04T07:00:00-05:00', 1],
       [5, '890202', 0, 3_600_000, '2026-12-04T08:00:00-05:00', 1],
     ]);
-    const firstOfThree = (await services.data.listMessages(threads[2]!.id))[0];
-    expect(firstOfThree?.message).toBe(threads[2]?.message);
+    const firstOfThree = (await services.repositories.threads.messages(threads[2]!.id))[0];
+    expect(firstOfThree?.text).toBe(threads[2]?.text);
   });
 
   it('leaves an organisation that has a conversation alone', async () => {
     const { services, seeder } = await seeded();
     await seeder.seed(12);
     expect(await seeder.seed(12)).toBe(false);
-    expect(await services.data.listOrganizationConversations(12)).toHaveLength(5);
+    expect(await services.repositories.threads.listOfOrganization(12)).toHaveLength(5);
   });
 });

@@ -1,5 +1,4 @@
-import type { ConversationInput, MessageInput } from '../storage/DataOperations';
-import { MessageOrigin } from '../storage/records';
+import { MessageOrigin, type MessageInput, type ThreadInput } from '../storage/model';
 
 const ORGANIZATION_SENDER = '890202';
 const USER_SENDER = 'Yo';
@@ -124,7 +123,7 @@ export const REVIEW_CONVERSATIONS: readonly SeedConversation[] = [
 
 export interface ReviewModeSeederDeps {
   listOrganizationConversations(organizationId: number): Promise<readonly unknown[]>;
-  insertConversation(row: ConversationInput): Promise<number>;
+  insertConversation(row: ThreadInput): Promise<number>;
   insertMessage(row: MessageInput): Promise<number>;
   nowMs(): number;
 }
@@ -139,12 +138,12 @@ export class ReviewModeSeeder {
     if ((await deps.listOrganizationConversations(orgId)).length > 0) return false;
     const now = deps.nowMs();
     for (const c of REVIEW_CONVERSATIONS) {
-      const thread: ConversationInput = {
+      const thread: ThreadInput = {
         organizationId: orgId,
         sender: ORGANIZATION_SENDER,
-        message: c.text,
+        text: c.text,
         timestamp: String(now - c.ago),
-        typeMessage: c.type,
+        kind: c.type,
         procedureId: c.procedureId,
         consecutiveId: c.consecutiveId,
         pagination: '1/1',
@@ -155,9 +154,9 @@ export class ReviewModeSeeder {
       for (const m of c.messages) {
         await deps.insertMessage({
           ...thread,
-          conversationId,
+          threadId: conversationId,
           sender: m.sender,
-          message: m.text ?? c.text,
+          text: m.text ?? c.text,
           timestamp: String(now - m.ago),
           receptionTime: m.receptionTime,
           origin: m.sender === ORGANIZATION_SENDER ? MessageOrigin.organization : MessageOrigin.user,

@@ -10,7 +10,7 @@ type OnboardingDeps = Pick<
   Services,
   | 'enrolmentCalls'
   | 'currentOrganization'
-  | 'data'
+  | 'repositories'
   | 'preferences'
   | 'hasInternet'
   | 'codeScan'
@@ -41,9 +41,9 @@ export function createOnboardingServices(s: OnboardingDeps) {
     selectOrganization: (entry) => s.currentOrganization.selectOrganization(entry),
   });
   const seeder = new ReviewModeSeeder({
-    listOrganizationConversations: (id) => s.data.listOrganizationConversations(id),
-    insertConversation: (row) => s.data.insertConversation(row),
-    insertMessage: (row) => s.data.insertMessage(row),
+    listOrganizationConversations: (id) => s.repositories.threads.listOfOrganization(id),
+    insertConversation: (row) => s.repositories.threads.insert(row),
+    insertMessage: (row) => s.repositories.threads.insertMessage(row),
     nowMs: s.nowMs,
   });
 
@@ -51,7 +51,7 @@ export function createOnboardingServices(s: OnboardingDeps) {
   async function completeEnrolment(orgId: number): Promise<void> {
     await session.approve();
     await s.currentOrganization.saveOrganizationRow(orgId, true);
-    await s.data.saveUserStatus('active');
+    await s.repositories.profile.saveAccountState('active');
     if ((await s.preferences()).getBool(PreferenceKeys.isReviewMode) === true) await seeder.seed(orgId);
   }
 
@@ -59,7 +59,7 @@ export function createOnboardingServices(s: OnboardingDeps) {
     hasInternet: s.hasInternet,
     updateUser: (orgId, type, number, fields) => s.enrolmentCalls.updateUser(orgId, type, number, fields),
     setOrganizationId: (orgId) => session.setOrganizationId(orgId),
-    saveUserProfile: (row) => s.data.saveUserProfile(row),
+    saveUserProfile: (row) => s.repositories.profile.save(row),
     saveOrganizationRow: (orgId, withShortName) =>
       s.currentOrganization.saveOrganizationRow(orgId, withShortName),
     requestValidationCode: (orgId, phone) => s.enrolmentCalls.requestValidationCode(orgId, phone),
@@ -78,7 +78,7 @@ export function createOnboardingServices(s: OnboardingDeps) {
     session,
     /** The policy link of the consent screen. */
     policy,
-    getUserProfile: () => s.data.getUserProfile(),
+    getUserProfile: () => s.repositories.profile.get(),
     /** Fetches the policy in the background; failures only write their line. */
     downloadPolicy: (orgId: number) => s.organizationAssets.downloadPolicy(orgId),
 

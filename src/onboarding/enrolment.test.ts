@@ -106,15 +106,18 @@ describe('an enrolment through the services', () => {
     const { services, platform } = app;
     expect(await platform.secureStore.values.get('auth_session_token')).toBeTruthy();
     expect(platform.secureStore.values.get('sms_hmac_secret_org_12')).toBe(simulator.world.secrets.get(12));
-    const org = await services.data.getOrganization(12);
-    expect(org).toMatchObject({ name: 'Alcaldía de San Vicente', short_name_for_appbar: 'San Vicente' });
-    expect(await services.data.getUserStatus()).toBe('active');
-    expect(await services.data.getUserProfile()).toMatchObject({ phone_number: '3001234567', state_id: 5 });
+    const org = await services.repositories.organizations.get(12);
+    expect(org).toMatchObject({ name: 'Alcaldía de San Vicente', shortNameForAppbar: 'San Vicente' });
+    expect(await services.repositories.profile.accountState()).toBe('active');
+    expect(await services.repositories.profile.get()).toMatchObject({
+      phoneNumber: '3001234567',
+      stateId: 5,
+    });
     const prefs = await services.preferences();
     expect(prefs.getInt('organization_id')).toBe(12);
     expect(prefs.containsKey(ENROLMENT_RESTORE_KEY)).toBe(false);
     // Review mode is off for this organisation: no demonstration threads.
-    expect(await services.data.listOrganizationConversations(12)).toEqual([]);
+    expect(await services.repositories.threads.listOfOrganization(12)).toEqual([]);
     // No personal data in the diagnostic lines.
     expect(platform.sink.lines.join('\n')).not.toMatch(/María|3001234567|1020304050/);
   });
@@ -171,10 +174,10 @@ describe('an enrolment through the services', () => {
       const phone = await enrolUpToCode(app, 27, 'Cédula de Ciudadanía', '52345678');
       const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
       expect(await app.onboarding.codeValidation(27, phone).check(code, shown)).toEqual({ kind: 'approved' });
-      const threads = await app.services.data.listOrganizationConversations(27);
-      expect(threads.map((t) => t.type_message).sort()).toEqual([1, 2, 3, 4, 5]);
+      const threads = await app.services.repositories.threads.listOfOrganization(27);
+      expect(threads.map((t) => t.kind).sort()).toEqual([1, 2, 3, 4, 5]);
       let messages = 0;
-      for (const t of threads) messages += (await app.services.data.listMessages(t.id)).length;
+      for (const t of threads) messages += (await app.services.repositories.threads.messages(t.id)).length;
       expect({ round, messages }).toEqual({ round, messages: 9 });
     }
   });
@@ -215,8 +218,8 @@ describe('the profile save', () => {
       text: 'Error en la actualización. Por favor, intenta de nuevo.',
       red: false,
     });
-    expect(await app.services.data.getUserProfile()).toBeNull();
-    expect(await app.services.data.getOrganization(12)).toBeNull();
+    expect(await app.services.repositories.profile.get()).toBeNull();
+    expect(await app.services.repositories.organizations.get(12)).toBeNull();
   });
 
   it('a closed form stops after the profile and shows nothing', async () => {
@@ -231,7 +234,7 @@ describe('the profile save', () => {
     );
     open = false;
     expect(await saving).toEqual({ kind: 'closed' });
-    expect(await app.services.data.getOrganization(12)).toBeNull();
+    expect(await app.services.repositories.organizations.get(12)).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
  * of the drop-downs, the field checks, and the update body and profile row of the save.
  */
 
-import type { UserProfileInput } from '../storage/DataOperations';
+import type { Profile } from '../storage/model';
 
 export type Json = Record<string, unknown>;
 
@@ -281,7 +281,7 @@ export function buildUpdateBody(values: ProfileValues, target: EnrolmentTarget):
 }
 
 /** The profile row the save keeps on the phone: the storage's own row shape. */
-export type ProfileRow = UserProfileInput;
+export type ProfileRow = Profile;
 
 export function buildProfileRow(values: ProfileValues, target: EnrolmentTarget): ProfileRow {
   const v = trimmedTexts(values);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { HeaderData, OrganizationCard } from './MyOrganizations';
@@ -42,7 +42,7 @@ export function ChangeOrganizationHeader() {
     setSheet(cards);
   };
 
-  const choose = (row: OrganizationRecord) => {
+  const choose = (row: Organization) => {
     setSheet(null);
     void myOrganizations.switchTo(row, 'header', {
       afterWrite: load,
@@ -94,13 +94,13 @@ export function ChangeOrganizationHeader() {
           <h2 className="veredix-change-sheet-heading">{SWAP_LABEL}</h2>
           <IonList lines="none">
             {(sheet ?? []).map(({ row, logoFile }) => {
-              const label = row.domain_alias ?? row.name ?? '';
+              const label = row.domainAlias ?? row.name ?? '';
               return (
                 <IonItem key={row.id} button detail={false} onClick={() => choose(row)}>
                   <span slot="start" className="veredix-change-sheet-logo">
                     <OrganizationLogoChoice
                       logoFile={logoFile}
-                      logoUrl={row.logo_url}
+                      logoUrl={row.logoUrl}
                       size={40}
                       fileWidth={60}
                       name={label}

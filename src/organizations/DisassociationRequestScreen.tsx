@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/rea
 import { keypad, mic, micOutline, send } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { useDictation } from '../messaging/useDictation';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './DisassociationRequestSender';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
@@ -23,7 +23,7 @@ export const DisassociationTexts = {
 const RETURN_AFTER_MS = 1000;
 
 export interface DisassociationRequestScreenProps {
-  organization: OrganizationRecord;
+  organization: Organization;
 }
 
 /** The user's reasons for leaving an organisation, typed or dictated, sent to it by SMS. */
@@ -32,7 +32,7 @@ export function DisassociationRequestScreen({ organization }: DisassociationRequ
   const feedback = useFeedback();
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const limit = disassociationReasonLimit(organization.max_characters);
+  const limit = disassociationReasonLimit(organization.maxCharacters);
   const [reason, setReason] = useState('');
   const [reviewed, setReviewed] = useState(false);
   const [sending, setSending] = useState(false);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
 import { gsmSeptets, smsCount } from '../sms/gsmAlphabet';
 import { OutgoingSms } from '../sms/OutgoingSms';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { makeServices, ORG_12 } from '../testkit/services';
 import {
   DISASSOCIATION_INTRO,
@@ -17,8 +17,9 @@ const GATEWAY = '89012';
 async function setup(options: { rowGateway?: string | null; preferenceGateway?: string } = {}) {
   const channel = new FakeSmsChannel();
   const s = await makeServices({ sms: channel });
-  await s.data.saveOrganization(ORG_12);
-  if (options.rowGateway) await s.data.setGatewayShortCode(ORG_12.id, options.rowGateway);
+  await s.repositories.organizations.save(ORG_12);
+  if (options.rowGateway)
+    await s.repositories.organizations.setGatewayShortCode(ORG_12.id, options.rowGateway);
   const prefs = await s.preferences();
   if (options.preferenceGateway !== undefined)
     await prefs.setString('gateway_short_code', options.preferenceGateway);
@@ -29,7 +30,7 @@ async function setup(options: { rowGateway?: string | null; preferenceGateway?: 
     return bridgeSend(to, frame);
   };
   const sender = new DisassociationRequestSender({
-    data: s.data,
+    repositories: s.repositories,
     outgoing: new OutgoingSms({
       bridge: s.smsBridge,
       log: s.log,
@@ -41,7 +42,7 @@ async function setup(options: { rowGateway?: string | null; preferenceGateway?: 
   });
   const connection = await s.database.open();
   const rows = async (table: string) => (await connection.run(`SELECT * FROM ${table} ORDER BY id`)).rows;
-  const organization = (await s.data.getOrganization(ORG_12.id)) as OrganizationRecord;
+  const organization = (await s.repositories.organizations.get(ORG_12.id)) as Organization;
   return { ...s, channel, sender, events, rows, organization, lines: s.platform.sink.lines };
 }
 

@@ -9,10 +9,10 @@ import {
 } from '../sms/frameBuilder';
 import { smsOfFrames, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
-import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import { ConversationStatus, MessageOrigin, type OrganizationRecord } from '../storage/records';
+import { MessageOrigin, ThreadStatus, type Organization } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 
 export const DISASSOCIATION_INTRO =
   'Con esta petición se solicita la desvinculación de la organización sustentado en:';
@@ -44,7 +44,7 @@ export function isBlankReason(reason: string): boolean {
 const UNSENT_REF = 999;
 
 /** The frames of a request in the thread with this reference, as the send builds and the cost counts them. */
-function requestFrames(organization: OrganizationRecord, reason: string, threadRef: number) {
+function requestFrames(organization: Organization, reason: string, threadRef: number) {
   const header: FrameHeader = {
     type: MessageType.peticion,
     threadRef,
@@ -65,7 +65,7 @@ export type DisassociationOutcome =
   | { kind: 'incomplete'; conversationId: number; handedOver: number; frames: number };
 
 export interface DisassociationRequestDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'organizations' | 'threads'>;
   /** Hands the frames over, a pause before each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
@@ -85,34 +85,35 @@ export class DisassociationRequestSender {
    * the count takes the widest reference, which is never fewer SMS than are sent. None while the
    * reason has nothing to send, since the send refuses it.
    */
-  costOf(organization: OrganizationRecord, reason: string): MessageCost {
+  costOf(organization: Organization, reason: string): MessageCost {
     const changes = characterChanges(disassociationMessage(reason));
     if (isBlankReason(reason)) return { sms: 0, ...changes };
     const { header, pieces } = requestFrames(organization, reason, UNSENT_REF);
     return { sms: smsOfFrames(header, pieces), ...changes };
   }
 
-  async send(organization: OrganizationRecord, reason: string): Promise<DisassociationOutcome> {
-    const { data, clock, log } = this.deps;
+  async send(organization: Organization, reason: string): Promise<DisassociationOutcome> {
+    const { repositories, clock, log } = this.deps;
     if (isBlankReason(reason)) return { kind: 'empty' };
     const message = disassociationMessage(reason);
     const fallback = (await this.deps.preferences()).getString(PreferenceKeys.gatewayShortCode) ?? '';
     const timestamp = String(Math.floor(clock.epochMs()));
     const receptionTime = clock.now();
-    const destination = async () => (await data.getGatewayShortCode(organization.id)) || fallback;
+    const destination = async () =>
+      (await repositories.organizations.gatewayShortCode(organization.id)) || fallback;
 
     let conversationId: number;
     try {
-      conversationId = await data.insertConversation({
+      conversationId = await repositories.threads.insert({
         organizationId: organization.id,
         sender: await destination(),
-        message,
+        text: message,
         timestamp,
-        typeMessage: MessageType.peticion,
+        kind: MessageType.peticion,
         procedureId: '0',
         consecutiveId: '0',
         pagination: '1/1',
-        status: ConversationStatus.opened,
+        status: ThreadStatus.opened,
         receptionTime,
       });
     } catch (error) {
@@ -141,17 +142,17 @@ export class DisassociationRequestSender {
     if (sent.stoppedBy?.kind === 'noDestination' && !unreadable) log.write('Error: No gateway available');
     if (!sent.complete) return this.abandon(conversationId, sent.handedOver, n);
     try {
-      await data.insertMessage({
-        conversationId,
+      await repositories.threads.insertMessage({
+        threadId: conversationId,
         organizationId: organization.id,
         sender: await destination(),
-        message,
+        text: message,
         timestamp,
-        typeMessage: MessageType.peticion,
+        kind: MessageType.peticion,
         procedureId: '0',
         consecutiveId: '0',
         pagination: `1/${n}`,
-        status: ConversationStatus.opened,
+        status: ThreadStatus.opened,
         receptionTime,
         origin: MessageOrigin.user,
         mobileIdMessage: threadRef,
@@ -174,7 +175,7 @@ export class DisassociationRequestSender {
   ): Promise<DisassociationOutcome> {
     if (handedOver > 0) return { kind: 'incomplete', conversationId, handedOver, frames };
     try {
-      await this.deps.data.deleteConversation(conversationId);
+      await this.deps.repositories.threads.delete(conversationId);
     } catch (error) {
       this.deps.log.write(`❌ Error al borrar la petición no enviada: ${errorText(error)}`);
     }

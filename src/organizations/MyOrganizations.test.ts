@@ -19,12 +19,17 @@ describe('headerTitle', () => {
 describe('MyOrganizations', () => {
   it('lists the organisations by name with their cached logos, and the header of the current one', async () => {
     const s = await makeServices();
-    await s.data.saveOrganization({ ...ORG_12, name: 'Zona Rural' });
-    await s.data.saveOrganization({ ...ORG_12, id: 27, name: 'Alcaldía', domainAlias: 'x'.repeat(30) });
+    await s.repositories.organizations.save({ ...ORG_12, name: 'Zona Rural' });
+    await s.repositories.organizations.save({
+      ...ORG_12,
+      id: 27,
+      name: 'Alcaldía',
+      domainAlias: 'x'.repeat(30),
+    });
     const docs = (await s.platform.documents.directory())!;
     await s.platform.documents.writeFile(`${docs}/logo_org_27.png`, new Uint8Array([1]));
     const mine = new MyOrganizations({
-      data: s.data,
+      repositories: s.repositories,
       preferences: s.preferences,
       findLogoFile: (id) => s.organizationAssets.findLogoFile(id),
     });

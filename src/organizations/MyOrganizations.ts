@@ -1,6 +1,6 @@
-import type { DataOperations } from '../storage/DataOperations';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
+import type { OrganizationRepository } from '../storage/OrganizationRepository';
 import {
   switchOrganization,
   writeCurrentOrganization,
@@ -17,7 +17,7 @@ export function headerTitle(domainAlias: string | null, organizationName: string
 }
 
 export interface OrganizationCard {
-  row: OrganizationRecord;
+  row: Organization;
   /** The cached logo file, or null. */
   logoFile: string | null;
 }
@@ -29,7 +29,7 @@ export interface HeaderData {
 }
 
 export interface MyOrganizationsDeps {
-  data: Pick<DataOperations, 'listOrganizations'>;
+  repositories: { organizations: Pick<OrganizationRepository, 'list'> };
   preferences: () => Promise<PreferencesStore>;
   findLogoFile: (orgId: number) => Promise<string | null>;
 }
@@ -40,7 +40,7 @@ export class MyOrganizations {
 
   /** All organisations by name, each with its cached logo. */
   async list(): Promise<OrganizationCard[]> {
-    const rows = await this.deps.data.listOrganizations();
+    const rows = await this.deps.repositories.organizations.list();
     return Promise.all(rows.map(async (row) => ({ row, logoFile: await this.logoFile(row.id) })));
   }
 
@@ -69,13 +69,13 @@ export class MyOrganizations {
     };
   }
 
-  async makeCurrent(row: OrganizationRecord, variant: SwitchVariant): Promise<void> {
+  async makeCurrent(row: Organization, variant: SwitchVariant): Promise<void> {
     await writeCurrentOrganization(await this.deps.preferences(), row, variant);
   }
 
   /** Makes `row` current and lands on a fresh home screen (see `switchOrganization`). */
   switchTo(
-    row: OrganizationRecord,
+    row: Organization,
     variant: SwitchVariant,
     screen: Omit<SwitchOrganizationDeps, 'preferences'>,
   ): Promise<void> {

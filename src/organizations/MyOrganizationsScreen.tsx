@@ -3,7 +3,7 @@ import { add, arrowForward } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
 import { openEnrolment } from '../onboarding/EnrolmentScreens';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
@@ -45,11 +45,11 @@ export function MyOrganizationsScreen() {
   }, [myOrganizations, stillShown]);
 
   const openInfo = useCallback(
-    (row: OrganizationRecord) => void navigator.push(<OrganizationInfoScreen organization={row} />),
+    (row: Organization) => void navigator.push(<OrganizationInfoScreen organization={row} />),
     [navigator],
   );
 
-  const tapCard = (row: OrganizationRecord) => {
+  const tapCard = (row: Organization) => {
     if (row.id === currentId) {
       openInfo(row);
       return;
@@ -112,7 +112,7 @@ export function MyOrganizationsScreen() {
                     <span className="veredix-organization-card-logo">
                       <OrganizationLogoChoice
                         logoFile={logoFile}
-                        logoUrl={row.logo_url}
+                        logoUrl={row.logoUrl}
                         size={40}
                         name={name}
                       />

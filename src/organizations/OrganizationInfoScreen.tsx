@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, useIonAlert } from '@ionic/react';
 import { shieldCheckmarkOutline, trash } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { DisassociationRequestScreen } from './DisassociationRequestScreen';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
@@ -33,7 +33,7 @@ const WEB_PAGE_TEXTS: Record<Exclude<WebPageOutcome, 'opened'>, { text: string; 
 };
 
 export interface OrganizationInfoScreenProps {
-  organization: OrganizationRecord;
+  organization: Organization;
 }
 
 /** One organisation: its name and logo, web page, privacy policy and the disassociation request. */
@@ -45,7 +45,7 @@ export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenP
   const [presentAlert] = useIonAlert();
   const [logoFile, setLogoFile] = useState<string | null>(null);
   const name = typeof organization.name === 'string' ? organization.name : null;
-  const webPage = typeof organization.web_page === 'string' ? organization.web_page : '';
+  const webPage = typeof organization.webPage === 'string' ? organization.webPage : '';
 
   useEffect(() => {
     void myOrganizations.logoFile(organization.id).then((file) => {
@@ -104,7 +104,7 @@ export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenP
           <div className="veredix-organization-info-logo">
             <OrganizationLogoChoice
               logoFile={logoFile}
-              logoUrl={organization.logo_url}
+              logoUrl={organization.logoUrl}
               size={100}
               grey
               name={name ?? ''}

@@ -1,35 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { PreferencesStore } from '../storage/PreferencesStore';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { switchOrganization, writeCurrentOrganization, type SwitchVariant } from './switchOrganization';
 
-const FULL: OrganizationRecord = {
+const FULL: Organization = {
   id: 27,
   name: 'Personería de La Vega',
-  domain_alias: 'personeria-lavega',
-  logo_url: 'https://localhost/logo_27.png',
-  short_name_for_appbar: 'Personería',
-  welcome_message: 'Bienvenido',
-  max_characters: 200,
-  gateway_short_code: '89027',
-  web_page: 'https://lavega.gov.co',
-  status: 'active',
+  domainAlias: 'personeria-lavega',
+  logoUrl: 'https://localhost/logo_27.png',
+  shortNameForAppbar: 'Personería',
+  welcomeMessage: 'Bienvenido',
+  maxCharacters: 200,
+  gatewayShortCode: '89027',
+  webPage: 'https://lavega.gov.co',
+  state: 'active',
 };
 const BARE = {
   id: 5,
   name: 'Cooperativa',
-  domain_alias: null,
-  logo_url: null,
-  short_name_for_appbar: null,
-  welcome_message: null,
-  max_characters: null,
-  gateway_short_code: null,
-  web_page: null,
-  status: null,
-} as unknown as OrganizationRecord;
+  domainAlias: null,
+  logoUrl: null,
+  shortNameForAppbar: null,
+  welcomeMessage: null,
+  maxCharacters: null,
+  gatewayShortCode: null,
+  webPage: null,
+  state: null,
+} as unknown as Organization;
 
-async function written(row: OrganizationRecord, variant: SwitchVariant, initial = {}) {
+async function written(row: Organization, variant: SwitchVariant, initial = {}) {
   const port = new FakePreferences(initial);
   await writeCurrentOrganization(new PreferencesStore(port, initial), row, variant);
   return Object.fromEntries(port.values);
@@ -63,12 +63,12 @@ describe('writeCurrentOrganization', () => {
   });
 
   it.each([['200'], [135.5], ['mucho']])('reads a max_characters of %j as 135', async (max) => {
-    const row = { ...FULL, max_characters: max } as unknown as OrganizationRecord;
+    const row = { ...FULL, maxCharacters: max } as unknown as Organization;
     expect((await written(row, 'list')).max_characters_by_message).toBe(135);
   });
 
   it('takes the name when the short name is empty', async () => {
-    expect((await written({ ...FULL, short_name_for_appbar: '' }, 'list')).short_name_for_appbar).toBe(
+    expect((await written({ ...FULL, shortNameForAppbar: '' }, 'list')).short_name_for_appbar).toBe(
       'Personería de La Vega',
     );
   });

@@ -1,5 +1,5 @@
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 
 /** The list of organisations writes the app bar's short name too; the account header does not. */
 export type SwitchVariant = 'list' | 'header';
@@ -11,22 +11,22 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 /** Makes `organization` the current one in the preferences. */
 export async function writeCurrentOrganization(
   preferences: PreferencesStore,
-  organization: OrganizationRecord,
+  organization: Organization,
   variant: SwitchVariant,
 ): Promise<void> {
   const name = text(organization.name);
-  const max = organization.max_characters;
+  const max = organization.maxCharacters;
   await preferences.setInt(PreferenceKeys.organizationId, organization.id);
   await preferences.setString(PreferenceKeys.organizationName, name ?? '');
-  await preferences.setString(PreferenceKeys.domainAlias, text(organization.domain_alias) ?? name ?? '');
-  await preferences.setString(PreferenceKeys.logoUrl, text(organization.logo_url) ?? '');
-  await preferences.setString(PreferenceKeys.welcomeMessage, text(organization.welcome_message) ?? '');
+  await preferences.setString(PreferenceKeys.domainAlias, text(organization.domainAlias) ?? name ?? '');
+  await preferences.setString(PreferenceKeys.logoUrl, text(organization.logoUrl) ?? '');
+  await preferences.setString(PreferenceKeys.welcomeMessage, text(organization.welcomeMessage) ?? '');
   await preferences.setInt(
     PreferenceKeys.maxCharactersByMessage,
     typeof max === 'number' && Number.isInteger(max) ? max : DEFAULT_MAX_CHARACTERS,
   );
   if (variant === 'list') {
-    const shortName = text(organization.short_name_for_appbar);
+    const shortName = text(organization.shortNameForAppbar);
     await preferences.setString(PreferenceKeys.shortNameForAppbar, shortName || name || '');
   }
 }
@@ -46,7 +46,7 @@ export interface SwitchOrganizationDeps {
 /** Switches the current organisation and lands the user on a fresh home screen. */
 export async function switchOrganization(
   deps: SwitchOrganizationDeps,
-  organization: OrganizationRecord,
+  organization: Organization,
   variant: SwitchVariant,
 ): Promise<void> {
   await writeCurrentOrganization(await deps.preferences(), organization, variant);

@@ -23,9 +23,9 @@ describe('answers to user threads', () => {
     expect(s.lines).toContain('🔄 Procesando mensaje de notificación (Premisa 5.1)');
     expect(s.lines).toContain(`✅ Conversation closed: ${thread}`);
     expect(await s.threadTexts(thread)).toEqual(['Su tramite fue radicado']);
-    expect(await s.data.getConversation(thread)).toMatchObject({
-      procedure_id: '3581',
-      consecutive_id: '27',
+    expect(await s.repositories.threads.get(thread)).toMatchObject({
+      procedureId: '3581',
+      consecutiveId: '27',
       status: 2,
     });
     expect(await buffer(s)).toEqual([]);
@@ -74,14 +74,14 @@ describe('answers to user threads', () => {
     );
     expect(s.lines).toContain('📩 Procesando mensaje de respuesta (Premisa 5.2)');
     expect(await s.threadTexts(thread)).toEqual(['Listo']);
-    expect(await s.data.getConversation(thread)).toMatchObject({ procedure_id: '3581', status: 2 });
+    expect(await s.repositories.threads.get(thread)).toMatchObject({ procedureId: '3581', status: 2 });
   });
 });
 
 describe('thread references once ids pass 999', () => {
   it('names the newest thread of the organisation and type whose id ends in the reference', async () => {
     const s = await smsSetup();
-    await s.data.saveOrganization({
+    await s.repositories.organizations.save({
       id: 7,
       name: 'Otra',
       domainAlias: 'otra',

@@ -1,5 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import type { ConversationInput, DataOperations } from '../storage/DataOperations';
+import { MessageOrigin, ThreadStatus, type ThreadInput } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { restoreFromSms } from './frameBuilder';
 import type { ParsedFrame } from './frameParser';
@@ -7,7 +8,7 @@ import { withPlaceholders, type FragmentAssembler } from './FragmentAssembler';
 import { findThreadOfReference } from './threadReference';
 
 export interface ConversationThreadingDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'threads'>;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
   /** Fills the placeholders of a first page with the later pages that came before it. */
@@ -27,17 +28,17 @@ function frameRow(
   date: string,
   message: string,
   receptionTime: string,
-): ConversationInput {
+): ThreadInput {
   return {
     organizationId: frame.organizationId,
     sender,
-    message,
+    text: message,
     timestamp: date,
-    typeMessage: frame.type,
+    kind: frame.type,
     procedureId: frame.procedureId,
     consecutiveId: frame.consecutiveId,
     pagination: frame.page,
-    status: 0,
+    status: ThreadStatus.new,
     receptionTime,
   };
 }
@@ -57,9 +58,10 @@ export class ConversationThreading {
     date: string,
     total: number,
   ): Promise<void> {
-    const { data, clock, log } = this.deps;
+    const { clock, log } = this.deps;
+    const { threads } = this.deps.repositories;
     const text = restoreFromSms(frame.text);
-    const conversationId = await data.insertConversation({
+    const conversationId = await threads.insert({
       ...frameRow(sender, frame, date, text, clock.now()),
       mobileIdMessage: frame.threadRef,
     });
@@ -68,10 +70,10 @@ export class ConversationThreading {
     );
     const messageText = total > 1 ? withPlaceholders(text, total) : text;
     try {
-      await data.insertMessage({
+      await threads.insertMessage({
         ...frameRow(sender, frame, date, messageText, clock.now()),
-        conversationId,
-        origin: 0,
+        threadId: conversationId,
+        origin: MessageOrigin.organization,
       });
       log.write(`✅ Primer mensaje grabado: ${messageText}`);
       if (total > 1) await this.deps.assembler.mergeBufferedFragments(frame, conversationId);
@@ -82,8 +84,9 @@ export class ConversationThreading {
 
   /** First page of a type 3, 4 or 5 frame: the organisation's answer in a thread the user opened. */
   async recordThreadReply(sender: string, frame: ParsedFrame, date: string, total: number): Promise<void> {
-    const { data, clock, log } = this.deps;
-    const thread = await findThreadOfReference(data, frame);
+    const { clock, log } = this.deps;
+    const { threads } = this.deps.repositories;
+    const thread = await findThreadOfReference(threads, frame);
     if (!thread) {
       log.write(`❌ No se encontró la conversación para el mensaje móvil ID: ${frame.threadRef}`);
       return;
@@ -95,9 +98,9 @@ export class ConversationThreading {
       return;
     }
     log.write(`Identificador de la conversación encontrada: ${thread.id}`);
-    if (thread.procedure_id === '0' && thread.consecutive_id === '0') {
+    if (thread.procedureId === '0' && thread.consecutiveId === '0') {
       log.write('🔄 Procesando mensaje de notificación (Premisa 5.1)');
-      const changed = await data.setConversationThreadIds(thread.id, frame.procedureId, frame.consecutiveId);
+      const changed = await threads.setIds(thread.id, frame.procedureId, frame.consecutiveId);
       if (changed !== 1) {
         log.write(`❌ Error al actualizar la conversación: ${frame.text}`);
         return;
@@ -107,14 +110,14 @@ export class ConversationThreading {
     }
     const text = withPlaceholders(restoreFromSms(frame.text), total);
     try {
-      await data.insertMessage({
+      await threads.insertMessage({
         ...frameRow(sender, frame, date, text, clock.now()),
-        conversationId: thread.id,
-        origin: 0,
+        threadId: thread.id,
+        origin: MessageOrigin.organization,
         mobileIdMessage: frame.threadRef,
       });
       log.write(`✅ Mensaje de PQR grabado: ${text}`);
-      await data.closeConversation(thread.id);
+      await threads.close(thread.id);
       if (total > 1) await this.deps.assembler.mergeBufferedFragments(frame, thread.id);
     } catch (error) {
       log.write(`❌ Error al insertar mensaje de PQR: ${errorText(error)}`);

@@ -141,7 +141,9 @@ describe('buffer and text mapping', () => {
       reception_time: '2025-03-01T09:15:02-05:00',
       mobile_id_message: 42,
     });
-    expect((await s.data.listMessages(Number(thread?.id)))[0]).toMatchObject({
+    expect(
+      (await s.query('SELECT * FROM messages WHERE conversation_id = ?', [Number(thread?.id)]))[0],
+    ).toMatchObject({
       sender: GATEWAY,
       message: 'Uno',
       timestamp: '17',
@@ -164,25 +166,25 @@ describe('repeated later pages', () => {
 
     // As when page 2 was handled while page 1 was being stored: the message holds the placeholder and
     // the page still sits in the buffer.
-    const conversationId = await s.data.insertConversation({
+    const conversationId = await s.repositories.threads.insert({
       organizationId: 12,
       sender: GATEWAY,
-      message: 'Uno',
+      text: 'Uno',
       timestamp: dateOf(1),
-      typeMessage: 1,
+      kind: 1,
       procedureId: '800',
       consecutiveId: '3',
       pagination: '1/2',
       status: 0,
       receptionTime: '',
     });
-    await s.data.insertMessage({
-      conversationId,
+    await s.repositories.threads.insertMessage({
+      threadId: conversationId,
       organizationId: 12,
       sender: GATEWAY,
-      message: 'Uno [2/2]',
+      text: 'Uno [2/2]',
       timestamp: dateOf(1),
-      typeMessage: 1,
+      kind: 1,
       procedureId: '800',
       consecutiveId: '3',
       pagination: '1/2',
@@ -203,7 +205,7 @@ describe('repeated later pages', () => {
     await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[1]!, 2), dateOf(2));
     await s.smsDispatcher.processIncomingSms(GATEWAY, pageFrame(PAGES[0]!, 2), dateOf(1));
     const [thread] = await s.query('SELECT id FROM conversations');
-    expect(await s.data.listUnreadIncoming(Number(thread?.id))).toHaveLength(1);
+    expect(await s.repositories.threads.unreadIncoming(Number(thread?.id))).toHaveLength(1);
     expect(
       await s.query('SELECT conversation_id, organization_id, message, status FROM messages ORDER BY id'),
     ).toEqual([

@@ -1,12 +1,12 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import type { DataOperations, FragmentKey } from '../storage/DataOperations';
-import type { MultipartFragmentRecord } from '../storage/records';
+import { MessageOrigin, MessageStatus, type Fragment, type FragmentKey } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 import { restoreFromSms } from './frameBuilder';
 import type { ParsedFrame } from './frameParser';
 import { findThreadOfReference } from './threadReference';
 
 export interface FragmentAssemblerDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'threads' | 'fragments'>;
   log: DiagnosticLog;
 }
 
@@ -30,7 +30,7 @@ function replaceLiterally(text: string, mark: string, content: string): string {
 function threadKey(frame: ParsedFrame): FragmentKey {
   return {
     organizationId: frame.organizationId,
-    typeMessage: frame.type,
+    kind: frame.type,
     procedureId: frame.procedureId,
     consecutiveId: frame.consecutiveId,
   };
@@ -57,17 +57,17 @@ export class FragmentAssembler {
     total: number,
     date: string,
   ): Promise<void> {
-    const { data, log } = this.deps;
+    const { repositories, log } = this.deps;
     const key = threadKey(frame);
     const content = restoreFromSms(frame.text);
 
-    if (await data.messageExists(date, sender)) {
+    if (await repositories.threads.messageExists(date, sender)) {
       log.write(`Fragmento multiparte ${current}/${total} repetido: ya fue procesado, se ignora.`);
       return;
     }
-    const buffered = await data.listFragments(key);
+    const buffered = await repositories.fragments.list(key);
     const waiting = buffered.find(
-      (f) => f.sender === sender && f.timestamp === date && f.page_number === current,
+      (f) => f.sender === sender && f.timestamp === date && f.pageNumber === current,
     );
     // A repeat of a page still waiting is not stored again, but may now find its placeholder.
     let ownId: number;
@@ -75,7 +75,7 @@ export class FragmentAssembler {
       log.write(`Fragmento multiparte ${current}/${total} repetido: ya está en el buffer.`);
       ownId = waiting.id;
     } else {
-      ownId = await data.saveFragment({
+      ownId = await repositories.fragments.save({
         ...key,
         pageNumber: current,
         totalPages: total,
@@ -85,14 +85,14 @@ export class FragmentAssembler {
       });
     }
 
-    let [thread] = await data.findThreadConversations(
+    let [thread] = await repositories.threads.findByIds(
       key.organizationId,
-      key.typeMessage,
+      key.kind,
       key.procedureId,
       key.consecutiveId,
     );
     // By reference as for a first page, so a page names the same thread once ids pass 999.
-    if (!thread && frame.threadRef > 0) thread = await findThreadOfReference(data, frame);
+    if (!thread && frame.threadRef > 0) thread = await findThreadOfReference(repositories.threads, frame);
     if (!thread) {
       if (!waiting)
         log.write(
@@ -100,7 +100,7 @@ export class FragmentAssembler {
         );
       return;
     }
-    const [base] = await data.findLastThreadMessage(thread.id, frame.procedureId, frame.consecutiveId);
+    const base = await repositories.threads.lastMessage(thread.id, frame.procedureId, frame.consecutiveId);
     if (!base) {
       if (!waiting)
         log.write(
@@ -109,38 +109,43 @@ export class FragmentAssembler {
       return;
     }
     const mark = placeholder(current, total);
-    const text = base.message ?? '';
+    const text = base.text;
     if (!text.includes(mark)) return;
-    if ((await data.setMessageText(base.id, replaceLiterally(text, mark, content))) !== 1) return;
+    if ((await repositories.threads.setMessageText(base.id, replaceLiterally(text, mark, content))) !== 1)
+      return;
     // Only this page's own row: another message's page of the same number waits for its own text.
-    const consumed = (await data.listFragments(key)).filter((f) => f.id === ownId);
-    await data.deleteFragmentById(ownId);
+    const consumed = (await repositories.fragments.list(key)).filter((f) => f.id === ownId);
+    await repositories.fragments.deleteById(ownId);
     await this.recordConsumed(consumed);
     log.write(`✅ Mensaje actualizado correctamente con fragmento ${current}/${total}`);
   }
 
   /** Fills a freshly stored message with the pages that arrived before it and takes them from the buffer. */
   async mergeBufferedFragments(frame: ParsedFrame, conversationId: number): Promise<void> {
-    const { data, log } = this.deps;
+    const { repositories, log } = this.deps;
     const key = threadKey(frame);
-    const fragments = await data.listFragments(key);
+    const fragments = await repositories.fragments.list(key);
     if (fragments.length === 0) return;
-    const [base] = await data.findLastThreadMessage(conversationId, frame.procedureId, frame.consecutiveId);
+    const base = await repositories.threads.lastMessage(
+      conversationId,
+      frame.procedureId,
+      frame.consecutiveId,
+    );
     if (!base) return;
-    let text = base.message ?? '';
-    const used: MultipartFragmentRecord[] = [];
+    let text = base.text;
+    const used: Fragment[] = [];
     for (const fragment of fragments) {
-      const mark = placeholder(fragment.page_number, fragment.total_pages);
+      const mark = placeholder(fragment.pageNumber, fragment.totalPages);
       if (text.includes(mark)) {
         text = replaceLiterally(text, mark, fragment.content);
         used.push(fragment);
       }
     }
     if (used.length === 0) return;
-    await data.setMessageText(base.id, text);
+    await repositories.threads.setMessageText(base.id, text);
     // The pages that fit no placeholder stay buffered for the message they belong to (another answer
     // of the same thread may still be on its way); only the used ones are consumed.
-    for (const fragment of used) await data.deleteFragmentById(fragment.id);
+    for (const fragment of used) await repositories.fragments.deleteById(fragment.id);
     await this.recordConsumed(used);
     log.write(`✅ Fragmentos previos ensamblados con éxito: ${text}`);
   }
@@ -149,25 +154,25 @@ export class FragmentAssembler {
    * Receipt rows for pages taken out of the buffer: no thread, no organisation (nothing to cascade
    * from), read, no text. Only their sender and arrival time matter, to the inbox's duplicate test.
    */
-  private async recordConsumed(fragments: readonly MultipartFragmentRecord[]): Promise<void> {
+  private async recordConsumed(fragments: readonly Fragment[]): Promise<void> {
     const seen = new Set<string>();
     for (const f of fragments) {
       const id = `${f.timestamp}\u0000${f.sender}`;
       if (seen.has(id)) continue;
       seen.add(id);
-      await this.deps.data.insertMessage({
-        conversationId: null,
+      await this.deps.repositories.threads.insertMessage({
+        threadId: null,
         organizationId: null,
         sender: f.sender,
-        message: '',
+        text: '',
         timestamp: f.timestamp,
-        typeMessage: f.type_message,
-        procedureId: f.procedure_id,
-        consecutiveId: f.consecutive_id,
-        pagination: `${f.page_number}/${f.total_pages}`,
-        status: 1,
+        kind: f.kind,
+        procedureId: f.procedureId,
+        consecutiveId: f.consecutiveId,
+        pagination: `${f.pageNumber}/${f.totalPages}`,
+        status: MessageStatus.read,
         receptionTime: '',
-        origin: 0,
+        origin: MessageOrigin.organization,
       });
     }
   }

@@ -15,7 +15,7 @@ console.info(`inbox synchronisation properties: seed ${SEED} (FC_SEED=${SEED} re
 /** The synchronisation as it was: every entry looked up, every one not found dispatched. */
 async function entryByEntry(s: SmsSetup): Promise<void> {
   for (const { sender, message, date } of await s.smsBridge.getReceivedSms()) {
-    if (!(await s.data.messageExists(date, sender.trim()))) {
+    if (!(await s.repositories.threads.messageExists(date, sender.trim()))) {
       await s.smsDispatcher.processIncomingSms(sender, message, date);
     }
   }
@@ -252,7 +252,7 @@ describe('syncInbox while others write', () => {
       message,
       date,
     ) {
-      if (date === '2000') await s.data.deleteConversation(Number(stored?.id));
+      if (date === '2000') await s.repositories.threads.delete(Number(stored?.id));
       return original.call(this, sender, message, date);
     });
     await s.inbox.syncInbox();

@@ -38,7 +38,7 @@ describe('syncInbox', () => {
       sender,
     ) {
       // Sent while the batch is open, by a caller the synchronisation does not wait for.
-      if (timestamp === '100') write = s.data.saveUserStatus('suspended');
+      if (timestamp === '100') write = s.repositories.profile.saveAccountState('suspended');
       else {
         // The synchronisation is still running: the write must be done and committed already.
         await write;

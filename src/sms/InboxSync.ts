@@ -1,5 +1,5 @@
 import type { DataChanges } from '../storage/DataChanges';
-import type { DataOperations } from '../storage/DataOperations';
+import type { Repositories } from '../storage/Repositories';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { IncomingSmsDispatcher } from './dispatcher';
 import { BRAND_TEXT } from './frameParser';
@@ -7,8 +7,8 @@ import type { SmsBridge } from './SmsBridge';
 
 export interface InboxSyncDeps {
   bridge: SmsBridge;
-  /** The data operations and the dispatcher of the batch: their statements join it. */
-  data: DataOperations;
+  /** The repositories and the dispatcher of the batch: their statements join it. */
+  repositories: Pick<Repositories, 'threads' | 'totalChanges'>;
   dispatcher: IncomingSmsDispatcher;
   /** Groups the synchronisation's writes into a few commits. */
   database: Pick<LocalDatabase, 'batch'>;
@@ -32,16 +32,16 @@ export class InboxSync {
    * earlier entries stay stored), the data-changed signal fires.
    */
   async syncInbox(): Promise<void> {
-    const { bridge, data, dispatcher, database, changes } = this.deps;
+    const { bridge, repositories, dispatcher, database, changes } = this.deps;
     const entries = await bridge.getReceivedSms();
     // Without the brand a text is no frame: the dispatcher would stop at once and write nothing, so
     // such an entry costs neither the duplicate check nor a dispatch.
     const frames = entries.filter((entry) => entry.message.includes(BRAND_TEXT));
     if (frames.length === 0) return;
-    const before = await data.totalChanges();
+    const before = await repositories.totalChanges();
     // One query instead of one per entry; the rows this run and other callers store meanwhile keep it
     // current, so a frame repeated in the inbox or stored by the code screen's listener is skipped.
-    const stored = await data.storedArrivals(frames.map((entry) => entry.date));
+    const stored = await repositories.threads.storedArrivals(frames.map((entry) => entry.date));
     try {
       await database.batch(async (checkpoint) => {
         for (const { sender, message, date } of frames) {
@@ -55,7 +55,7 @@ export class InboxSync {
       });
     } finally {
       stored.close();
-      const changed = await data.totalChanges().then(
+      const changed = await repositories.totalChanges().then(
         (after) => after !== before,
         () => false,
       );

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ConversationRecord } from '../storage/records';
+import type { Thread } from '../storage/model';
 import { GATEWAY, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
 
 describe('sendReadReceipts', () => {
   async function threadWithUnread(s: SmsSetup, types: number[], status = 0) {
-    const conversationId = await s.data.insertConversation({
+    const conversationId = await s.repositories.threads.insert({
       organizationId: ORG,
       sender: GATEWAY,
-      message: 'Aviso',
+      text: 'Aviso',
       timestamp: '1',
-      typeMessage: 4,
+      kind: 4,
       procedureId: '3581',
       consecutiveId: '27',
       pagination: '1/1',
@@ -17,13 +17,13 @@ describe('sendReadReceipts', () => {
       receptionTime: '2025-03-01T09:15:02-05:00',
     });
     for (const [i, type] of types.entries()) {
-      await s.data.insertMessage({
-        conversationId,
+      await s.repositories.threads.insertMessage({
+        threadId: conversationId,
         organizationId: ORG,
         sender: GATEWAY,
-        message: `m${i}`,
+        text: `m${i}`,
         timestamp: String(10 + i),
-        typeMessage: type,
+        kind: type,
         procedureId: '3581',
         consecutiveId: '27',
         pagination: '1/1',
@@ -32,7 +32,7 @@ describe('sendReadReceipts', () => {
         origin: 0,
       });
     }
-    const thread = (await s.data.getConversation(conversationId)) as ConversationRecord;
+    const thread = (await s.repositories.threads.get(conversationId)) as Thread;
     return { conversationId, thread };
   }
   const recorder = (answer: boolean) => {
@@ -45,9 +45,9 @@ describe('sendReadReceipts', () => {
   it('lets started receipts finish when marking a later message fails, and reports that failure', async () => {
     const s = await smsSetup();
     const { conversationId, thread } = await threadWithUnread(s, [4, 4]);
-    const markRead = s.data.markMessageRead.bind(s.data);
+    const markRead = s.repositories.threads.markMessageRead.bind(s.repositories.threads);
     let calls = 0;
-    vi.spyOn(s.data, 'markMessageRead').mockImplementation(async (id, time) => {
+    vi.spyOn(s.repositories.threads, 'markMessageRead').mockImplementation(async (id, time) => {
       calls += 1;
       if (calls === 2) throw new Error('disk I/O error');
       return markRead(id, time);
@@ -72,7 +72,7 @@ describe('sendReadReceipts', () => {
     expect(await messageStates(s)).toEqual(
       Array(3).fill({ status: 1, reading_time: '2025-03-01T10:00:00-05:00', read_notification_sent: 1 }),
     );
-    expect((await s.data.getConversation(conversationId))?.status).toBe(1);
+    expect((await s.repositories.threads.get(conversationId))?.status).toBe(1);
   });
 
   it('leaves read_notification_sent at 0 when the frame could not be handed to the bridge', async () => {
@@ -92,7 +92,7 @@ describe('sendReadReceipts', () => {
     await s.receipts.sendReadReceipts(conversationId, thread, send);
     expect(frames).toEqual([]);
     expect(await messageStates(s)).toMatchObject([{ status: 1, read_notification_sent: 0 }]);
-    expect((await s.data.getConversation(conversationId))?.status).toBe(0);
+    expect((await s.repositories.threads.get(conversationId))?.status).toBe(0);
   });
 
   it('keeps a closed thread closed and sends nothing when everything is read', async () => {
@@ -100,7 +100,7 @@ describe('sendReadReceipts', () => {
     const { conversationId, thread } = await threadWithUnread(s, [4], 2);
     const first = recorder(true);
     await s.receipts.sendReadReceipts(conversationId, thread, first.send);
-    expect((await s.data.getConversation(conversationId))?.status).toBe(2);
+    expect((await s.repositories.threads.get(conversationId))?.status).toBe(2);
     const second = recorder(true);
     await s.receipts.sendReadReceipts(conversationId, thread, second.send);
     expect([first.frames.length, second.frames.length]).toEqual([1, 0]);
@@ -111,7 +111,7 @@ describe('sendReadReceipts', () => {
     const { conversationId, thread } = await threadWithUnread(s, [4]);
     await s.query('UPDATE messages SET organization_id = NULL');
     const { frames, send } = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, { ...thread, organization_id: 7 }, send);
+    await s.receipts.sendReadReceipts(conversationId, { ...thread, organizationId: 7 }, send);
     expect(frames[0]).toMatch(/^7&4&/);
   });
 });

@@ -1,11 +1,11 @@
 import { errorMessage, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import type { DataOperations } from '../storage/DataOperations';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import type { ConversationRecord, MessageRecord } from '../storage/records';
+import { isThreadKind, MessageStatus, type Message, type Thread } from '../storage/model';
+import type { ThreadRepository } from '../storage/ThreadRepository';
 import { buildFrame, conversationRef, readReceiptText } from './frameBuilder';
 
 export interface ReadReceiptsDeps {
-  data: DataOperations;
+  threads: ThreadRepository;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
 }
@@ -24,20 +24,16 @@ export class ReadReceipts {
    * Marks the thread's unread organisation messages read and sends one receipt frame for each.
    * The receipts run side by side; this resolves when all have finished.
    */
-  async sendReadReceipts(
-    conversationId: number,
-    thread: ConversationRecord,
-    send: ReceiptSender,
-  ): Promise<void> {
-    const { data, clock } = this.deps;
-    const unread = await data.listUnreadIncoming(conversationId);
+  async sendReadReceipts(conversationId: number, thread: Thread, send: ReceiptSender): Promise<void> {
+    const { threads, clock } = this.deps;
+    const unread = await threads.unreadIncoming(conversationId);
     if (unread.length === 0) return;
     const readingTime = clock.now();
     const receipts: Promise<void>[] = [];
     try {
       for (const message of unread) {
-        await data.markMessageRead(message.id, readingTime);
-        const read = { ...message, reading_time: readingTime, status: 1 };
+        await threads.markMessageRead(message.id, readingTime);
+        const read = { ...message, readingTime, status: MessageStatus.read };
         receipts.push(this.sendReceipt(conversationId, read, thread, send));
       }
     } catch (error) {
@@ -50,22 +46,22 @@ export class ReadReceipts {
 
   private async sendReceipt(
     conversationId: number,
-    message: MessageRecord,
-    thread: ConversationRecord,
+    message: Message,
+    thread: Thread,
     send: ReceiptSender,
   ): Promise<void> {
-    const { data, log } = this.deps;
-    const type = message.type_message ?? 0;
-    if (type < 1 || type > 5) return;
+    const { threads, log } = this.deps;
+    const type = message.kind;
+    if (!isThreadKind(type)) return;
     let frame: string;
     try {
       frame = buildFrame({
         type,
-        text: readReceiptText(message.reception_time ?? '', message.reading_time ?? ''),
-        threadRef: conversationRef(message.conversation_id ?? 0),
-        consecutiveId: message.consecutive_id ?? '',
-        organizationId: message.organization_id ?? thread.organization_id ?? 0,
-        procedureId: message.procedure_id,
+        text: readReceiptText(message.receptionTime, message.readingTime),
+        threadRef: conversationRef(message.threadId ?? 0),
+        consecutiveId: message.consecutiveId,
+        organizationId: message.organizationId ?? thread.organizationId ?? 0,
+        procedureId: message.procedureId,
         page: '1/1',
       });
     } catch (error) {
@@ -73,7 +69,7 @@ export class ReadReceipts {
       return;
     }
     // Only a receipt that actually reached the bridge counts as sent; a failed one is not retried.
-    if (await send(frame)) await data.markReadReceiptSent(message.id);
-    await data.markConversationOpened(conversationId);
+    if (await send(frame)) await threads.markReadReceiptSent(message.id);
+    await threads.markOpened(conversationId);
   }
 }

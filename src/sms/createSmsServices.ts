@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/ports/Platform';
 import { DataChanges } from '../storage/DataChanges';
-import type { DataOperations } from '../storage/DataOperations';
+import type { Repositories } from '../storage/Repositories';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { PreferencesStore } from '../storage/PreferencesStore';
@@ -18,7 +18,7 @@ import { VerificationCodeStream } from './VerificationCodeStream';
 export interface SmsServiceDeps {
   platform: Pick<Platform, 'sms' | 'hmac' | 'log'>;
   database: Pick<LocalDatabase, 'batch' | 'batchConnection'>;
-  data: DataOperations;
+  repositories: Repositories;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
   secureStore: SecureStore;
@@ -28,7 +28,7 @@ export interface SmsServiceDeps {
 export function createSmsServices({
   platform,
   database,
-  data,
+  repositories,
   clock,
   preferences,
   secureStore,
@@ -37,11 +37,11 @@ export function createSmsServices({
   const smsBridge = new SmsBridge(platform.sms);
   const verificationCodes = new VerificationCodeStream();
   // The dispatcher keeps no state: the inbox synchronisation has one whose statements join its batch.
-  const dispatcherOn = (rows: DataOperations) => {
-    const assembler = new FragmentAssembler({ data: rows, log });
-    const threading = new ConversationThreading({ data: rows, clock, log, assembler });
+  const dispatcherOn = (rows: Repositories) => {
+    const assembler = new FragmentAssembler({ repositories: rows, log });
+    const threading = new ConversationThreading({ repositories: rows, clock, log, assembler });
     const dispatcher = new IncomingSmsDispatcher({
-      data: rows,
+      repositories: rows,
       preferences,
       secureStore,
       hmac: platform.hmac,
@@ -52,18 +52,18 @@ export function createSmsServices({
     });
     return { assembler, threading, dispatcher };
   };
-  const { assembler: fragmentAssembler, threading, dispatcher: smsDispatcher } = dispatcherOn(data);
-  const batchData = data.on(database.batchConnection);
+  const { assembler: fragmentAssembler, threading, dispatcher: smsDispatcher } = dispatcherOn(repositories);
+  const batchRepositories = repositories.on(database.batchConnection);
   const dataChanges = new DataChanges();
   const inbox = new InboxSync({
     bridge: smsBridge,
-    data: batchData,
-    dispatcher: dispatcherOn(batchData).dispatcher,
+    repositories: batchRepositories,
+    dispatcher: dispatcherOn(batchRepositories).dispatcher,
     database,
     changes: dataChanges,
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
-  const receipts = new ReadReceipts({ data, clock, log });
+  const receipts = new ReadReceipts({ threads: repositories.threads, clock, log });
   const outgoing = new OutgoingSms({ bridge: smsBridge, log, sleep: realSleep });
   return {
     smsBridge,

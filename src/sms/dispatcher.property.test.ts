@@ -59,15 +59,15 @@ const world: fc.Arbitrary<World> = fc.record({
 async function build(w: World): Promise<SmsSetup> {
   const s = await smsSetup();
   if (w.secret !== null) s.platform.secureStore.values.set(hmacSecretKey(ENROLLED), w.secret);
-  await s.data.setOrganizationStatus(ENROLLED, w.orgStatus);
-  if (w.userStatus) await s.data.saveUserStatus(w.userStatus);
+  await s.repositories.organizations.setState(ENROLLED, w.orgStatus);
+  if (w.userStatus) await s.repositories.profile.saveAccountState(w.userStatus);
   for (const [i, t] of USER_THREADS.entries()) {
-    await s.data.insertConversation({
+    await s.repositories.threads.insert({
       organizationId: ENROLLED,
       sender: GATEWAY,
-      message: 'Solicito revisión del alumbrado',
+      text: 'Solicito revisión del alumbrado',
       timestamp: THREAD_TIME,
-      typeMessage: t.type,
+      kind: t.type,
       procedureId: t.proc,
       consecutiveId: t.cons,
       pagination: '1/1',
@@ -708,8 +708,8 @@ describe('processIncomingSms against what each generated SMS must do', () => {
         const before = await tables(s);
         await deliver(s, c);
         // Back to the starting account state: a second delivery must not apply the command again.
-        await s.data.setOrganizationStatus(ENROLLED, c.world.orgStatus);
-        if (c.world.userStatus) await s.data.saveUserStatus(c.world.userStatus);
+        await s.repositories.organizations.setState(ENROLLED, c.world.orgStatus);
+        if (c.world.userStatus) await s.repositories.profile.saveAccountState(c.world.userStatus);
         else await s.query('DELETE FROM users');
         s.lines.length = 0;
         await deliver(s, { ...c, date: later });
@@ -770,7 +770,9 @@ describe('a signed command with any one character changed', () => {
           const flipped = status === 'active' ? 'suspended' : 'active';
           const s = await build({ ...start, orgStatus: flipped, userStatus: flipped });
           const account = async () =>
-            target === 'user' ? s.data.getUserStatus() : (await s.data.getOrganization(ENROLLED))?.status;
+            target === 'user'
+              ? s.repositories.profile.accountState()
+              : (await s.repositories.organizations.get(ENROLLED))?.state;
 
           await s.smsDispatcher.processIncomingSms(GATEWAY, mutated, '1740841500000');
           expect(await account()).toBe(flipped);
@@ -811,8 +813,8 @@ describe('random and damaged text', () => {
           const s = await build(w);
           for (const [from, text, d] of batch) await s.smsDispatcher.processIncomingSms(from.raw, text, d);
           // Random text cannot carry the signature of the organisation's secret.
-          expect((await s.data.getOrganization(ENROLLED))?.status).toBe(w.orgStatus);
-          expect(await s.data.getUserStatus()).toBe(w.userStatus ?? 'active');
+          expect((await s.repositories.organizations.get(ENROLLED))?.state).toBe(w.orgStatus);
+          expect(await s.repositories.profile.accountState()).toBe(w.userStatus ?? 'active');
           const threads = (await s.query('SELECT id FROM conversations')).length;
           await s.smsDispatcher.processIncomingSms(GATEWAY, `12&1&1&1&ok&0&1/1&${BRAND}`, '2000000000000');
           expect(await s.query('SELECT id FROM conversations')).toHaveLength(threads + 1);

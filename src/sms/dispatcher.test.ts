@@ -179,8 +179,8 @@ describe('administrative notifications', () => {
     return s;
   }
   const state = async (s: SmsSetup) => ({
-    user: await s.data.getUserStatus(),
-    org: (await s.data.getOrganization(ORG))?.status,
+    user: await s.repositories.profile.accountState(),
+    org: (await s.repositories.organizations.get(ORG))?.state,
     notices: await s.query(
       'SELECT organization_id, type, code, description, timestamp, is_read FROM notifications',
     ),
@@ -219,7 +219,7 @@ describe('administrative notifications', () => {
     const sig = (await signed('USR_SUSPENDED', 'Cuenta suspendida')).toUpperCase();
     const message = notice([STAMP, 'war', ' USR_SUSPENDED ', 'Cuenta suspendida ', sig]);
     await process(s, message);
-    await s.data.saveUserStatus('active');
+    await s.repositories.profile.saveAccountState('active');
     await process(s, message, GATEWAY, '1740841500001');
     expect(await state(s)).toEqual({
       user: 'active',
@@ -249,8 +249,8 @@ describe('administrative notifications', () => {
 
   it('a signed ORG_ACTIVATED and USR_ACTIVATED bring both back to active', async () => {
     const s = await withSecret();
-    await s.data.setOrganizationStatus(ORG, 'suspended');
-    await s.data.saveUserStatus('suspended');
+    await s.repositories.organizations.setState(ORG, 'suspended');
+    await s.repositories.profile.saveAccountState('suspended');
     await process(s, notice([STAMP, 'war', 'ORG_ACTIVATED', 'x', await signed('ORG_ACTIVATED', 'x')]));
     await process(
       s,
@@ -387,15 +387,15 @@ describe('what a hostile or stale SMS cannot do', () => {
     ]);
     s.platform.secureStore.failNext('read', { key: hmacSecretKey(ORG) });
     await process(s, message);
-    expect(await s.data.getUserStatus()).toBe('active');
+    expect(await s.repositories.profile.accountState()).toBe('active');
 
     await process(s, message);
-    expect(await s.data.getUserStatus()).toBe('suspended');
+    expect(await s.repositories.profile.accountState()).toBe('suspended');
     expect(await s.query('SELECT code FROM notifications')).toEqual([{ code: 'USR_SUSPENDED' }]);
     // Applied once: a later offer of the same SMS does not undo what came after it.
-    await s.data.saveUserStatus('active');
+    await s.repositories.profile.saveAccountState('active');
     await process(s, message);
-    expect(await s.data.getUserStatus()).toBe('active');
+    expect(await s.repositories.profile.accountState()).toBe('active');
   });
 
   it.each([
@@ -427,9 +427,9 @@ describe('what a hostile or stale SMS cannot do', () => {
       '1740841199999',
     );
     expect(s.lines.at(-1)).toBe(`❌ No se encontró la conversación para el mensaje móvil ID: ${thread}`);
-    expect(await s.data.getConversation(thread)).toMatchObject({
-      procedure_id: '0',
-      consecutive_id: '0',
+    expect(await s.repositories.threads.get(thread)).toMatchObject({
+      procedureId: '0',
+      consecutiveId: '0',
       status: 2,
     });
     expect(await s.threadTexts(thread)).toEqual([]);

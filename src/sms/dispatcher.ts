@@ -1,6 +1,7 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { HmacPort } from '../platform/ports/HmacPort';
-import type { DataOperations } from '../storage/DataOperations';
+import { isThreadKind, openedByOrganization, openedByUser } from '../storage/model';
+import type { Repositories } from '../storage/Repositories';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { ConversationThreading } from './ConversationThreading';
@@ -21,7 +22,7 @@ import {
 import type { VerificationCodeStream } from './VerificationCodeStream';
 
 export interface IncomingSmsDispatcherDeps {
-  data: DataOperations;
+  repositories: Pick<Repositories, 'organizations' | 'threads' | 'notifications' | 'profile'>;
   preferences: () => Promise<PreferencesStore>;
   secureStore: SecureStore;
   hmac: HmacPort;
@@ -57,7 +58,7 @@ export class IncomingSmsDispatcher {
   }
 
   async processIncomingSms(rawSender: string, message: string, date: string): Promise<void> {
-    const { log, assembler, threading, data } = this.deps;
+    const { log, assembler, threading, repositories } = this.deps;
     if (!message.includes(BRAND_TEXT)) return;
     const frame = this.parseFrame(message);
     if (!frame) {
@@ -81,7 +82,7 @@ export class IncomingSmsDispatcher {
 
     // An organisation's gateway is a short code by the protocol's definition: any ordinary phone could
     // otherwise add an answer to the user's thread, and close it.
-    if (frame.type >= 1 && frame.type <= 5 && !isShortCode(sender)) {
+    if (isThreadKind(frame.type) && !isShortCode(sender)) {
       log.write(`⛔ SMS Tipo ${frame.type} rechazado: remitente no es un short-code válido.`);
       return;
     }
@@ -89,21 +90,21 @@ export class IncomingSmsDispatcher {
       await assembler.acceptLaterFragment(sender, frame, current, total, date);
       return;
     }
-    if (frame.type >= 1 && frame.type <= 5 && (await data.messageExists(date, sender))) {
+    if (isThreadKind(frame.type) && (await repositories.threads.messageExists(date, sender))) {
       // The inbox skips these already; a listener that hands over the same SMS again must not thread it twice.
       log.write('Mensaje ya almacenado: se ignora la repetición.');
       return;
     }
-    if (frame.type >= 1 && frame.type <= 5 && !(await data.organizationExists(frame.organizationId))) {
+    if (isThreadKind(frame.type) && !(await repositories.organizations.exists(frame.organizationId))) {
       // A thread row needs its organisation; without this check the insert fails on every
       // synchronisation and stops it before the entries that follow. A reply is refused before it
       // could give a user's thread the identifiers of an organisation that is not there.
       log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
       return;
     }
-    if (frame.type === 1 || frame.type === 2) {
+    if (openedByOrganization(frame.type)) {
       await threading.openOrganizationThread(sender, frame, date, total);
-    } else if (frame.type >= 3 && frame.type <= 5) {
+    } else if (openedByUser(frame.type)) {
       await threading.recordThreadReply(sender, frame, date, total);
     } else if (frame.type === 9) {
       await this.processSystemFrame(sender, frame);
@@ -118,12 +119,12 @@ export class IncomingSmsDispatcher {
   private async updateGateway(sender: string, organizationId: number, date: string): Promise<void> {
     if (!isShortCode(sender)) return;
     try {
-      if (!(await this.deps.data.organizationExists(organizationId))) return;
-      const latest = await this.deps.data.latestOrganizationTime(organizationId);
+      if (!(await this.deps.repositories.organizations.exists(organizationId))) return;
+      const latest = await this.deps.repositories.threads.latestOrganizationTime(organizationId);
       if (latest !== null && !(Number(date) > latest)) return;
       const preferences = await this.deps.preferences();
       await preferences.setString(PreferenceKeys.gatewayShortCode, sender);
-      await this.deps.data.setGatewayShortCode(organizationId, sender);
+      await this.deps.repositories.organizations.setGatewayShortCode(organizationId, sender);
     } catch (error) {
       this.deps.log.write(`❌ Error actualizando silenciosamente el gateway: ${errorText(error)}`);
     }
@@ -146,10 +147,10 @@ export class IncomingSmsDispatcher {
   }
 
   private async processNotification(frame: ParsedFrame): Promise<void> {
-    const { log, data, secureStore } = this.deps;
+    const { log, repositories, secureStore } = this.deps;
     const organizationId = frame.organizationId;
     log.write('🔔 Procesando SMS de Notificación administrativa');
-    if (!(await data.organizationExists(organizationId))) {
+    if (!(await repositories.organizations.exists(organizationId))) {
       log.write('⛔ Notificación Tipo 9 ignorada: organización no enrolada.');
       return;
     }
@@ -182,10 +183,11 @@ export class IncomingSmsDispatcher {
       log.write('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
       return;
     }
-    if (await data.notificationExists(organizationId, timestamp, code)) return;
-    await data.saveNotificationOnce(organizationId, kind, code, description, timestamp);
+    if (await repositories.notifications.exists(organizationId, timestamp, code)) return;
+    await repositories.notifications.saveOnce(organizationId, kind, code, description, timestamp);
     if (!command) return;
-    if (command.target === 'organization') await data.setOrganizationStatus(organizationId, command.status);
-    else await data.saveUserStatus(command.status);
+    if (command.target === 'organization')
+      await repositories.organizations.setState(organizationId, command.status);
+    else await repositories.profile.saveAccountState(command.status);
   }
 }

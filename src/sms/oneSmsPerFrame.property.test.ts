@@ -13,7 +13,7 @@ import {
 } from '../organizations/DisassociationRequestSender';
 import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
 import { RequestProgress } from '../messaging/RequestSender';
-import type { OrganizationRecord } from '../storage/records';
+import type { Organization } from '../storage/model';
 import { messagingSetup, ORG } from '../testkit/messaging';
 import { makeConversation } from '../testkit/services';
 import { FRAGMENT_SIZE, isBlankForSms, piecesOf, transliterateForSms, WIDEST_HEADER } from './frameBuilder';
@@ -89,13 +89,13 @@ describe('every frame of a user text is one SMS', () => {
   it('for replies, new requests and disassociation requests', async () => {
     const s = await messagingSetup();
     const disassociation = new DisassociationRequestSender({
-      data: s.data,
+      repositories: s.repositories,
       outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep: async () => undefined }),
       clock: s.clock,
       preferences: s.preferences,
       log: s.log,
     });
-    const organization = (await s.data.getOrganization(ORG)) as OrganizationRecord;
+    const organization = (await s.repositories.organizations.get(ORG)) as Organization;
     let nextId = 1;
 
     await fc.assert(
@@ -114,13 +114,13 @@ describe('every frame of a user text is one SMS', () => {
 
         const threadInput = makeConversation({
           organizationId: r.replyOrganization,
-          typeMessage: r.replyType,
+          kind: r.replyType,
           procedureId: r.procedureId,
           consecutiveId: r.consecutiveId,
           status: 1,
         });
         const thread: ReplyThread = {
-          conversationId: await s.data.insertConversation(threadInput),
+          conversationId: await s.repositories.threads.insert(threadInput),
           organizationId: threadInput.organizationId,
           sender: threadInput.sender,
           threadType: r.replyType,

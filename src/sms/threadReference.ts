@@ -1,5 +1,5 @@
-import type { DataOperations } from '../storage/DataOperations';
-import type { ConversationRecord } from '../storage/records';
+import type { Thread } from '../storage/model';
+import type { ThreadRepository } from '../storage/ThreadRepository';
 import { conversationRef } from './frameBuilder';
 import type { ParsedFrame } from './frameParser';
 
@@ -12,14 +12,14 @@ const REFERENCE_SPAN = 1000;
  * and type whose id ends in them is meant (the composer references the thread it just created).
  */
 export async function findThreadOfReference(
-  data: DataOperations,
+  threads: ThreadRepository,
   frame: ParsedFrame,
-): Promise<ConversationRecord | undefined> {
-  const [exact] = await data.findConversationOfType(frame.type, frame.threadRef);
-  const newest = await data.getNewestConversation();
+): Promise<Thread | undefined> {
+  const exact = (await threads.findOfKind(frame.type, frame.threadRef)) ?? undefined;
+  const newest = await threads.newest();
   if (!newest || newest.id < REFERENCE_SPAN) return exact;
-  const candidates = await data.listConversationsOfType(-1, frame.organizationId, '', frame.type, false);
-  let best: ConversationRecord | undefined;
+  const candidates = await threads.listOfKind(-1, frame.organizationId, '', frame.type, false);
+  let best: Thread | undefined;
   for (const c of candidates) {
     if (conversationRef(c.id) === frame.threadRef && (!best || c.id > best.id)) best = c;
   }

@@ -156,8 +156,8 @@ describe('opening the database', () => {
         : old['table:organizations'];
     expect(now).toMatchObject({ ...old, 'table:organizations': organizations });
     // The rows of the old file survive.
-    expect(await services.data.listOrganizationConversations(12)).toHaveLength(1);
-    expect((await services.data.getOrganization(12))?.name).toBe('Alcaldía');
+    expect(await services.repositories.threads.listOfOrganization(12)).toHaveLength(1);
+    expect((await services.repositories.organizations.get(12))?.name).toBe('Alcaldía');
   });
 
   it('opens a file of version 7 unchanged and marks it 6', async () => {
@@ -186,7 +186,7 @@ describe('opening the database', () => {
     const services = await makeServices({ documents });
     const directory = vi.spyOn(documents, 'directory');
     await expect(services.database.open()).rejects.toThrow('Unable to get application documents directory');
-    await expect(services.data.getUserStatus()).rejects.toThrow(
+    await expect(services.repositories.profile.accountState()).rejects.toThrow(
       'Unable to get application documents directory',
     );
     expect(directory).toHaveBeenCalledTimes(1);
@@ -222,7 +222,7 @@ describe('opening the database', () => {
     const oldBytes = services.platform.database.exportFile(path);
     services.platform.secureStore.failNext('read', { key: 'sqlite_encryption_key' });
 
-    expect(await services.data.listOrganizations()).toEqual([]);
+    expect(await services.repositories.organizations.list()).toEqual([]);
     expect((await schemaOf(services)).version).toBe(6);
     const aside = services.platform.database.listFiles().find((f) => f.startsWith(`${path}.unreadable-`));
     expect(aside).toBeDefined();
@@ -347,7 +347,7 @@ describe('recovery after a keystore reset', () => {
       await start(dir, store, endAt);
       const next = await start(dir, store);
       expect(next.opened, `restart after the process ended at call ${endAt}`).toBe(true);
-      expect(await next.services.data.listOrganizations()).toEqual([]);
+      expect(await next.services.repositories.organizations.list()).toEqual([]);
 
       const aside = engine.listFiles().filter((f) => f.startsWith(`${dir}/secure_data.db.unreadable-`));
       expect(aside.map((f) => f.replace(/unreadable-\d+/, 'unreadable'))).toEqual([
@@ -384,11 +384,11 @@ describe('closing the database', () => {
     const engine = services.platform.database;
     let release!: () => void;
     // The batch's own writes, as the inbox synchronisation makes them.
-    const batchData = services.data.on(services.database.batchConnection);
+    const batchData = services.repositories.on(services.database.batchConnection);
     const batch = services.database.batch(async () => {
-      await batchData.saveOrganization(ORG_12);
+      await batchData.organizations.save(ORG_12);
       await new Promise<void>((resolve) => (release = resolve));
-      await batchData.setGatewayShortCode(12, '85432');
+      await batchData.organizations.setGatewayShortCode(12, '85432');
     });
     await vi.waitFor(() => expect(engine.listFiles()).toContain(`${path}-journal`));
 
@@ -398,9 +398,9 @@ describe('closing the database', () => {
     release();
     await expect(batch).rejects.toThrow('database is closed');
     const next = await makeServices({ database: engine, secureStore: services.platform.secureStore });
-    expect(await next.data.getOrganization(12)).toMatchObject({
+    expect(await next.repositories.organizations.get(12)).toMatchObject({
       name: ORG_12.name,
-      gateway_short_code: null,
+      gatewayShortCode: null,
     });
   });
 
@@ -409,11 +409,11 @@ describe('closing the database', () => {
     const services = await makeServices({ lifecycle: { exit, onResume: () => () => undefined } });
     const connection = await services.database.open();
     await connection.exec('BEGIN');
-    await services.data.saveOrganization(ORG_12);
+    await services.repositories.organizations.save(ORG_12);
     await services.closeApp();
     expect(exit).toHaveBeenCalledTimes(1);
     const path = await databasePath(services.platform);
     expect(services.platform.database.listFiles().filter((f) => f.startsWith(path))).toEqual([path]);
-    await expect(services.data.getOrganization(12)).rejects.toThrow('database is closed');
+    await expect(services.repositories.organizations.get(12)).rejects.toThrow('database is closed');
   });
 });

@@ -3,10 +3,12 @@ import {
   type DatabaseEnginePort,
   type SqlConnection,
 } from '../platform/ports/DatabaseEnginePort';
-import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { DocumentsPort } from '../platform/ports/DocumentsPort';
 import { joinPath } from '../platform/ports/paths';
 import type { DatabaseKeyProvider } from './DatabaseKeyProvider';
+import { moveLegacyProfile } from './legacyProfile';
+import type { PreferencesStore } from './PreferencesStore';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
 import { WriteBatch, type ConnectionSource } from './WriteBatch';
 
@@ -34,6 +36,8 @@ export interface LocalDatabaseDeps {
   keyProvider: DatabaseKeyProvider;
   log: DiagnosticLog;
   nowMs: () => number;
+  /** Where older versions kept the profile; without it, no profile is moved from there. */
+  preferences?: () => Promise<PreferencesStore>;
 }
 
 /**
@@ -125,7 +129,20 @@ export class LocalDatabase {
       await connection.close().catch(() => undefined);
       throw error;
     }
+    await this.afterOpen(connection);
     return connection;
+  }
+
+  /** Steps that need more than the schema: they run at every open and do nothing once done. */
+  private async afterOpen(connection: SqlConnection): Promise<void> {
+    const { preferences, log, nowMs } = this.deps;
+    if (!preferences) return;
+    try {
+      await moveLegacyProfile(connection, { preferences, log, nowMs });
+    } catch (error) {
+      // The profile stays where it is and is moved at a later open; the database is usable meanwhile.
+      log.write(`⚠️ Error migrando el perfil legado: ${errorText(error)}`);
+    }
   }
 }
 

@@ -67,7 +67,7 @@ async function sqlCipherServices() {
 describe('the database file', () => {
   it('is a SQLCipher 4 file that only the passphrase opens', async () => {
     const services = await sqlCipherServices();
-    await services.data.saveOrganization({
+    await services.repositories.organizations.save({
       id: 12,
       name: 'Alcaldía de Veredas',
       domainAlias: 'veredas',

@@ -1,13 +1,13 @@
 /**
  * The arrival keys (timestamp and sender) of stored messages, which tell the inbox synchronisation
  * which SMS were handled before. One query loads those of a range of timestamps; the writes made
- * through the data operations keep them current afterwards, whoever makes them.
+ * through the repositories keep them current afterwards, whoever makes them.
  */
 
 /** A message row written (its key) or rows that may have gone (a delete or replace). */
 export type ArrivalChange = { timestamp: string; sender: string } | 'removed';
 
-/** Shared by every `DataOperations` of one database, whichever connection each sends its statements to. */
+/** Shared by the repositories of one database, whichever connection each sends its statements to. */
 export class MessageArrivalFeed {
   private readonly listeners = new Set<(change: ArrivalChange) => void>();
 

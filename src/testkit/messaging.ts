@@ -8,7 +8,7 @@ export { GATEWAY, ORG };
 
 export async function messagingSetup(options: { gateway?: boolean; preference?: boolean } = {}) {
   const s = await smsSetup();
-  if (options.gateway ?? true) await s.data.setGatewayShortCode(ORG, GATEWAY);
+  if (options.gateway ?? true) await s.repositories.organizations.setGatewayShortCode(ORG, GATEWAY);
   const preferences = await s.preferences();
   if (options.preference ?? true) await preferences.setInt('organization_id', ORG);
   /** Bridge calls and pauses in the order they happened. */
@@ -23,7 +23,7 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
     s.platform.clock.advance(ms);
   };
   const messaging = createMessagingServices({
-    data: s.data,
+    repositories: s.repositories,
     bridge: s.smsBridge,
     outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep }),
     inbox: s.inbox,

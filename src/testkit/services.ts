@@ -2,7 +2,7 @@ import { createServices } from '../app/createServices';
 import { createTestPlatform, type TestPlatform } from './platform';
 import { joinPath } from '../platform/ports/paths';
 import { DATABASE_FILE_NAME } from '../storage/LocalDatabase';
-import type { ConversationInput } from '../storage/DataOperations';
+import type { ThreadInput } from '../storage/model';
 
 export const FIXTURE_PASSPHRASE = 'fixture-Passphrase_0123456789!@#';
 
@@ -28,13 +28,13 @@ export async function writeDatabaseFile(platform: TestPlatform, sql: string, ver
   platform.secureStore.values.set('sqlite_encryption_key', FIXTURE_PASSPHRASE);
 }
 
-export function makeConversation(overrides: Partial<ConversationInput> = {}): ConversationInput {
+export function makeConversation(overrides: Partial<ThreadInput> = {}): ThreadInput {
   return {
     organizationId: 12,
     sender: '85432',
-    message: 'Solicito revisión del alumbrado',
+    text: 'Solicito revisión del alumbrado',
     timestamp: '1740841200000',
-    typeMessage: 3,
+    kind: 3,
     procedureId: '0',
     consecutiveId: '0',
     pagination: '1/1',

@@ -34,7 +34,7 @@ export function incoming(fields: Partial<IncomingFields> = {}): string {
 export async function smsSetup(options: { enrolled?: boolean } = {}) {
   const channel = new FakeSmsChannel();
   const s = await makeServices({ sms: channel });
-  if (options.enrolled ?? true) await s.data.saveOrganization(ORG_12);
+  if (options.enrolled ?? true) await s.repositories.organizations.save(ORG_12);
   const connection = await s.database.open();
   const query = async (sql: string, params: (string | number)[] = []): Promise<SqlRow[]> =>
     (await connection.run(sql, params)).rows;
@@ -57,16 +57,16 @@ export async function smsSetup(options: { enrolled?: boolean } = {}) {
     },
     /** The thread's messages as the conversation screen lists them. */
     async threadTexts(conversationId: number) {
-      return (await s.data.listMessages(conversationId)).map((m) => m.message);
+      return (await s.repositories.threads.messages(conversationId)).map((m) => m.text);
     },
     /** A thread the user opened, as the composer leaves it. */
     async userThread(type = 3, ids: { proc?: string; cons?: string } = {}) {
-      return s.data.insertConversation({
+      return s.repositories.threads.insert({
         organizationId: ORG,
         sender: GATEWAY,
-        message: 'Solicito revisión del alumbrado',
+        text: 'Solicito revisión del alumbrado',
         timestamp: '1740841200000',
-        typeMessage: type,
+        kind: type,
         procedureId: ids.proc ?? '0',
         consecutiveId: ids.cons ?? '0',
         pagination: '1/1',

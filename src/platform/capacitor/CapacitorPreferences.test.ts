@@ -38,16 +38,16 @@ describe('legacy personal data written by other code', () => {
     for (const [key, value] of Object.entries(legacy)) await Preferences.set({ key, value });
     const services = await makeServices({ preferences: capacitorPreferences as FakePreferences });
 
-    expect(await services.data.getUserProfile()).toMatchObject({
-      phone_number: '3001234567',
-      document_number: '1020304050',
+    expect(await services.repositories.profile.get()).toMatchObject({
+      phoneNumber: '3001234567',
+      documentNumber: '1020304050',
       firstname: 'Ana',
       lastname: 'true',
       address: 'false',
       birthdate: '1e3',
       sex: '0012',
-      education_level: '12.50',
-      state_id: 25,
+      educationLevel: '12.50',
+      stateId: 25,
     });
     expect((await Preferences.keys()).keys).toEqual([]);
   });

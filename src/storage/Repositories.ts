@@ -1,0 +1,46 @@
+import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { FragmentRepository } from './FragmentRepository';
+import { NotificationRepository } from './NotificationRepository';
+import { OrganizationRepository } from './OrganizationRepository';
+import type { PreferencesStore } from './PreferencesStore';
+import { ProfileRepository } from './ProfileRepository';
+import { Statements } from './Statements';
+import { MessageArrivalFeed } from './StoredArrivals';
+import { ThreadRepository } from './ThreadRepository';
+import type { ConnectionSource } from './WriteBatch';
+
+export interface RepositoryDeps {
+  database: ConnectionSource;
+  preferences: () => Promise<PreferencesStore>;
+  log: DiagnosticLog;
+  nowMs: () => number;
+  /** Shared with the repositories made by `on`; a new one when not given. */
+  arrivals?: MessageArrivalFeed;
+}
+
+/** One repository per table, all sending their statements to one connection source. */
+export interface Repositories {
+  organizations: OrganizationRepository;
+  threads: ThreadRepository;
+  notifications: NotificationRepository;
+  profile: ProfileRepository;
+  fragments: FragmentRepository;
+  /** Rows changed on this connection since it opened (SQLite's own count). */
+  totalChanges(): Promise<number>;
+  /** The same repositories with their statements sent to another connection (a batch's, for one). */
+  on(database: ConnectionSource): Repositories;
+}
+
+export function createRepositories(deps: RepositoryDeps): Repositories {
+  const arrivals = deps.arrivals ?? new MessageArrivalFeed();
+  const sql = new Statements(deps.database, arrivals);
+  return {
+    organizations: new OrganizationRepository(sql, deps.preferences),
+    threads: new ThreadRepository(sql, deps.log),
+    notifications: new NotificationRepository(sql),
+    profile: new ProfileRepository(sql, deps),
+    fragments: new FragmentRepository(sql),
+    totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
+    on: (database) => createRepositories({ ...deps, database, arrivals }),
+  };
+}

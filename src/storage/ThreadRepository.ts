@@ -1,0 +1,294 @@
+import type { SqlValue } from '../platform/ports/DatabaseEnginePort';
+import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { ThreadStatus, type Message, type MessageInput, type Thread, type ThreadInput } from './model';
+import { toMessage, toThread, type ConversationRow, type MessageRow } from './rows';
+import type { Statements } from './Statements';
+import { StoredArrivals } from './StoredArrivals';
+
+/** A LIKE pattern that matches `text` literally anywhere: its own % and _ are not wildcards. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The columns a thread row and a message row share, with `mobile_id_message` only when given. */
+function threadColumns(c: ThreadInput): [string, SqlValue][] {
+  const row: [string, SqlValue][] = [
+    ['organization_id', c.organizationId],
+    ['sender', c.sender],
+    ['message', c.text],
+    ['timestamp', c.timestamp],
+    ['type_message', c.kind],
+    ['procedure_id', c.procedureId],
+    ['consecutive_id', c.consecutiveId],
+    ['pagination', c.pagination],
+    ['status', c.status],
+    ['reception_time', c.receptionTime],
+  ];
+  if (c.mobileIdMessage !== undefined) row.push(['mobile_id_message', c.mobileIdMessage]);
+  return row;
+}
+
+const threads = (rows: ConversationRow[]) => rows.map(toThread);
+const messages = (rows: MessageRow[]) => rows.map(toMessage);
+
+/** The threads (`conversations`) and their messages (`messages`). */
+export class ThreadRepository {
+  constructor(
+    private readonly sql: Statements,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  // Threads
+
+  /** One organisation's threads, newest first; `searchText` matches their text literally. */
+  list(limit: number, organizationId: number, searchText: string, onlyNew: boolean): Promise<Thread[]> {
+    return this.listWhere('organization_id = ?', [organizationId], limit, searchText, onlyNew);
+  }
+
+  /** As `list`, of one kind only. */
+  listOfKind(
+    limit: number,
+    organizationId: number,
+    searchText: string,
+    kind: number,
+    onlyNew: boolean,
+  ): Promise<Thread[]> {
+    return this.listWhere(
+      'type_message = ? AND organization_id = ?',
+      [kind, organizationId],
+      limit,
+      searchText,
+      onlyNew,
+    );
+  }
+
+  /** The only SQL built at run time: fixed suffixes chosen by flags; the search text stays a parameter. */
+  private async listWhere(
+    base: string,
+    params: SqlValue[],
+    limit: number,
+    searchText: string,
+    onlyNew: boolean,
+  ): Promise<Thread[]> {
+    let where = base;
+    const values = [...params];
+    if (onlyNew) where += ' AND status = 0';
+    if (searchText !== '') {
+      where += " AND message LIKE ? ESCAPE '\\'";
+      values.push(containsPattern(searchText));
+    }
+    return threads(
+      await this.sql.rows(`SELECT * FROM conversations WHERE ${where} ORDER BY timestamp DESC LIMIT ?`, [
+        ...values,
+        limit,
+      ]),
+    );
+  }
+
+  async listOfOrganization(organizationId: number): Promise<Thread[]> {
+    return threads(
+      await this.sql.rows('SELECT * FROM conversations WHERE organization_id = ? ORDER BY timestamp DESC', [
+        organizationId,
+      ]),
+    );
+  }
+
+  async get(id: number): Promise<Thread | null> {
+    const row = await this.sql.first<ConversationRow>('SELECT * FROM conversations WHERE id = ? LIMIT 1', [
+      id,
+    ]);
+    return row && toThread(row);
+  }
+
+  /** The thread stored last (highest id). */
+  async newest(): Promise<Thread | null> {
+    const row = await this.sql.first<ConversationRow>('SELECT * FROM conversations ORDER BY id DESC LIMIT 1');
+    return row && toThread(row);
+  }
+
+  /** The threads a frame's identifiers name, newest first. */
+  async findByIds(
+    organizationId: number,
+    kind: number,
+    procedureId: string,
+    consecutiveId: string,
+  ): Promise<Thread[]> {
+    return threads(
+      await this.sql.rows(
+        'SELECT * FROM conversations WHERE organization_id = ? AND type_message = ? AND procedure_id = ? AND consecutive_id = ? ORDER BY timestamp DESC',
+        [organizationId, kind, procedureId, consecutiveId],
+      ),
+    );
+  }
+
+  /** The thread of this id when it is of this kind. */
+  async findOfKind(kind: number, id: number): Promise<Thread | null> {
+    const [row] = await this.sql.rows<ConversationRow>(
+      'SELECT * FROM conversations WHERE type_message = ? AND id = ? ORDER BY timestamp DESC',
+      [kind, id],
+    );
+    return row ? toThread(row) : null;
+  }
+
+  insert(thread: ThreadInput): Promise<number> {
+    return this.insertRow('conversations', threadColumns(thread));
+  }
+
+  /** Column names come from the fixed lists of this file, never from input. */
+  private async insertRow(table: 'conversations' | 'messages', row: [string, SqlValue][]): Promise<number> {
+    const columns = row.map(([name]) => name);
+    const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const id = (
+      await this.sql.run(
+        sql,
+        row.map(([, value]) => value),
+      )
+    ).lastInsertRowId;
+    if (table === 'messages') {
+      const value = (name: string) => String(row.find(([column]) => column === name)?.[1] ?? '');
+      this.sql.arrivals.publish({ timestamp: value('timestamp'), sender: value('sender') });
+    }
+    return id;
+  }
+
+  async setIds(id: number, procedureId: string, consecutiveId: string): Promise<number> {
+    return (
+      await this.sql.run('UPDATE conversations SET procedure_id = ?, consecutive_id = ? WHERE id = ?', [
+        procedureId,
+        consecutiveId,
+        id,
+      ])
+    ).changes;
+  }
+
+  /** Removes a thread the user started whose first message never left the phone (and its rows). */
+  async delete(id: number): Promise<number> {
+    return (await this.sql.run('DELETE FROM conversations WHERE id = ?', [id])).changes;
+  }
+
+  async setStatus(id: number, status: number): Promise<number> {
+    return (await this.sql.run('UPDATE conversations SET status = ? WHERE id = ?', [status, id])).changes;
+  }
+
+  async setText(id: number, text: string): Promise<number> {
+    return (await this.sql.run('UPDATE conversations SET message = ? WHERE id = ?', [text, id])).changes;
+  }
+
+  async close(id: number): Promise<void> {
+    await this.sql.run('UPDATE conversations SET status = ? WHERE id = ?', [ThreadStatus.closed, id]);
+    this.log.write(`✅ Conversation closed: ${id}`);
+  }
+
+  /** A new thread becomes opened; a closed one stays closed. */
+  async markOpened(id: number): Promise<void> {
+    await this.sql.run('UPDATE conversations SET status = ? WHERE id = ? AND status = ?', [
+      ThreadStatus.opened,
+      id,
+      ThreadStatus.new,
+    ]);
+    this.log.write(`✅ Conversación abierta por el usuario ${id}`);
+  }
+
+  // Messages
+
+  insertMessage(m: MessageInput): Promise<number> {
+    return this.insertRow('messages', [
+      ['conversation_id', m.threadId],
+      ...threadColumns(m),
+      ['message_origin', m.origin],
+    ]);
+  }
+
+  /** A thread's messages, oldest first. */
+  async messages(threadId: number): Promise<Message[]> {
+    return messages(
+      await this.sql.rows('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp ASC', [
+        threadId,
+      ]),
+    );
+  }
+
+  /** The message stored last in a thread under these identifiers. */
+  async lastMessage(threadId: number, procedureId: string, consecutiveId: string): Promise<Message | null> {
+    const [row] = await this.sql.rows<MessageRow>(
+      'SELECT * FROM messages WHERE conversation_id= ? AND procedure_id = ? AND consecutive_id = ? ORDER BY id DESC LIMIT 1',
+      [threadId, procedureId, consecutiveId],
+    );
+    return row ? toMessage(row) : null;
+  }
+
+  async setMessageText(id: number, text: string): Promise<number> {
+    return (await this.sql.run('UPDATE messages SET message = ? WHERE id = ?', [text, id])).changes;
+  }
+
+  /**
+   * The newest time of anything stored for an organisation, in milliseconds: the SMS dates of its
+   * messages and the time stamps of its notifications (those written as a date and time). Null when
+   * there is none.
+   */
+  async latestOrganizationTime(organizationId: number): Promise<number | null> {
+    const message = await this.sql.first<{ latest: number | null }>(
+      'SELECT MAX(CAST(timestamp AS INTEGER)) AS latest FROM messages WHERE organization_id = ?',
+      [organizationId],
+    );
+    const stamps = await this.sql.rows<{ timestamp: string | null }>(
+      'SELECT timestamp FROM notifications WHERE organization_id = ?',
+      [organizationId],
+    );
+    // Only a date and time as the gateway writes them; Date.parse would read "12" as a year.
+    const stampTime = (text: string) => (/^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN);
+    const times = [message?.latest ?? null, ...stamps.map((n) => stampTime((n.timestamp ?? '').trim()))];
+    const known = times.filter((t): t is number => t !== null && Number.isFinite(t));
+    return known.length === 0 ? null : Math.max(...known);
+  }
+
+  async messageExists(timestamp: string, sender: string): Promise<boolean> {
+    return (
+      (await this.sql.first('SELECT 1 AS found FROM messages WHERE timestamp = ? AND sender = ? LIMIT 1', [
+        timestamp,
+        sender,
+      ])) !== null
+    );
+  }
+
+  /**
+   * What `messageExists` answers for many entries, at the cost of one query: the keys of every stored
+   * message whose timestamp lies in the range of `timestamps`, kept current with the writes made
+   * through the repositories of this database (whichever connection each uses) until closed.
+   */
+  storedArrivals(timestamps: readonly string[]): Promise<StoredArrivals> {
+    return StoredArrivals.load(
+      {
+        keysBetween: async (low, high) =>
+          (
+            await this.sql.rows<{ timestamp: unknown; sender: unknown }>(
+              'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
+              [low, high],
+            )
+          ).map((r) => ({ timestamp: String(r.timestamp), sender: String(r.sender) })),
+        exists: (timestamp, sender) => this.messageExists(timestamp, sender),
+      },
+      this.sql.arrivals,
+      timestamps,
+    );
+  }
+
+  /** The organisation's messages of a thread that the user has not read. */
+  async unreadIncoming(threadId: number): Promise<Message[]> {
+    return messages(
+      await this.sql.rows(
+        'SELECT * FROM messages WHERE conversation_id = ? AND status = 0 AND message_origin = 0',
+        [threadId],
+      ),
+    );
+  }
+
+  async markMessageRead(id: number, readingTime: string): Promise<void> {
+    await this.sql.run('UPDATE messages SET reading_time = ?, status = 1 WHERE id = ?', [readingTime, id]);
+  }
+
+  async markReadReceiptSent(id: number): Promise<void> {
+    await this.sql.run('UPDATE messages SET read_notification_sent = 1 WHERE id = ?', [id]);
+    this.log.write(`✅ Campo read_notification_sent actualizado para el mensaje con ID ${id}`);
+  }
+}
