@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { exitOutline, person } from 'ionicons/icons';
 import { useNavigator } from './navigation/hooks';
-import { routeScreen } from './routeTable';
 import { useShellServices } from './ShellServicesContext';
 import { BackButton } from './widgets/BackButton';
 
@@ -26,9 +25,9 @@ export function AccountPanel() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {routeScreen('changeOrganizationHeader')}
+        {navigator.view('changeOrganizationHeader')}
         <IonList>
-          <IonItem button detail={false} onClick={() => void navigator.push(routeScreen('personalData'))}>
+          <IonItem button detail={false} onClick={() => void navigator.push('personalData')}>
             <IonIcon slot="start" icon={person} aria-hidden="true" />
             <IonLabel>Datos Personales</IonLabel>
           </IonItem>

@@ -6,6 +6,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { EnrolmentDriverContext } from '../onboarding/EnrolmentDriverContext';
+import { enrolmentDriver } from '../onboarding/EnrolmentScreens';
 import { AppState } from './AppState';
 import { AppStateContext } from './AppStateContext';
 import { Feedback } from './feedback/Feedback';
@@ -13,7 +15,7 @@ import { FeedbackContext } from './feedback/FeedbackContext';
 import { NavigatorContext } from './navigation/hooks';
 import { IonicStack } from './navigation/IonicStack';
 import { Navigator } from './navigation/Navigator';
-import { ROUTES } from './routeTable';
+import { NAMED_ROUTES, ROUTES } from './routeTable';
 import type { StartScreenServices } from './ScreenServices';
 import { ServicesContext, StartServicesContext } from './ServicesContext';
 import { applySpanishControlTexts } from './spanishControlTexts';
@@ -55,7 +57,9 @@ export function RootApp({
   }));
   useEffect(() => {
     if (!exposeRoutes) return;
-    globalThis.__veredixOpenRoute = (name: string) => void root.navigator.push(name);
+    globalThis.__veredixOpenRoute = (name: string) => {
+      if (NAMED_ROUTES.has(name)) void root.navigator.push(name);
+    };
     return () => {
       delete globalThis.__veredixOpenRoute;
     };
@@ -87,13 +91,15 @@ export function AppRoot({ services, appState, feedback, navigator, browserBack }
         <FeedbackContext.Provider value={feedback}>
           <AppStateContext.Provider value={appState}>
             <NavigatorContext.Provider value={navigator}>
-              <IonApp>
-                <IonicStack
-                  navigator={navigator}
-                  browserBack={browserBack}
-                  blocksBack={() => feedback.blocksBack()}
-                />
-              </IonApp>
+              <EnrolmentDriverContext.Provider value={enrolmentDriver}>
+                <IonApp>
+                  <IonicStack
+                    navigator={navigator}
+                    browserBack={browserBack}
+                    blocksBack={() => feedback.blocksBack()}
+                  />
+                </IonApp>
+              </EnrolmentDriverContext.Provider>
             </NavigatorContext.Provider>
           </AppStateContext.Provider>
         </FeedbackContext.Provider>

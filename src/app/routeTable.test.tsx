@@ -9,15 +9,16 @@ import { createFeatureScreenServices } from './featureScreenServices';
 import { Feedback } from './feedback/Feedback';
 import { Navigator } from './navigation/Navigator';
 import { AppRoot } from './RootApp';
-import { ROUTE_TABLE, ROUTES } from './routeTable';
+import { NAMED_ROUTES, ROUTE_TABLE, ROUTES } from './routeTable';
 import type { ScreenServices } from './ScreenServices';
 import { createStartServices } from './StartServices';
 
 afterEach(cleanup);
 
 describe('the route table', () => {
-  it('gives the navigator its four named routes, and every entry a screen module', async () => {
-    expect(Object.keys(ROUTES).sort()).toEqual(['home', 'messagesDefault', 'pqrs', 'profile']);
+  it('names four routes for intents, and gives the navigator every entry with its screen module', async () => {
+    expect([...NAMED_ROUTES].sort()).toEqual(['home', 'messagesDefault', 'pqrs', 'profile']);
+    expect(Object.keys(ROUTES).sort()).toEqual(ROUTE_TABLE.map((entry) => entry.name).sort());
     expect(new Set(ROUTE_TABLE.map((entry) => entry.name)).size).toBe(ROUTE_TABLE.length);
     for (const entry of ROUTE_TABLE) expect(typeof (await entry.load())).toBe('function');
   });

@@ -100,7 +100,15 @@ export function routeScreen(name: RouteName): ReactElement {
   return VIEWS.get(name)!();
 }
 
-/** The navigator's named routes. */
+/**
+ * The navigator's routes: every entry, so that screens open one another by name and never import the
+ * table (it imports them).
+ */
 export const ROUTES: Routes = Object.fromEntries(
-  ROUTE_TABLE.filter((entry) => entry.named).map((entry) => [entry.name, () => routeScreen(entry.name)]),
+  ROUTE_TABLE.map((entry) => [entry.name, () => routeScreen(entry.name)]),
+);
+
+/** The routes an intent from outside the app may open. */
+export const NAMED_ROUTES: ReadonlySet<string> = new Set(
+  ROUTE_TABLE.filter((entry) => entry.named).map((entry) => entry.name),
 );

@@ -5,7 +5,7 @@ import { PreloadScreen } from '../app/PreloadScreen';
 import { ServicesReady } from '../app/ServicesReady';
 import type { Destination, EnrolmentStep, Transition } from './EnrolmentFlow';
 import { SmsPermissionScreen } from './SmsPermissionScreen';
-import { setEnrolmentDriver } from './useEnrolmentStep';
+import type { EnrolmentDriver } from './EnrolmentDriverContext';
 
 /**
  * From the organisation selection on, the enrolment's screens load together when the selection is
@@ -46,7 +46,8 @@ export async function openEnrolment(navigator: Navigator, transition: Transition
   else await navigator.replaceAll(screen);
 }
 
-setEnrolmentDriver({
+/** The enrolment's steps on the navigator, handed to the screens by the root. */
+export const enrolmentDriver: EnrolmentDriver = {
   open: openEnrolment,
   ask: (navigator, step) => navigator.push(enrolmentScreen(step)),
-});
+};

@@ -1,39 +1,14 @@
 import { useContext, useEffect, useMemo, useRef } from 'react';
 import { useNavigator } from '../app/navigation/hooks';
-import type { Navigator } from '../app/navigation/Navigator';
 import {
   enrolmentFlow,
   SMS_PERMISSION_QUESTION,
-  type EnrolmentStep,
   type OutcomeOf,
   type StepName,
   type StepOf,
-  type Transition,
 } from './EnrolmentFlow';
 import { ServicesContext } from '../app/ServicesContext';
-
-/** Shows the flow's steps: the one place that knows their screens (`EnrolmentScreens`). */
-export interface EnrolmentDriver {
-  /** Goes to the transition's step the way it says (a push does not wait for the step to close). */
-  open(navigator: Navigator, transition: Transition): Promise<void>;
-  /** Pushes `step` over the current screen and resolves with what it closes with. */
-  ask(navigator: Navigator, step: EnrolmentStep): Promise<unknown>;
-}
-
-let driver: EnrolmentDriver | null = null;
-
-/**
- * Set by `EnrolmentScreens` as it loads (with the first screen of every start). It imports the
- * screens, so they reach it through here rather than importing it back.
- */
-export function setEnrolmentDriver(shown: EnrolmentDriver): void {
-  driver = shown;
-}
-
-function theDriver(): EnrolmentDriver {
-  if (!driver) throw new Error('The enrolment screens are not loaded');
-  return driver;
-}
+import { EnrolmentDriverContext } from './EnrolmentDriverContext';
 
 export interface EnrolmentStepControls<N extends StepName> {
   /** How the step ended: the flow's next step is shown. */
@@ -48,6 +23,8 @@ export interface EnrolmentStepControls<N extends StepName> {
  */
 export function useEnrolmentStep<N extends StepName>(step: StepOf<N>): EnrolmentStepControls<N> {
   const navigator = useNavigator();
+  const driver = useContext(EnrolmentDriverContext);
+  if (!driver) throw new Error('useEnrolmentStep outside EnrolmentDriverContext');
   const place = useEnrolmentPlace(enrolmentFlow.holdsPlace(step));
   return useMemo(
     () => ({
@@ -55,11 +32,11 @@ export function useEnrolmentStep<N extends StepName>(step: StepOf<N>): Enrolment
         const transition = enrolmentFlow.next(step, outcome);
         // Replaced by its successor, the step hands on: that is no giving up.
         if (transition.how === 'replace') place.handOver();
-        await theDriver().open(navigator, transition);
+        await driver.open(navigator, transition);
       },
-      askSmsPermission: async () => (await theDriver().ask(navigator, SMS_PERMISSION_QUESTION)) === true,
+      askSmsPermission: async () => (await driver.ask(navigator, SMS_PERMISSION_QUESTION)) === true,
     }),
-    [step, navigator, place],
+    [step, navigator, driver, place],
   );
 }
 

@@ -182,6 +182,11 @@ export class Navigator {
     return entry;
   }
 
+  /** The element of the route `name`, for a part of a screen that the route table names. */
+  view(name: string): ReactElement {
+    return this.route(name);
+  }
+
   private route(name: string): ReactElement {
     const build = this.routes[name];
     if (!build) throw new Error(`Unknown route "${name}"`);

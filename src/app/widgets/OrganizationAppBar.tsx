@@ -23,7 +23,6 @@ import { AboutDialog } from '../AboutDialog';
 import { useAppState, useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
-import { routeScreen } from '../routeTable';
 import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
 import { useServices } from '../ServicesContext';
 import './OrganizationAppBar.css';
@@ -91,10 +90,10 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
     } else if (value === 'logout') {
       await shell.app.exit();
     } else if (value === 'organization') {
-      await navigator.push(routeScreen('myOrganizations'));
+      await navigator.push('myOrganizations');
       if (stillShown()) await load();
     } else {
-      await navigator.push(routeScreen('personalData'));
+      await navigator.push('personalData');
     }
   };
 
