@@ -39,9 +39,18 @@ const LAYERS = [
     patterns: [folder('app', ...FEATURES), UI, PLUGINS],
   },
   {
-    // Screens, widgets and their hooks get feature services, never a port or an adapter.
+    // Screens, widgets and their hooks get feature services, never a port or an adapter; of the
+    // layers below they see types only (and the pure domain model's named codes and rules).
     files: [`src/{app,${FEATURES}}/**/*.tsx`, `src/{app,${FEATURES}}/**/use*.ts`],
     patterns: [folder('platform'), PLUGINS],
+    typesOnly: [
+      {
+        regex: '^(\\.\\.?/)+(src/)?((sms|backend)(/|$)|storage(/(?!model$)|$))',
+        allowTypeImports: true,
+        message:
+          'Screens import only types from storage, sms and backend: their values come through ScreenServices.',
+      },
+    ],
   },
   {
     // Protocol and storage rules are pure: they run in Node, the browser and the simulator alike.
@@ -50,6 +59,8 @@ const LAYERS = [
       'src/sms/gsmAlphabet.ts',
       'src/sms/frameParser.ts',
       'src/storage/FixedOffsetClock.ts',
+      'src/storage/model.ts',
+      'src/storage/ChangeNotices.ts',
     ],
     patterns: [
       { group: ['node:*'], message: 'Pure code: no Node modules.' },
@@ -80,9 +91,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...LAYERS.map(({ files, ignores = [], patterns, tests = false }) => ({
+  ...LAYERS.map(({ files, ignores = [], patterns, typesOnly = [], tests = false }) => ({
     files,
     ignores: tests ? ignores : [...ignores, '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      '@typescript-eslint/no-restricted-imports':
+        typesOnly.length > 0 ? ['error', { patterns: typesOnly }] : 'off',
+    },
   })),
 );

@@ -1,5 +1,10 @@
 import type { OrganizationAssets } from '../backend/OrganizationAssets';
-import type { CatalogueEntry, PublicOrganizationEntry, UserFilters } from '../backend/records';
+import {
+  organizationListItem,
+  type CatalogueEntry,
+  type OrganizationChoice,
+  type UserFilters,
+} from '../backend/records';
 import type { ConversationListService } from '../messaging/ConversationListService';
 import type { ReplySender } from '../messaging/ReplySender';
 import type { RequestSender } from '../messaging/RequestSender';
@@ -21,7 +26,7 @@ export interface EnrolmentServices extends OnboardingServices {
   /** The document lookup and the code checks, which keep the token, the secret and the review flag. */
   calls: EnrolmentCalls;
   /** The public organisation list, or null when it could not be had. */
-  organizationList(): Promise<PublicOrganizationEntry[] | null>;
+  organizationList(): Promise<OrganizationChoice[] | null>;
   states(): Promise<CatalogueEntry[]>;
   cities(departmentId: string | number): Promise<CatalogueEntry[]>;
   userFilters(): Promise<UserFilters | null>;
@@ -112,7 +117,11 @@ export function createScreenServices(services: Services): ScreenServices {
     enrolment: {
       ...onboarding,
       calls: services.enrolmentCalls,
-      organizationList: () => services.backend.fetchPublicOrganizations(),
+      organizationList: async () =>
+        (await services.backend.fetchPublicOrganizations())?.map((entry) => ({
+          entry,
+          item: organizationListItem(entry),
+        })) ?? null,
       states: () => services.backend.fetchStates(),
       cities: (departmentId) => services.backend.fetchCities(departmentId),
       userFilters: () => services.backend.fetchUserFilters(),

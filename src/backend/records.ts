@@ -61,6 +61,12 @@ const asObject = (value: JsonValue | undefined): JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
 
 /** Reads an entry for display; never throws, whatever the entry holds. */
+/** An entry of the public list with what its card shows. */
+export interface OrganizationChoice {
+  entry: PublicOrganizationEntry;
+  item: OrganizationListItem;
+}
+
 export function organizationListItem(entry: PublicOrganizationEntry): OrganizationListItem {
   const name = asObject(entry.data)['name'];
   const logoUrl = asObject(entry.mobile_app_data)['logo_url'];

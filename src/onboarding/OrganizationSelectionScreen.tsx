@@ -6,7 +6,7 @@ import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { LoadingEmblem } from '../app/widgets/LoadingEmblem';
 import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
-import { organizationListItem, type PublicOrganizationEntry } from '../backend/records';
+import type { OrganizationChoice, PublicOrganizationEntry } from '../backend/records';
 import { useServices } from '../app/ServicesContext';
 import type { StepOf } from './EnrolmentFlow';
 import { useEnrolmentStep } from './useEnrolmentStep';
@@ -33,7 +33,7 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
   const feedback = useFeedback();
   const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
-  const [organizations, setOrganizations] = useState<PublicOrganizationEntry[]>([]);
+  const [organizations, setOrganizations] = useState<OrganizationChoice[]>([]);
   const [loading, setLoading] = useState(true);
   const [online, setOnline] = useState(true);
   const selecting = useRef(false);
@@ -57,9 +57,7 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
         void feedback.toast(SELECTION_TEXTS.loadFailed, 'error');
         return;
       }
-      setOrganizations(
-        left.size === 0 ? list : list.filter((e) => !left.has(organizationListItem(e).id ?? NaN)),
-      );
+      setOrganizations(left.size === 0 ? list : list.filter((choice) => !left.has(choice.item.id ?? NaN)));
       setLoading(false);
       setOnline(true);
     })();
@@ -90,8 +88,7 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
   } else if (organizations.length > 0) {
     body = (
       <ul style={{ listStyle: 'none', margin: 0, padding: 20 }} aria-label="Organizaciones">
-        {organizations.map((entry, index) => {
-          const card = organizationListItem(entry);
+        {organizations.map(({ entry, item: card }, index) => {
           return (
             <li key={`${card.id ?? 'x'}-${index}`} style={{ marginBottom: 15 }}>
               <button
