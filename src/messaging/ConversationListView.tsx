@@ -103,7 +103,7 @@ export function ConversationListView({ category }: { category: number }) {
   useEffect(() => dataChanges.subscribe(() => setReloads((n) => n + 1)), [dataChanges]);
 
   const openThread = async (row: Thread) => {
-    await navigator.push(<ConversationScreen row={row} />);
+    await navigator.push(<ConversationScreen threadId={row.id} />);
     if (stillShown()) setReloads((n) => n + 1);
   };
 

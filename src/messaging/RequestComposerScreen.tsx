@@ -1,104 +1,47 @@
 import './messaging.css';
 import './RequestComposerScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppState } from '../app/AppStateContext';
+import { useEffect, useRef } from 'react';
+import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
-import { useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
-import { ThreadStatus, type Message } from '../storage/model';
+import { ComposerViewModel } from './ComposerViewModel';
 import { MessageBubble } from './MessageBubble';
-import { EMPTY_DRAFT } from './MessageDraft';
 import { MessageInputPanel } from './MessageInputPanel';
 import { useMessagePanel } from './useMessagePanel';
-import { RequestProgress } from './RequestSender';
-import { composerTitle, panelForm, parseRequestType } from './threadFormat';
+import { useViewModel } from './useViewModel';
 
 const REFRESH_HOLD_MS = 500;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A new Petición, Queja or Reclamo: its first message creates the thread and closes it. */
 export function RequestComposerScreen({ typeText }: { typeText: string }) {
-  const { requests: requestSender, threads } = useServices();
+  const { requests, threads } = useServices();
   const feedback = useFeedback();
-  const app = useAppState();
-  const stillShown = useStillShown();
+  const appState = useAppStateObject();
   const content = useRef<HTMLIonContentElement>(null);
-  const progress = useRef(new RequestProgress());
-  const requestType = parseRequestType(typeText);
-  const [conversationId, setConversationId] = useState(0);
-  const [threadStatus, setThreadStatus] = useState<number>(ThreadStatus.new);
-  const [messages, setMessages] = useState<Message[]>([]);
+  const [model, shot] = useViewModel(
+    () => new ComposerViewModel({ typeText, requests, threads, sending: appState, feedback }),
+  );
   const panel = useMessagePanel({
+    model: {
+      ...shot,
+      setText: (text) => model.setText(text),
+      tapReview: () => model.tapReview(),
+    },
     keyboardInitially: true,
     onDictationFailure: (error) =>
       void feedback.toast(`Error al inicializar micrófono: ${error.message}`, 'error'),
   });
-  const { draft, setDraft, setMaxCharacters } = panel;
 
-  const reloadComposerThread = useCallback(
-    async (id: number) => {
-      const list = id === 0 ? [] : await threads.listMessages(id);
-      if (!stillShown()) return;
-      setMessages(list);
-      requestAnimationFrame(() => void content.current?.scrollToBottom(300));
-    },
-    [threads, stillShown],
-  );
+  useEffect(() => void model.open(), [model]);
 
-  const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void requestSender.requestPermission().then((failure) => {
-      if (failure !== null && stillShown()) {
-        void feedback.toast(`Error al solicitar permisos: ${failure}`, 'error');
-      }
-    });
-    void reloadComposerThread(0);
-    void requestSender.maxCharacters().then((limit) => {
-      if (limit !== null && stillShown()) setMaxCharacters(limit);
-    });
-  }, [requestSender, reloadComposerThread, feedback, stillShown]);
+    requestAnimationFrame(() => void content.current?.scrollToBottom(300));
+  }, [shot.messages]);
 
-  const onSend = async () => {
-    if (!draft.sendEnabled || draft.text.trim() === '') return;
-    const dialog = await feedback.progress('Enviando…');
-    const outcome = await requestSender.sendNewRequest(requestType, draft.text, progress.current);
-    await dialog.close();
-    if (!stillShown()) return;
-    if (outcome.kind === 'sent') {
-      setConversationId(outcome.conversationId);
-      setThreadStatus(ThreadStatus.closed);
-      panel.clearText();
-      setDraft(EMPTY_DRAFT);
-      void reloadComposerThread(outcome.conversationId);
-      void feedback.toast('PQR enviada correctamente', 'success');
-      return;
-    }
-    if (outcome.kind === 'empty') void feedback.toast('El mensaje no puede estar vacío', 'error');
-    if (outcome.kind === 'noRecipient') {
-      void feedback.toast('No se configuró el destinatario. Reciba un SMS primero.', 'error');
-    }
-    if (outcome.kind === 'failed') setConversationId(outcome.conversationId);
-    // The text and the tick stay as they were, for the retry.
-    void feedback.toast('Error al enviar la PQR', 'error');
-  };
-
-  const cost = useMemo(
-    () => requestSender.costOf(requestType, draft.text),
-    [requestSender, requestType, draft.text],
-  );
-
-  const form = panelForm({
-    sendingEnabled: app.sendingEnabled,
-    statusMessage: app.statusMessage,
-    threadType: requestType,
-    threadStatus,
-    where: 'composer',
-  });
-
+  const { messages } = shot;
   return (
     <IonPage>
       <OrganizationAppBar />
@@ -107,20 +50,21 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
           slot="fixed"
           pullMin={40}
           onIonRefresh={(event) => {
-            void reloadComposerThread(conversationId)
+            void model
+              .reload()
               .then(() => wait(REFRESH_HOLD_MS))
               .then(() => event.detail.complete());
           }}
         >
           <IonRefresherContent />
         </IonRefresher>
-        <h1 className="veredix-composer-title">{composerTitle(typeText)}</h1>
+        <h1 className="veredix-composer-title">{shot.title}</h1>
         <MessageInputPanel
-          form={form}
-          cost={cost}
+          form={shot.form}
+          cost={shot.cost}
           variant="composer"
-          {...panel.props}
-          onSend={() => void onSend()}
+          {...panel}
+          onSend={() => void model.send()}
         />
         {messages.length > 0 ? (
           <div className="veredix-composer-messages" role="list" aria-label="Mensajes">

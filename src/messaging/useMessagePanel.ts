@@ -1,32 +1,41 @@
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { LIMIT_REACHED_TEXT } from './DictationController';
-import { draftReviewTapped, draftTyped, EMPTY_DRAFT, REVIEW_DIALOG, type MessageDraft } from './MessageDraft';
+import type { MessageDraft } from './MessageDraft';
 import type { MessageInputPanelProps } from './MessageInputPanel';
-import { DEFAULT_MAX_CHARACTERS } from './ThreadService';
 import { useKeyboardMode } from './useKeyboardMode';
 import { useMessageDictation } from './useMessageDictation';
 
 /** What the screen adds to the panel: its form, its cost and its send. */
 export type PanelWiring = Omit<MessageInputPanelProps, 'form' | 'cost' | 'variant' | 'onSend'>;
 
+/** The draft as a view model holds it, and where the panel's taps and texts go. */
+export interface PanelDraft {
+  draft: MessageDraft;
+  maxCharacters: number;
+  /** Grows each time a send empties the field: dictation forgets its text too. */
+  textClears: number;
+  setText(text: string): void;
+  tapReview(): void;
+}
+
 /**
- * The draft, the limit, dictation and the keyboard of one message panel, wired the same way on the
- * thread screen and in the composer; only the failure text of dictation and whether the keyboard
- * starts on differ.
+ * Dictation and the keyboard of one message panel over the draft of its view model, wired the same
+ * way on the thread screen and in the composer; only the failure text of dictation and whether the
+ * keyboard starts on differ.
  */
 export function useMessagePanel(options: {
+  model: PanelDraft;
   keyboardInitially: boolean;
   onDictationFailure: (error: Error) => void;
-}) {
+}): PanelWiring {
+  const { model } = options;
   const feedback = useFeedback();
   const stillShown = useStillShown();
-  const [maxCharacters, setMaxCharacters] = useState(DEFAULT_MAX_CHARACTERS);
-  const [draft, setDraft] = useState<MessageDraft>(EMPTY_DRAFT);
   const dictation = useMessageDictation({
-    maxCharacters,
-    onText: (text) => setDraft((d) => draftTyped(d, text)),
+    maxCharacters: model.maxCharacters,
+    onText: (text) => model.setText(text),
     onLimitReached: () => {
       keyboard.setKeyboardMode(true);
       if (stillShown()) void feedback.toast(LIMIT_REACHED_TEXT, 'warning');
@@ -36,37 +45,32 @@ export function useMessagePanel(options: {
   });
   const keyboard = useKeyboardMode(options.keyboardInitially, dictation);
 
-  const props: PanelWiring = {
-    draft,
-    maxCharacters,
+  // The next utterance after a send that emptied the field starts on an empty field.
+  const clears = useRef(model.textClears);
+  const { setText } = dictation;
+  useEffect(() => {
+    if (clears.current === model.textClears) return;
+    clears.current = model.textClears;
+    setText('');
+  }, [model.textClears, setText]);
+
+  return {
+    draft: model.draft,
+    maxCharacters: model.maxCharacters,
     listening: dictation.listening,
     preparingDictation: dictation.preparing,
     keyboardMode: keyboard.keyboardMode,
     fieldRef: keyboard.fieldRef,
     onTextChange: (text) => {
       dictation.setText(text);
-      setDraft((d) => draftTyped(d, text));
+      model.setText(text);
     },
     onFieldTap: () => void keyboard.onFieldTap(),
     onKeyboard: () => void keyboard.onKeyboard(),
-    onReviewTap: () => {
-      const result = draftReviewTapped(draft);
-      if (result.inform) void feedback.inform(REVIEW_DIALOG.message, REVIEW_DIALOG.header);
-      else setDraft(result.draft);
-    },
+    onReviewTap: () => model.tapReview(),
     onMicrophone: () => {
       if (dictation.listening) keyboard.setKeyboardMode(true);
       void dictation.toggle();
     },
-  };
-
-  return {
-    draft,
-    setDraft,
-    maxCharacters,
-    setMaxCharacters,
-    /** Forgets the dictated base text too, so the next utterance starts on an empty field. */
-    clearText: () => dictation.setText(''),
-    props,
   };
 }
