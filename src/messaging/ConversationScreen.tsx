@@ -2,11 +2,12 @@ import './messaging.css';
 import './ConversationScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppState } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
+import { useCurrentOrganization } from '../app/useCurrentOrganization';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadStatus, type Message, type Thread } from '../storage/model';
 import { MessageBubble } from './MessageBubble';
 import { draftAfterSend } from './MessageDraft';
@@ -23,9 +24,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** One thread with its messages, and the reply while the thread is open to the user. */
 export function ConversationScreen({ row }: { row: Thread }) {
-  const { threads, replies: replySender, dataChanges } = useServices();
+  const { threads, replies: replySender, changes } = useServices();
   const feedback = useFeedback();
-  const app = useAppState();
+  const app = useCurrentOrganization();
   const stillShown = useStillShown();
   const content = useRef<HTMLIonContentElement>(null);
   const progress = useRef(new ReplyProgress());
@@ -81,7 +82,10 @@ export function ConversationScreen({ row }: { row: Thread }) {
     });
   }, [threads, thread, row, reloadThread, organizationId, stillShown]);
 
-  useEffect(() => dataChanges.subscribe(() => void reloadThread()), [dataChanges, reloadThread]);
+  useEffect(
+    () => changes.subscribe([ChangeKeys.thread(conversationId)], () => void reloadThread()),
+    [changes, conversationId, reloadThread],
+  );
 
   const onRefresh = async (event: CustomEvent<{ complete(): void }>) => {
     await threads.refresh();

@@ -2,10 +2,10 @@ import './messaging.css';
 import './RequestComposerScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppState } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
+import { useCurrentOrganization } from '../app/useCurrentOrganization';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
 import { ThreadStatus, type Message } from '../storage/model';
 import { MessageBubble } from './MessageBubble';
@@ -22,7 +22,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function RequestComposerScreen({ typeText }: { typeText: string }) {
   const { requests: requestSender, threads } = useServices();
   const feedback = useFeedback();
-  const app = useAppState();
+  const app = useCurrentOrganization();
   const stillShown = useStillShown();
   const content = useRef<HTMLIonContentElement>(null);
   const progress = useRef(new RequestProgress());
