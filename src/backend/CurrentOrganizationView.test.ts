@@ -39,7 +39,7 @@ describe("the current organisation's view", () => {
     expect(seen[0]).toBe(12);
   });
 
-  it('announces the organisation it is given as current, and not a load of the stored one', async () => {
+  it('announces the organisation it is given as current and a switch, not a load of the stored one', async () => {
     const { services, state } = await setUp({ organization_id: 12 });
     let heard = 0;
     services.changes.subscribe([ChangeKeys.currentOrganization()], () => (heard += 1));
@@ -47,6 +47,10 @@ describe("the current organisation's view", () => {
     expect(heard).toBe(0);
     await state.load(12);
     expect(heard).toBe(1);
+    const row = (await services.repositories.organizations.get(12))!;
+    await state.switchTo({ ...row, id: 27 }, 'list');
+    expect(heard).toBe(2);
+    expect(await state.storedId()).toBe(27);
   });
 
   it('loads the stored organisation: title from the trimmed short name, else the trimmed name', async () => {
