@@ -16,7 +16,7 @@ import {
   person,
   personCircleOutline,
 } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import logoBlack from '../../../assets/logo_black.png';
 import { OrganizationLogo } from './OrganizationLogo';
 import { AboutDialog } from '../AboutDialog';
@@ -81,8 +81,11 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
     void loadCount();
   }, [loadCount]);
   useChangeNotices([ChangeKeys.currentOrganization()], () => void loadOwn());
+  // While the bell's notifications screen is open the badge keeps its count: it drops once the
+  // screen closes, after what the user read there.
+  const notificationsOpen = useRef(false);
   useChangeNotices([ChangeKeys.unreadCounts(countedId), ChangeKeys.notifications(countedId)], () => {
-    void loadCount();
+    if (!notificationsOpen.current) void loadCount();
   });
 
   const source = organizationId === undefined ? current : own;
@@ -99,7 +102,12 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
   const showTitle = (source.logoFile !== null || source.logoUrl !== '') && source.title !== '';
 
   const openNotifications = async () => {
-    await navigator.push(<NotificationsScreen />);
+    notificationsOpen.current = true;
+    try {
+      await navigator.push(<NotificationsScreen />);
+    } finally {
+      notificationsOpen.current = false;
+    }
     const count = await notifications.unreadCount().catch(() => unreadCount);
     if (stillShown()) setUnreadCount(count);
     await currentOrganization.evaluateStatus();
