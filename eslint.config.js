@@ -40,12 +40,12 @@ const LAYERS = [
   },
   {
     // Screens, widgets and their hooks get feature services, never a port or an adapter; of the
-    // layers below they see types only (and the pure domain model's named codes and rules).
+    // layers below they see types only (and the pure domain model's codes and rules, and the change keys).
     files: [`src/{app,${FEATURES}}/**/*.tsx`, `src/{app,${FEATURES}}/**/use*.ts`],
     patterns: [folder('platform'), PLUGINS],
     typesOnly: [
       {
-        regex: '^(\\.\\.?/)+(src/)?((sms|backend)(/|$)|storage(/(?!model$)|$))',
+        regex: '^(\\.\\.?/)+(src/)?((sms|backend)(/|$)|storage(/(?!(model|ChangeNotices)$)|$))',
         allowTypeImports: true,
         message:
           'Screens import only types from storage, sms and backend: their values come through ScreenServices.',

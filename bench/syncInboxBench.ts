@@ -178,6 +178,7 @@ export async function prepareSyncInboxBench(
     clock: services.clock,
     preferences: services.preferences,
     secureStore: services.secureStore,
+    changes: services.changes,
   });
   const [last] = (await connection.run('SELECT COALESCE(MAX(id), 0) AS id FROM conversations')).rows;
   const lastThread = Number(last?.id ?? 0);

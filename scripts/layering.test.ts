@@ -57,6 +57,7 @@ describe('layering lint', () => {
     ['src/messaging/ExampleScreen.tsx', '../storage/Repositories', 'import type { x }'],
     ['src/notifications/ExampleScreen.tsx', '../sms/SmsBridge', 'import { type x }'],
     ['src/messaging/ExampleScreen.tsx', '../storage/model', 'import { x }'],
+    ['src/app/widgets/Example.tsx', '../../storage/ChangeNotices', 'import { x }'],
   ])('lets %s import from %s as "%s"', async (file, specifier, form) => {
     expect(await importErrors(file, specifier, form)).toEqual([]);
   });

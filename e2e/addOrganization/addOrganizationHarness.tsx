@@ -62,7 +62,7 @@ if (element) {
   createRoot(element).render(
     <AppRoot
       services={loadedStart(screens)}
-      appState={new AppState(screens.shell.appStateSources)}
+      appState={new AppState()}
       feedback={new Feedback()}
       navigator={new Navigator(ROUTES, <EnrolledOrganizations />)}
       browserBack

@@ -51,7 +51,7 @@ export function RootApp({
   exposeRoutes?: boolean;
 }) {
   const [root] = useState(() => ({
-    appState: new AppState(services.shell.appStateSources),
+    appState: new AppState(),
     feedback: new Feedback(),
     navigator: new Navigator(ROUTES, <StartGate route={startRoute} />),
   }));

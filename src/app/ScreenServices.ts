@@ -1,3 +1,4 @@
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import type { OrganizationAssets } from '../backend/OrganizationAssets';
 import {
   organizationListItem,
@@ -13,7 +14,7 @@ import type { ThreadService } from '../messaging/ThreadService';
 import { createOnboardingServices, type OnboardingServices } from '../onboarding/createOnboardingServices';
 import type { EnrolmentCalls } from '../onboarding/EnrolmentCalls';
 import type { ReceivedSms } from '../sms/SmsBridge';
-import type { DataChanges } from '../storage/DataChanges';
+import type { ChangeNotices } from '../storage/ChangeNotices';
 import type { Services } from './createServices';
 import type { DisassociationRequestSender } from '../organizations/DisassociationRequestSender';
 import type { MyOrganizations } from '../organizations/MyOrganizations';
@@ -38,6 +39,12 @@ export interface EnrolmentServices extends OnboardingServices {
   requestSmsPermission(): Promise<void>;
 }
 
+/** The current organisation as screens see it: its view, its load and its sending status. */
+export type CurrentOrganizationScreens = Pick<
+  CurrentOrganization,
+  'subscribe' | 'getSnapshot' | 'load' | 'evaluateStatus' | 'displayOf'
+>;
+
 /** The organisations the user is enrolled with, and what the organisation screens do with them. */
 export interface OrganizationServices {
   mine: MyOrganizations;
@@ -57,13 +64,15 @@ export interface ScreenServices {
   enrolment: EnrolmentServices;
   organizations: OrganizationServices;
   notifications: NotificationsService;
-  /** The start, the app state's sources, the preload, the app bar and the support screens. */
+  /** The one owner of the current organisation: what the app bar and the screens show of it. */
+  currentOrganization: CurrentOrganizationScreens;
+  /** The start, the preload and the support screens. */
   shell: ShellServices;
   dictation: SpeechDictationService;
   /** Cached logos for `OrganizationLogo`. */
   organizationAssets: Pick<OrganizationAssets, 'readLogoFile' | 'findLogoFile'>;
-  /** Fires when stored rows changed underneath (after an inbox synchronisation): screens re-read. */
-  dataChanges: Pick<DataChanges, 'subscribe'>;
+  /** What writes changed (a thread, a list, counts, notifications, the organisation): screens re-read what they show. */
+  changes: Pick<ChangeNotices, 'subscribe'>;
   /** The connectivity probe the screens run before they go online. */
   hasInternet(): Promise<boolean>;
   /** Closes the database, then the app. */
@@ -73,7 +82,7 @@ export interface ScreenServices {
 /** The shell's members the first screen of a start uses: the permission and the preferences. */
 export type StartShellServices = Pick<
   ShellServices,
-  'appStateSources' | 'hasStoredOrganization' | 'permissions' | 'logPermissionDenied' | 'preloadInbox'
+  'hasStoredOrganization' | 'permissions' | 'logPermissionDenied' | 'preloadInbox'
 >;
 
 /** The enrolment's members the permission screen uses, there before the feature services. */
@@ -136,13 +145,14 @@ export function createScreenServices(services: Services): ScreenServices {
     },
     notifications: new NotificationsService({
       repositories: services.repositories,
-      preferences: services.preferences,
+      currentOrganization: services.currentOrganization,
       log: services.log,
     }),
+    currentOrganization: services.currentOrganization,
     shell: createShellServices(services),
     dictation: services.speechDictation,
     organizationAssets: services.organizationAssets,
-    dataChanges: services.dataChanges,
+    changes: services.changes,
     hasInternet: services.hasInternet,
     closeApp: services.closeApp,
   };

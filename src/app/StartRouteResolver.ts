@@ -1,4 +1,5 @@
-import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import { hasCurrentOrganization } from '../backend/CurrentOrganization';
+import type { PreferencesStore } from '../storage/PreferencesStore';
 
 export type StartRoute = 'disclosure' | 'preload' | 'select_organization';
 
@@ -15,7 +16,7 @@ export class StartRouteResolver {
   async resolve(): Promise<StartRoute> {
     if ((await this.sources.smsPermissionStatus()) !== 'granted') return 'disclosure';
     const prefs = await this.sources.preferences();
-    return prefs.containsKey(PreferenceKeys.organizationId) ? 'preload' : 'select_organization';
+    return hasCurrentOrganization(prefs) ? 'preload' : 'select_organization';
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ENROLMENT_RESTORE_KEY } from '../onboarding/EnrolmentSession';
 import { FakePermissions } from '../platform/fakes/FakePermissions';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
+import type { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { createTestPlatform } from '../testkit/platform';
 import { loadSettings } from './config';
 import { createFeatureScreenServices } from './featureScreenServices';
@@ -61,9 +62,13 @@ describe('the start services', () => {
     });
     let checked: () => void = () => undefined;
     const storageReady = new Promise<void>((resolve) => (checked = resolve));
+    let startPreferences: PreferencesStoreProvider | null = null;
     const services = createStartServices(
       platform,
-      async (start) => createFeatureScreenServices(platform, loadSettings(), start),
+      async (start) => {
+        startPreferences = start;
+        return createFeatureScreenServices(platform, loadSettings(), start);
+      },
       { storageReady },
     );
 
@@ -76,7 +81,7 @@ describe('the start services', () => {
     checked();
     expect(await stored).toBe(true);
     await features;
-    const prefs = await services.screens.shell.appStateSources.preferences();
+    const prefs = await startPreferences!.get();
     expect(prefs.getInt('organization_id')).toBe(7);
     expect(preferences.values.has(ENROLMENT_RESTORE_KEY)).toBe(false);
     expect(preferences.loadCount).toBe(1);

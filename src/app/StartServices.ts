@@ -2,8 +2,8 @@ import { restoreAbandonedEnrolment } from '../onboarding/EnrolmentSession';
 import type { PermissionState } from '../platform/ports/PermissionsPort';
 import type { Platform } from '../platform/ports/Platform';
 import type { PreferencesPort } from '../platform/ports/PreferencesPort';
-import { PreferenceKeys, PreferencesStoreProvider } from '../storage/PreferencesStore';
-import type { AppStateSources } from './AppState';
+import { hasCurrentOrganization } from '../backend/CurrentOrganization';
+import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import type {
   ScreenServices,
   StartEnrolmentServices,
@@ -77,20 +77,11 @@ export function createStartServices(
     preferences,
   });
 
-  const hasStoredOrganization = async (): Promise<boolean> =>
-    (await preferences()).containsKey(PreferenceKeys.organizationId);
+  const hasStoredOrganization = async (): Promise<boolean> => hasCurrentOrganization(await preferences());
   const smsStatus = (): Promise<PermissionState> => platform.permissions.status('sms');
   const requestSms = (): Promise<PermissionState> => platform.permissions.request('sms');
 
-  const appStateSources: AppStateSources = {
-    preferences,
-    getOrganization: async (id) => (await load()).shell.appStateSources.getOrganization(id),
-    getUserStatus: async () => (await load()).shell.appStateSources.getUserStatus(),
-    findLogoFile: async (id) => (await load()).shell.appStateSources.findLogoFile(id),
-  };
-
   const shell: StartShellServices = {
-    appStateSources,
     hasStoredOrganization,
     permissions: { smsStatus, requestSms },
     logPermissionDenied: () =>

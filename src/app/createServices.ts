@@ -1,6 +1,7 @@
 import { createBackendServices } from '../backend/createBackendServices';
 import { EnrolmentCalls } from '../onboarding/EnrolmentCalls';
 import type { Platform } from '../platform/ports/Platform';
+import { ChangeNotices } from '../storage/ChangeNotices';
 import { DatabaseKeyProvider } from '../storage/DatabaseKeyProvider';
 import { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { LocalDatabase } from '../storage/LocalDatabase';
@@ -38,9 +39,20 @@ export function createServices(
     nowMs,
     preferences,
   });
-  const repositories = createRepositories({ database, preferences, log, nowMs });
+  // Every write names what it changed here; screens listen to what they show.
+  const changes = new ChangeNotices();
+  const repositories = createRepositories({ database, preferences, log, nowMs, changes });
 
-  const sms = createSmsServices({ platform, database, repositories, clock, preferences, secureStore });
+  const sms = createSmsServices({
+    platform,
+    database,
+    repositories,
+    clock,
+    preferences,
+    secureStore,
+    changes,
+  });
+  const backendServices = createBackendServices({ platform, settings, repositories, preferences, changes });
   const messaging = createMessagingServices({
     repositories,
     bridge: sms.smsBridge,
@@ -52,8 +64,8 @@ export function createServices(
     log,
     flush: () => database.flushBatch(),
     lifecycle: platform.lifecycle,
+    currentOrganization: backendServices.currentOrganization,
   });
-  const backendServices = createBackendServices({ platform, settings, repositories, preferences });
   const enrolmentCalls = new EnrolmentCalls({
     backend: backendServices.backend,
     secureStore,
@@ -81,7 +93,7 @@ export function createServices(
   });
   const myOrganizations = new MyOrganizations({
     repositories,
-    preferences,
+    current: backendServices.currentOrganization,
     findLogoFile: (id) => backendServices.organizationAssets.findLogoFile(id),
   });
 
@@ -101,6 +113,7 @@ export function createServices(
     keyProvider,
     database,
     repositories,
+    changes,
     ...sms,
     ...messaging,
     ...backendServices,

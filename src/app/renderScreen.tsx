@@ -40,7 +40,7 @@ export async function renderScreen(
   await options.prepare?.(services);
   const screenServices = createScreenServices(services);
   const { shell } = screenServices;
-  const appState = new AppState(shell.appStateSources);
+  const appState = new AppState();
   const navigator = new Navigator(ROUTES, screen);
   const result = render(
     <AppRoot

@@ -36,7 +36,7 @@ describe('the route table', () => {
     render(
       <AppRoot
         services={start.screens}
-        appState={new AppState(start.screens.shell.appStateSources)}
+        appState={new AppState()}
         feedback={new Feedback()}
         navigator={navigator}
         browserBack={false}

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/ports/Platform';
+import type { ChangeSink } from '../storage/ChangeNotices';
 import type { Repositories } from '../storage/Repositories';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import { BackendClient } from './BackendClient';
@@ -19,8 +20,9 @@ export interface BackendSettings {
 export interface BackendServicesDeps {
   platform: Platform;
   settings: BackendSettings;
-  repositories: Pick<Repositories, 'organizations'>;
+  repositories: Pick<Repositories, 'organizations' | 'profile'>;
   preferences: () => Promise<PreferencesStore>;
+  changes: ChangeSink;
 }
 
 /** The backend client, the connectivity probe, the current organisation and its assets, wired to the platform. */
@@ -29,6 +31,7 @@ export function createBackendServices({
   settings,
   repositories,
   preferences,
+  changes,
 }: BackendServicesDeps) {
   const backend = new BackendClient({
     http: platform.http,
@@ -48,6 +51,7 @@ export function createBackendServices({
     preferences,
     repositories,
     assets: organizationAssets,
+    changes,
   });
   return {
     backend,

@@ -22,10 +22,11 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppState, useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
+import { useChangeNotices, useCurrentOrganization } from '../app/useCurrentOrganization';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadKind, type Thread } from '../storage/model';
 import { PAGE_SIZE } from './ConversationListService';
 import { ConversationRow } from './ConversationRow';
@@ -34,9 +35,8 @@ import { RequestComposerScreen } from './RequestComposerScreen';
 
 /** The threads of the current organisation for one category, with filters, search and refresh. */
 export function ConversationListView({ category }: { category: number }) {
-  const { conversations: conversationList, dataChanges } = useServices();
-  const app = useAppState();
-  const appState = useAppStateObject();
+  const { conversations: conversationList, currentOrganization } = useServices();
+  const app = useCurrentOrganization();
   const feedback = useFeedback();
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -49,9 +49,10 @@ export function ConversationListView({ category }: { category: number }) {
   const [reloads, setReloads] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const querySeq = useRef(0);
-  const organizationId = app.currentOrganizationId;
+  const organizationId = app.id;
 
-  // Every rebuild reads the table again; an answer overtaken by a later query is dropped.
+  // Each change of what the list shows reads the table again (its organisation, filters, a notice of
+  // its rows); an answer overtaken by a later query is dropped.
   useEffect(() => {
     if (organizationId === 0) return;
     const seq = ++querySeq.current;
@@ -60,21 +61,11 @@ export function ConversationListView({ category }: { category: number }) {
       .then((found) => {
         if (seq === querySeq.current && stillShown()) setRows(found);
       });
-  }, [
-    conversationList,
-    category,
-    organizationId,
-    searchText,
-    unreadOnly,
-    pageLimit,
-    reloads,
-    app,
-    stillShown,
-  ]);
+  }, [conversationList, category, organizationId, searchText, unreadOnly, pageLimit, reloads, stillShown]);
 
   useEffect(() => {
-    if (appState.getSnapshot().currentOrganizationId === 0) void appState.loadOrganization();
-  }, [appState]);
+    if (currentOrganization.getSnapshot().id === 0) void currentOrganization.load();
+  }, [currentOrganization]);
 
   const refresh = useCallback(async () => {
     if (conversationList.isRefreshing) return;
@@ -88,7 +79,7 @@ export function ConversationListView({ category }: { category: number }) {
           'error',
         );
       }
-      if (stillShown()) await appState.evaluateStatus().catch(() => undefined);
+      if (stillShown()) await currentOrganization.evaluateStatus().catch(() => undefined);
     } finally {
       // Whatever failed above, the refreshing state ends.
       if (stillShown()) {
@@ -96,11 +87,11 @@ export function ConversationListView({ category }: { category: number }) {
         setReloads((n) => n + 1);
       }
     }
-  }, [conversationList, feedback, appState, stillShown]);
+  }, [conversationList, feedback, currentOrganization, stillShown]);
 
   useEffect(() => conversationList.onAppResume(() => void refresh()), [conversationList, refresh]);
-  // Rows stored underneath (an inbox synchronisation elsewhere) show at once.
-  useEffect(() => dataChanges.subscribe(() => setReloads((n) => n + 1)), [dataChanges]);
+  // Rows of this organisation's list stored underneath (an inbox synchronisation elsewhere) show at once.
+  useChangeNotices([ChangeKeys.threadList(organizationId)], () => setReloads((n) => n + 1));
 
   const openThread = async (row: Thread) => {
     await navigator.push(<ConversationScreen threadId={row.id} />);

@@ -2,12 +2,9 @@ import './messaging.css';
 import './ConversationScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useServices } from '../app/ServicesContext';
-import type { ScreenServices } from '../app/ScreenServices';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
-import type { ChangeNotices } from '../storage/ChangeNotices';
 import { ConversationViewModel } from './ConversationViewModel';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputPanel } from './MessageInputPanel';
@@ -20,19 +17,10 @@ const REFRESH_HOLD_MS = 400;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * The thread's change notices as the screen services offer them. For now every stored change
- * re-reads the thread; once the services give keyed notices this is `services.changes`.
- */
-function threadChanges(services: ScreenServices): Pick<ChangeNotices, 'subscribe'> {
-  return { subscribe: (_keys, listener) => services.dataChanges.subscribe(listener) };
-}
-
 /** One thread with its messages, and the reply while the thread is open to the user. */
 export function ConversationScreen({ threadId }: { threadId: number }) {
   const services = useServices();
   const feedback = useFeedback();
-  const appState = useAppStateObject();
   const content = useRef<HTMLIonContentElement>(null);
   const [model, shot] = useViewModel(
     () =>
@@ -40,8 +28,8 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
         threadId,
         threads: services.threads,
         replies: services.replies,
-        changes: threadChanges(services),
-        sending: appState,
+        changes: services.changes,
+        sending: services.currentOrganization,
         feedback,
       }),
   );

@@ -2,7 +2,6 @@ import './messaging.css';
 import './RequestComposerScreen.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useServices } from '../app/ServicesContext';
 import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
@@ -17,12 +16,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** A new Petición, Queja or Reclamo: its first message creates the thread and closes it. */
 export function RequestComposerScreen({ typeText }: { typeText: string }) {
-  const { requests, threads } = useServices();
+  const { requests, threads, currentOrganization } = useServices();
   const feedback = useFeedback();
-  const appState = useAppStateObject();
   const content = useRef<HTMLIonContentElement>(null);
   const [model, shot] = useViewModel(
-    () => new ComposerViewModel({ typeText, requests, threads, sending: appState, feedback }),
+    () => new ComposerViewModel({ typeText, requests, threads, sending: currentOrganization, feedback }),
   );
   const panel = useMessagePanel({
     model: {

@@ -1,3 +1,4 @@
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder';
 import { messageCost, type MessageCost } from '../sms/messageCost';
@@ -35,6 +36,8 @@ export interface RequestSenderDeps {
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
   flush: () => Promise<void>;
+  /** Which organisation is current, and its message limit. */
+  currentOrganization: Pick<CurrentOrganization, 'storedId' | 'maxCharacters'>;
 }
 
 /** A thread not made yet: identifiers still "0", the widest organisation and reference. */
@@ -70,15 +73,8 @@ export class RequestSender {
 
   /** The current organisation's message limit, or null when it has no row or no value. */
   async maxCharacters(): Promise<number | null> {
-    const id = await this.organizationId();
-    if (id === 0) return null;
-    const value = (await this.deps.repositories.organizations.get(id))?.maxCharacters;
-    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
-  }
-
-  private async organizationId(): Promise<number> {
-    const value = (await this.deps.preferences()).getInt('organization_id');
-    return value ?? 0;
+    const current = this.deps.currentOrganization;
+    return current.maxCharacters(await current.storedId());
   }
 
   /** The organisation's gateway, the preference, else the newest thread's sender; "" when none. */
@@ -113,7 +109,7 @@ export class RequestSender {
     if (isBlankForSms(text)) return { kind: 'empty' };
     const failed = (): RequestOutcome => ({ kind: 'failed', conversationId: progress.conversationId });
     try {
-      const organizationId = await this.organizationId();
+      const organizationId = await this.deps.currentOrganization.storedId();
       const recipient = await this.resolveRecipient(organizationId);
       if (recipient === '') return { kind: 'noRecipient' };
       const timestamp = String(Math.floor(clock.epochMs()));

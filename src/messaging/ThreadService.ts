@@ -1,3 +1,4 @@
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
 import type { ReadReceipts } from '../sms/ReadReceipts';
@@ -6,13 +7,14 @@ import type { Repositories } from '../storage/Repositories';
 import type { ReplySender, ReplyThread } from './ReplySender';
 
 /** Longest message the panels accept until the organisation's own limit is read. */
-export const DEFAULT_MAX_CHARACTERS = 600;
+export { UNKNOWN_MAX_CHARACTERS as DEFAULT_MAX_CHARACTERS } from '../backend/CurrentOrganization';
 
 /** What the conversation screen and the composer read, and the thread's inbox refresh. */
 export class ThreadService {
   constructor(
     private readonly deps: {
-      repositories: Pick<Repositories, 'organizations' | 'threads'>;
+      repositories: Pick<Repositories, 'threads'>;
+      currentOrganization: Pick<CurrentOrganization, 'maxCharacters'>;
       inbox: InboxSync;
       receipts: ReadReceipts;
       replySender: ReplySender;
@@ -29,10 +31,8 @@ export class ThreadService {
   }
 
   /** The organisation's message limit, or null when there is no row or no value. */
-  async maxCharacters(organizationId: number | null): Promise<number | null> {
-    if (organizationId === null || organizationId === 0) return null;
-    const value = (await this.deps.repositories.organizations.get(organizationId))?.maxCharacters;
-    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+  maxCharacters(organizationId: number | null): Promise<number | null> {
+    return this.deps.currentOrganization.maxCharacters(organizationId);
   }
 
   /** Marks the thread's unread organisation messages read and acknowledges each through the dispatch. */

@@ -1,3 +1,4 @@
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
@@ -23,6 +24,8 @@ export interface MessagingServiceDeps {
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
   flush: () => Promise<void>;
+  /** Which organisation is current, and its message limit. */
+  currentOrganization: Pick<CurrentOrganization, 'storedId' | 'maxCharacters'>;
   lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
 }
 
@@ -44,6 +47,7 @@ export function createMessagingServices({ inbox, receipts, lifecycle, ...deps }:
       receipts,
       replySender,
       log: deps.log,
+      currentOrganization: deps.currentOrganization,
     }),
   };
 }

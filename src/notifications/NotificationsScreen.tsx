@@ -33,6 +33,8 @@ import {
   type NotificationKind,
 } from './notificationCards';
 import { useServices } from '../app/ServicesContext';
+import { useChangeNotices } from '../app/useCurrentOrganization';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { BackButton } from '../app/widgets/BackButton';
 import './NotificationsScreen.css';
 
@@ -50,6 +52,8 @@ export function NotificationsScreen() {
   const { notifications } = useServices();
   const stillShown = useStillShown();
   const organizationId = useRef(0);
+  // The organisation of the first page, for the notices of its notifications.
+  const [shownOrganization, setShownOrganization] = useState(0);
   const [loading, setLoading] = useState(true);
   const [pageSize, setPageSize] = useState(10);
   const [offset, setOffset] = useState(0);
@@ -57,13 +61,15 @@ export function NotificationsScreen() {
   const [rows, setRows] = useState<Notification[]>([]);
 
   const load = useCallback(
-    async (size: number, from: number) => {
-      setLoading(true);
+    async (size: number, from: number, quietly = false) => {
+      // A re-read after a notice keeps the page on screen until the new one is there.
+      if (!quietly) setLoading(true);
       try {
         // The organisation of the first page stays for the life of the screen.
         const page = await notifications.page(size, from, organizationId.current || undefined);
         organizationId.current = page.organizationId;
         if (!stillShown()) return;
+        setShownOrganization(page.organizationId);
         setTotal(page.total);
         setRows(page.rows);
         setLoading(false);
@@ -78,6 +84,8 @@ export function NotificationsScreen() {
   useEffect(() => {
     void load(pageSize, offset);
   }, [load, pageSize, offset]);
+  // Notifications stored underneath (an inbox synchronisation) show on the page at once.
+  useChangeNotices([ChangeKeys.notifications(shownOrganization)], () => void load(pageSize, offset, true));
 
   const markRead = async (row: Notification) => {
     if (row.isRead) return;

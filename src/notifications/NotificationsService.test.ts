@@ -18,7 +18,7 @@ describe('NotificationsService', () => {
     await (await s.preferences()).setInt('organization_id', 12);
     const notifications = new NotificationsService({
       repositories: s.repositories,
-      preferences: s.preferences,
+      currentOrganization: s.currentOrganization,
     });
 
     const first = await notifications.page(2, 0);
@@ -42,7 +42,7 @@ describe('NotificationsService for a kept organisation', () => {
     await (await s.preferences()).setInt('organization_id', 12);
     const notifications = new NotificationsService({
       repositories: s.repositories,
-      preferences: s.preferences,
+      currentOrganization: s.currentOrganization,
       log: s.log,
     });
 

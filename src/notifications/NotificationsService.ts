@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import type { Notification } from '../storage/model';
 import type { NotificationRepository } from '../storage/NotificationRepository';
 
@@ -15,7 +15,8 @@ export interface NotificationsServiceDeps {
   repositories: {
     notifications: Pick<NotificationRepository, 'list' | 'count' | 'markRead' | 'countUnread'>;
   };
-  preferences: () => Promise<PreferencesStore>;
+  /** Which organisation is current. */
+  currentOrganization: Pick<CurrentOrganization, 'storedId'>;
   log?: Pick<DiagnosticLog, 'write'>;
 }
 
@@ -25,7 +26,7 @@ export class NotificationsService {
 
   /** The stored current organisation, 0 when none is stored. */
   async organizationId(): Promise<number> {
-    return (await this.deps.preferences()).getInt(PreferenceKeys.organizationId) ?? 0;
+    return this.deps.currentOrganization.storedId();
   }
 
   /**

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonInputOtp, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppStateObject } from '../app/AppStateContext';
+import { useServices } from '../app/ServicesContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
@@ -38,7 +38,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
   const onboarding = useOnboarding();
   const feedback = useFeedback();
   const flow = useEnrolmentStep(step);
-  const appState = useAppStateObject();
+  const { currentOrganization } = useServices();
   const stillShown = useStillShown();
   const validation = useMemo(() => onboarding.codeValidation(orgId, phone), [onboarding, orgId, phone]);
   const state = useSyncExternalStore(
@@ -125,7 +125,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
 
   const proceed = async () => {
     setApproved(false);
-    await appState.loadOrganization(orgId);
+    await currentOrganization.load(orgId);
     await flow.report({ kind: 'approved' });
   };
 

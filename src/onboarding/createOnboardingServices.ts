@@ -84,19 +84,16 @@ export function createOnboardingServices(s: OnboardingDeps) {
 
     /** The stored organisation's display data; the logo of `logoOf` when given. */
     async display(logoOf?: number): Promise<EnrolmentDisplay> {
-      const prefs = await s.preferences();
-      const orgId = prefs.getInt(PreferenceKeys.organizationId);
-      const logoId = logoOf ?? orgId;
+      const stored = await s.currentOrganization.storedDisplay();
+      const logoId = logoOf ?? stored.id;
       return {
-        orgId,
-        name: prefs.getString(PreferenceKeys.organizationName),
-        logoUrl: prefs.getString(PreferenceKeys.logoUrl) ?? '',
+        orgId: stored.id,
+        name: stored.name,
+        logoUrl: stored.logoUrl,
         logoFile: logoId === null ? null : await s.organizationAssets.findLogoFile(logoId),
       };
     },
-    async hasStoredOrganization(): Promise<boolean> {
-      return (await s.preferences()).containsKey(PreferenceKeys.organizationId);
-    },
+    hasStoredOrganization: (): Promise<boolean> => s.currentOrganization.isAnyEnrolled(),
 
     permissions: {
       smsStatus: () => s.platform.permissions.status('sms'),

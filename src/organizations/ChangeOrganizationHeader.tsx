@@ -2,12 +2,13 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } 
 import { swapHorizontal } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { Organization } from '../storage/model';
-import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { HeaderData, OrganizationCard } from './MyOrganizations';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from '../app/ServicesContext';
+import { useChangeNotices } from '../app/useCurrentOrganization';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import './ChangeOrganizationHeader.css';
 
 export const NO_OTHER_ORGANIZATIONS = 'No estás enrolado en otras organizaciones.';
@@ -16,7 +17,6 @@ const SWAP_LABEL = 'Cambiar Organización';
 /** The top of the account panel: the current organisation, and a sheet to switch to another. */
 export function ChangeOrganizationHeader() {
   const myOrganizations = useServices().organizations.mine;
-  const appState = useAppStateObject();
   const feedback = useFeedback();
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -31,6 +31,7 @@ export function ChangeOrganizationHeader() {
   useEffect(() => {
     void load();
   }, [load]);
+  useChangeNotices([ChangeKeys.currentOrganization()], () => void load());
 
   const openSheet = async () => {
     const cards = await myOrganizations.list();
@@ -47,7 +48,6 @@ export function ChangeOrganizationHeader() {
     void myOrganizations.switchTo(row, 'header', {
       afterWrite: load,
       isShown: stillShown,
-      loadOrganization: () => appState.loadOrganization(),
       showHome: () => void navigator.replaceAll('home'),
     });
   };

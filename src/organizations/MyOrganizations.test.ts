@@ -30,7 +30,7 @@ describe('MyOrganizations', () => {
     await s.platform.documents.writeFile(`${docs}/logo_org_27.png`, new Uint8Array([1]));
     const mine = new MyOrganizations({
       repositories: s.repositories,
-      preferences: s.preferences,
+      current: s.currentOrganization,
       findLogoFile: (id) => s.organizationAssets.findLogoFile(id),
     });
     const cards = await mine.list();

@@ -1,12 +1,7 @@
-import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import type { Organization } from '../storage/model';
 import type { OrganizationRepository } from '../storage/OrganizationRepository';
-import {
-  switchOrganization,
-  writeCurrentOrganization,
-  type SwitchOrganizationDeps,
-  type SwitchVariant,
-} from './switchOrganization';
+import { switchOrganization, type SwitchOrganizationDeps, type SwitchVariant } from './switchOrganization';
 
 export const HEADER_TITLE_LIMIT = 12;
 
@@ -30,7 +25,8 @@ export interface HeaderData {
 
 export interface MyOrganizationsDeps {
   repositories: { organizations: Pick<OrganizationRepository, 'list'> };
-  preferences: () => Promise<PreferencesStore>;
+  /** The owner of the current organisation: which one it is, and the switch. */
+  current: Pick<CurrentOrganization, 'storedId' | 'storedDisplay' | 'switchTo' | 'load'>;
   findLogoFile: (orgId: number) => Promise<string | null>;
 }
 
@@ -45,7 +41,7 @@ export class MyOrganizations {
   }
 
   async currentId(): Promise<number> {
-    return (await this.deps.preferences()).getInt(PreferenceKeys.organizationId) ?? 0;
+    return this.deps.current.storedId();
   }
 
   async logoFile(orgId: number): Promise<string | null> {
@@ -57,28 +53,35 @@ export class MyOrganizations {
   }
 
   async header(): Promise<HeaderData> {
-    const prefs = await this.deps.preferences();
-    const id = prefs.getInt(PreferenceKeys.organizationId);
+    const stored = await this.deps.current.storedDisplay();
     return {
-      title: headerTitle(
-        prefs.getString(PreferenceKeys.domainAlias),
-        prefs.getString(PreferenceKeys.organizationName),
-      ),
-      logoUrl: prefs.getString(PreferenceKeys.logoUrl) ?? '',
-      logoFile: id === null ? null : await this.logoFile(id),
+      title: headerTitle(stored.domainAlias, stored.name),
+      logoUrl: stored.logoUrl,
+      logoFile: stored.id === null ? null : await this.logoFile(stored.id),
     };
   }
 
   async makeCurrent(row: Organization, variant: SwitchVariant): Promise<void> {
-    await writeCurrentOrganization(await this.deps.preferences(), row, variant);
+    await this.deps.current.switchTo(row, variant);
   }
 
-  /** Makes `row` current and lands on a fresh home screen (see `switchOrganization`). */
+  /**
+   * Makes `row` current, loads it into the owner's view and lands on a fresh home screen (see
+   * `switchOrganization`).
+   */
   switchTo(
     row: Organization,
     variant: SwitchVariant,
-    screen: Omit<SwitchOrganizationDeps, 'preferences'>,
+    screen: Omit<SwitchOrganizationDeps, 'makeCurrent' | 'loadOrganization'>,
   ): Promise<void> {
-    return switchOrganization({ ...screen, preferences: this.deps.preferences }, row, variant);
+    return switchOrganization(
+      {
+        ...screen,
+        makeCurrent: (organization, v) => this.deps.current.switchTo(organization, v),
+        loadOrganization: () => this.deps.current.load(),
+      },
+      row,
+      variant,
+    );
   }
 }

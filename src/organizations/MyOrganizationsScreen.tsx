@@ -4,13 +4,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
 import { openEnrolment } from '../onboarding/EnrolmentScreens';
 import type { Organization } from '../storage/model';
-import { useAppStateObject } from '../app/AppStateContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import type { OrganizationCard } from './MyOrganizations';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationInfoScreen } from './OrganizationInfoScreen';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
 import { useServices } from '../app/ServicesContext';
+import { useChangeNotices } from '../app/useCurrentOrganization';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
 import './MyOrganizationsScreen.css';
 
@@ -25,7 +26,6 @@ export const MyOrganizationsTexts = {
 export function MyOrganizationsScreen() {
   const { organizations, hasInternet } = useServices();
   const myOrganizations = organizations.mine;
-  const appState = useAppStateObject();
   const feedback = useFeedback();
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -34,15 +34,18 @@ export function MyOrganizationsScreen() {
   const [currentId, setCurrentId] = useState(0);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    void (async () => {
-      const [list, current] = await Promise.all([myOrganizations.list(), myOrganizations.currentId()]);
-      if (!stillShown()) return;
-      setCards(list);
-      setCurrentId(current);
-      setLoading(false);
-    })();
+  const load = useCallback(async () => {
+    const [list, current] = await Promise.all([myOrganizations.list(), myOrganizations.currentId()]);
+    if (!stillShown()) return;
+    setCards(list);
+    setCurrentId(current);
+    setLoading(false);
   }, [myOrganizations, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  useChangeNotices([ChangeKeys.currentOrganization()], () => void load());
 
   const openInfo = useCallback(
     (row: Organization) => void navigator.push(<OrganizationInfoScreen organization={row} />),
@@ -65,7 +68,6 @@ export function MyOrganizationsScreen() {
           handler: () => {
             void myOrganizations.switchTo(row, 'list', {
               isShown: stillShown,
-              loadOrganization: () => appState.loadOrganization(),
               showHome: () => void navigator.replaceAll('home'),
             });
           },

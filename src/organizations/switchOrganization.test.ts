@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { PreferencesStore } from '../storage/PreferencesStore';
 import type { Organization } from '../storage/model';
-import { switchOrganization, writeCurrentOrganization, type SwitchVariant } from './switchOrganization';
+import { writeCurrentOrganization } from '../backend/CurrentOrganization';
+import { switchOrganization, type SwitchVariant } from './switchOrganization';
 
 const FULL: Organization = {
   id: 27,
@@ -83,7 +84,8 @@ describe('switchOrganization', () => {
       steps,
       port,
       deps: {
-        preferences: async () => store,
+        makeCurrent: (row: Organization, variant: SwitchVariant) =>
+          writeCurrentOrganization(store, row, variant),
         loadOrganization: async () => void steps.push(`load ${String(port.values.get('organization_id'))}`),
         showHome: () => void steps.push('home'),
         isShown: shown,

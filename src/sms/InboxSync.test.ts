@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { StoredArrivals } from '../storage/StoredArrivals';
-import { GATEWAY, incoming, smsSetup } from '../testkit/sms';
+import { GATEWAY, incoming, ORG, smsSetup } from '../testkit/sms';
 
 describe('syncInbox', () => {
   it('skips an entry already stored (same date and sender) without a line', async () => {
@@ -100,7 +101,7 @@ describe('syncInbox', () => {
   it('tells the screens when stored rows changed, also before a failure, and not after a run that only skipped', async () => {
     const s = await smsSetup();
     let heard = 0;
-    s.dataChanges.subscribe(() => (heard += 1));
+    s.changes.subscribe([ChangeKeys.threadList(ORG)], () => (heard += 1));
     s.channel.inbox = [{ sender: GATEWAY, message: incoming({ proc: '1', text: 'Primero' }), date: '100' }];
     await s.inbox.syncInbox();
     expect(heard).toBe(1);

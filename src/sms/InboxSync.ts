@@ -1,4 +1,4 @@
-import type { DataChanges } from '../storage/DataChanges';
+import type { ChangeCollection } from '../storage/ChangeNotices';
 import type { Repositories } from '../storage/Repositories';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { IncomingSmsDispatcher } from './dispatcher';
@@ -7,13 +7,16 @@ import type { SmsBridge } from './SmsBridge';
 
 export interface InboxSyncDeps {
   bridge: SmsBridge;
-  /** The repositories and the dispatcher of the batch: their statements join it. */
+  /**
+   * The repositories and the dispatcher of the batch: their statements join it, and they tell what they
+   * changed to `changes`.
+   */
   repositories: Pick<Repositories, 'threads' | 'totalChanges'>;
   dispatcher: IncomingSmsDispatcher;
   /** Groups the synchronisation's writes into a few commits. */
   database: Pick<LocalDatabase, 'batch'>;
-  /** Fired once a synchronisation has changed stored rows. */
-  changes: Pick<DataChanges, 'notify'>;
+  /** What the batch's writers named; published at the end of a synchronisation that changed stored rows. */
+  changes: Pick<ChangeCollection, 'flush' | 'discard'>;
 }
 
 /**
@@ -29,7 +32,7 @@ export class InboxSync {
   /**
    * Every inbox entry not yet stored (same date and sender) goes to the dispatcher, one after the other.
    * Bridge and database failures reach the caller. When rows changed (also before a failure, whose
-   * earlier entries stay stored), the data-changed signal fires.
+   * earlier entries stay stored), what the writes named is published at once.
    */
   async syncInbox(): Promise<void> {
     const { bridge, repositories, dispatcher, database, changes } = this.deps;
@@ -59,7 +62,8 @@ export class InboxSync {
         (after) => after !== before,
         () => false,
       );
-      if (changed) changes.notify();
+      if (changed) changes.flush();
+      else changes.discard();
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/ports/Platform';
-import { DataChanges } from '../storage/DataChanges';
+import type { ChangeNotices } from '../storage/ChangeNotices';
 import type { Repositories } from '../storage/Repositories';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { LocalDatabase } from '../storage/LocalDatabase';
@@ -22,6 +22,8 @@ export interface SmsServiceDeps {
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
   secureStore: SecureStore;
+  /** The notices the synchronisation publishes its batch's changes to. */
+  changes: ChangeNotices;
 }
 
 /** The SMS protocol's services, wired for the composition root. */
@@ -32,6 +34,7 @@ export function createSmsServices({
   clock,
   preferences,
   secureStore,
+  changes,
 }: SmsServiceDeps) {
   const { log } = platform;
   const smsBridge = new SmsBridge(platform.sms);
@@ -53,14 +56,15 @@ export function createSmsServices({
     return { assembler, threading, dispatcher };
   };
   const { assembler: fragmentAssembler, threading, dispatcher: smsDispatcher } = dispatcherOn(repositories);
-  const batchRepositories = repositories.on(database.batchConnection);
-  const dataChanges = new DataChanges();
+  // Only the synchronisation writes on the batch's connection: what it names waits for the batch's end.
+  const batchChanges = changes.collect();
+  const batchRepositories = repositories.on(database.batchConnection, batchChanges);
   const inbox = new InboxSync({
     bridge: smsBridge,
     repositories: batchRepositories,
     dispatcher: dispatcherOn(batchRepositories).dispatcher,
     database,
-    changes: dataChanges,
+    changes: batchChanges,
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
   const receipts = new ReadReceipts({ threads: repositories.threads, clock, log });
@@ -75,6 +79,5 @@ export function createSmsServices({
     codeScan,
     receipts,
     outgoing,
-    dataChanges,
   };
 }

@@ -39,4 +39,15 @@ describe('ChangeNotices', () => {
     batch.flush();
     expect([calls, batch.pending]).toEqual([1, false]);
   });
+
+  it('publishes nothing of what a discarded batch was told', () => {
+    const notices = new ChangeNotices();
+    let calls = 0;
+    notices.subscribe([ChangeKeys.threadList(1)], () => (calls += 1));
+    const batch = notices.collect();
+    batch.changed(ChangeKeys.threadList(1));
+    batch.discard();
+    batch.flush();
+    expect([calls, batch.pending]).toEqual([0, false]);
+  });
 });

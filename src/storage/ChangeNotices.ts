@@ -98,6 +98,11 @@ export class ChangeCollection implements ChangeSink {
     return this.keys.length > 0;
   }
 
+  /** Forgets what was told (a batch that changed no stored row after all). */
+  discard(): void {
+    this.keys = [];
+  }
+
   flush(): void {
     const keys = this.keys;
     this.keys = [];

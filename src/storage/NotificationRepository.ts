@@ -1,3 +1,4 @@
+import { ChangeKeys } from './ChangeNotices';
 import type { Notification } from './model';
 import { toNotification, type NotificationRow } from './rows';
 import type { Statements } from './Statements';
@@ -22,6 +23,10 @@ export class NotificationRepository {
     const result = await this.sql.run(
       'INSERT INTO notifications (organization_id, type, code, description, timestamp, is_read) VALUES (?, ?, ?, ?, ?, 0)',
       [organizationId, type, code, description, timestamp],
+    );
+    this.sql.changes.changed(
+      ChangeKeys.notifications(organizationId),
+      ChangeKeys.unreadCounts(organizationId),
     );
     return result.lastInsertRowId;
   }
@@ -53,7 +58,14 @@ export class NotificationRepository {
   }
 
   async markRead(id: number): Promise<void> {
-    await this.sql.run('UPDATE notifications SET is_read = 1 WHERE id = ?', [id]);
+    const { changes } = await this.sql.run('UPDATE notifications SET is_read = 1 WHERE id = ?', [id]);
+    if (changes === 0) return;
+    const row = await this.sql.first<{ organization_id: number | null }>(
+      'SELECT organization_id FROM notifications WHERE id = ? LIMIT 1',
+      [id],
+    );
+    const org = row?.organization_id;
+    if (org != null) this.sql.changes.changed(ChangeKeys.notifications(org), ChangeKeys.unreadCounts(org));
   }
 
   /** Unread notices of one organisation, or of all without one. */

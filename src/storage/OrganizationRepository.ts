@@ -1,3 +1,4 @@
+import { ChangeKeys } from './ChangeNotices';
 import type { AccountState, Organization, OrganizationInput } from './model';
 import { PreferenceKeys, type PreferencesStore } from './PreferencesStore';
 import { toOrganization, type OrganizationRow } from './rows';
@@ -59,8 +60,11 @@ export class OrganizationRepository {
     );
   }
 
+  /** The standing decides whether the user may send: what the current organisation shows. */
   async setState(id: number, state: AccountState): Promise<number> {
-    return (await this.sql.run('UPDATE organizations SET status = ? WHERE id = ?', [state, id])).changes;
+    const { changes } = await this.sql.run('UPDATE organizations SET status = ? WHERE id = ?', [state, id]);
+    if (changes > 0) this.sql.changes.changed(ChangeKeys.currentOrganization());
+    return changes;
   }
 
   async setGatewayShortCode(id: number, code: string): Promise<number> {

@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { ChangeKeys } from './ChangeNotices';
 import { cleanLegacyProfileKeys, profileParams, SAVE_PROFILE_SQL } from './legacyProfile';
 import type { AccountState, Profile, StoredProfile } from './model';
 import type { PreferencesStore } from './PreferencesStore';
@@ -16,9 +17,12 @@ export class ProfileRepository {
     },
   ) {}
 
+  /** The account's standing decides whether the user may send to the current organisation. */
   async saveAccountState(state: AccountState): Promise<number> {
-    return (await this.sql.run('INSERT OR REPLACE INTO users (id, status) VALUES (1, ?)', [state]))
+    const id = (await this.sql.run('INSERT OR REPLACE INTO users (id, status) VALUES (1, ?)', [state]))
       .lastInsertRowId;
+    this.sql.changes.changed(ChangeKeys.currentOrganization());
+    return id;
   }
 
   /** As stored; "active" without a user row. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { makeConversation, makeServices, ORG_12 } from '../testkit/services';
+import type { ChangeKey } from './ChangeNotices';
 
 type Services = Awaited<ReturnType<typeof makeServices>>;
 
@@ -392,5 +393,95 @@ describe('conversations and messages', () => {
     });
     await expect(failure).rejects.toBeInstanceOf(DatabaseError);
     await expect(failure).rejects.toThrow('FOREIGN KEY constraint failed');
+  });
+});
+
+describe('what the writers name', () => {
+  type Write = (s: Services, ids: { conversationId: number; messageId: number }) => Promise<unknown>;
+  const text = (key: ChangeKey) =>
+    key.kind === 'thread'
+      ? `thread ${key.threadId}`
+      : key.kind === 'currentOrganization'
+        ? 'current'
+        : `${key.kind} ${key.organizationId}`;
+
+  it.each<{ write: string; run: Write; named: string[] }>([
+    {
+      write: 'a new thread',
+      run: async (s) => {
+        await s.repositories.organizations.save({ ...ORG_12, id: 13 });
+        await s.repositories.threads.insert(makeConversation({ organizationId: 13 }));
+      },
+      named: ['thread 2', 'threadList 13'],
+    },
+    {
+      write: "a thread's status",
+      run: (s, { conversationId }) => s.repositories.threads.setStatus(conversationId, 2),
+      named: ['thread 1', 'threadList 12'],
+    },
+    {
+      write: 'a deleted thread',
+      run: (s, { conversationId }) => s.repositories.threads.delete(conversationId),
+      named: ['thread 1', 'threadList 12'],
+    },
+    {
+      write: 'a status that is already so',
+      run: (s, { conversationId }) => s.repositories.threads.markOpened(conversationId),
+      named: [],
+    },
+    {
+      write: 'a new message',
+      run: (s, { conversationId }) =>
+        s.repositories.threads.insertMessage({ ...makeConversation(), threadId: conversationId, origin: 0 }),
+      named: ['thread 1'],
+    },
+    {
+      write: 'a message read',
+      run: (s, { messageId }) => s.repositories.threads.markMessageRead(messageId, ''),
+      named: ['thread 1'],
+    },
+    {
+      write: 'a new notification',
+      run: (s) => s.repositories.notifications.saveOnce(12, 'inf', 'A', 'Aviso', '2025-03-01T10:00:00'),
+      named: ['notifications 12', 'unreadCounts 12'],
+    },
+    {
+      write: 'a notification stored before',
+      run: (s) => s.repositories.notifications.saveOnce(12, 'inf', 'N', 'Aviso', '2025-03-02T10:00:00'),
+      named: [],
+    },
+    {
+      write: 'a notification read',
+      run: async (s) => {
+        const [row] = await s.repositories.notifications.list(12, 1, 0);
+        await s.repositories.notifications.markRead(row!.id);
+      },
+      named: ['notifications 12', 'unreadCounts 12'],
+    },
+    {
+      write: "an organisation's standing",
+      run: (s) => s.repositories.organizations.setState(12, 'suspended'),
+      named: ['current'],
+    },
+    {
+      write: "the user's standing",
+      run: (s) => s.repositories.profile.saveAccountState('deleted'),
+      named: ['current'],
+    },
+    {
+      write: "an organisation's gateway",
+      run: (s) => s.repositories.organizations.setGatewayShortCode(12, '89012'),
+      named: [],
+    },
+  ])('$write names $named', async ({ run, named }) => {
+    const s = await makeServices();
+    await s.repositories.organizations.save(ORG_12);
+    const ids = await seedThread(s, { status: 2 });
+    await s.repositories.threads.markOpened(ids.conversationId);
+    await s.repositories.notifications.saveOnce(12, 'inf', 'N', 'Aviso', '2025-03-02T10:00:00');
+    const told: string[] = [];
+    const sink = { changed: (...keys: ChangeKey[]) => told.push(...keys.map(text)) };
+    await run({ ...s, repositories: s.repositories.on(s.database, sink) }, ids);
+    expect(told).toEqual(named);
   });
 });

@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import type { ChangeSink } from './ChangeNotices';
 import { FragmentRepository } from './FragmentRepository';
 import { NotificationRepository } from './NotificationRepository';
 import { OrganizationRepository } from './OrganizationRepository';
@@ -16,6 +17,8 @@ export interface RepositoryDeps {
   nowMs: () => number;
   /** Shared with the repositories made by `on`; a new one when not given. */
   arrivals?: MessageArrivalFeed;
+  /** Told by every writer what it changed (the thread, a list, counts, notifications, the organisation). */
+  changes?: ChangeSink;
 }
 
 /** One repository per table, all sending their statements to one connection source. */
@@ -27,13 +30,16 @@ export interface Repositories {
   fragments: FragmentRepository;
   /** Rows changed on this connection since it opened (SQLite's own count). */
   totalChanges(): Promise<number>;
-  /** The same repositories with their statements sent to another connection (a batch's, for one). */
-  on(database: ConnectionSource): Repositories;
+  /**
+   * The same repositories with their statements sent to another connection (a batch's, for one), and
+   * their changes told to `changes` when given (the batch's collection).
+   */
+  on(database: ConnectionSource, changes?: ChangeSink): Repositories;
 }
 
 export function createRepositories(deps: RepositoryDeps): Repositories {
   const arrivals = deps.arrivals ?? new MessageArrivalFeed();
-  const sql = new Statements(deps.database, arrivals);
+  const sql = new Statements(deps.database, arrivals, deps.changes);
   return {
     organizations: new OrganizationRepository(sql, deps.preferences),
     threads: new ThreadRepository(sql, deps.log),
@@ -41,6 +47,6 @@ export function createRepositories(deps: RepositoryDeps): Repositories {
     profile: new ProfileRepository(sql, deps),
     fragments: new FragmentRepository(sql),
     totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
-    on: (database) => createRepositories({ ...deps, database, arrivals }),
+    on: (database, changes = deps.changes) => createRepositories({ ...deps, database, arrivals, changes }),
   };
 }

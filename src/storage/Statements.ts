@@ -1,4 +1,5 @@
 import type { SqlValue } from '../platform/ports/DatabaseEnginePort';
+import type { ChangeSink } from './ChangeNotices';
 import type { MessageArrivalFeed } from './StoredArrivals';
 import type { ConnectionSource } from './WriteBatch';
 
@@ -8,6 +9,8 @@ import type { ConnectionSource } from './WriteBatch';
  */
 const REMOVES_MESSAGES = /\bDELETE\s+FROM\s+(messages|conversations|organizations)\b/i;
 
+const NO_CHANGE_SINK: ChangeSink = { changed: () => undefined };
+
 /**
  * Runs the repositories' statements on one connection source, with bound values only, and leaves
  * database errors to the caller. A statement that may have removed message rows tells the arrivals.
@@ -16,6 +19,8 @@ export class Statements {
   constructor(
     readonly database: ConnectionSource,
     readonly arrivals: MessageArrivalFeed,
+    /** Where the repositories' writers name what they changed. */
+    readonly changes: ChangeSink = NO_CHANGE_SINK,
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []) {

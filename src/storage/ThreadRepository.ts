@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/ports/DatabaseEnginePort';
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { ThreadStatus, type Message, type MessageInput, type Thread, type ThreadInput } from './model';
+import { ChangeKeys } from './ChangeNotices';
 import { toMessage, toThread, type ConversationRow, type MessageRow } from './rows';
 import type { Statements } from './Statements';
 import { StoredArrivals } from './StoredArrivals';
@@ -130,8 +131,44 @@ export class ThreadRepository {
     return row ? toThread(row) : null;
   }
 
-  insert(thread: ThreadInput): Promise<number> {
-    return this.insertRow('conversations', threadColumns(thread));
+  async insert(thread: ThreadInput): Promise<number> {
+    const id = await this.insertRow('conversations', threadColumns(thread));
+    await this.threadChanged(id, thread.organizationId);
+    return id;
+  }
+
+  /**
+   * Names a changed thread row: the thread, and the list of its organisation (looked up, since the
+   * writers by id do not know it; `organizationId` when read before the row went away).
+   */
+  private async threadChanged(id: number, organizationId?: number | null): Promise<void> {
+    const org =
+      organizationId !== undefined
+        ? organizationId
+        : ((
+            await this.sql.first<{ organization_id: number | null }>(
+              'SELECT organization_id FROM conversations WHERE id = ? LIMIT 1',
+              [id],
+            )
+          )?.organization_id ?? null);
+    if (org === null) this.sql.changes.changed(ChangeKeys.thread(id));
+    else this.sql.changes.changed(ChangeKeys.thread(id), ChangeKeys.threadList(org));
+  }
+
+  /** Names the thread of a changed message row. */
+  private async messageChanged(messageId: number): Promise<void> {
+    const row = await this.sql.first<{ conversation_id: number | null }>(
+      'SELECT conversation_id FROM messages WHERE id = ? LIMIT 1',
+      [messageId],
+    );
+    if (row?.conversation_id != null) this.sql.changes.changed(ChangeKeys.thread(row.conversation_id));
+  }
+
+  /** Runs a write of one thread row and names it when it changed anything. */
+  private async threadWrite(id: number, sql: string, params: SqlValue[]): Promise<number> {
+    const { changes } = await this.sql.run(sql, params);
+    if (changes > 0) await this.threadChanged(id);
+    return changes;
   }
 
   /** Column names come from the fixed lists of this file, never from input. */
@@ -151,37 +188,41 @@ export class ThreadRepository {
     return id;
   }
 
-  async setIds(id: number, procedureId: string, consecutiveId: string): Promise<number> {
-    return (
-      await this.sql.run('UPDATE conversations SET procedure_id = ?, consecutive_id = ? WHERE id = ?', [
-        procedureId,
-        consecutiveId,
-        id,
-      ])
-    ).changes;
+  setIds(id: number, procedureId: string, consecutiveId: string): Promise<number> {
+    return this.threadWrite(
+      id,
+      'UPDATE conversations SET procedure_id = ?, consecutive_id = ? WHERE id = ?',
+      [procedureId, consecutiveId, id],
+    );
   }
 
   /** Removes a thread the user started whose first message never left the phone (and its rows). */
   async delete(id: number): Promise<number> {
-    return (await this.sql.run('DELETE FROM conversations WHERE id = ?', [id])).changes;
+    const row = await this.sql.first<{ organization_id: number | null }>(
+      'SELECT organization_id FROM conversations WHERE id = ? LIMIT 1',
+      [id],
+    );
+    const { changes } = await this.sql.run('DELETE FROM conversations WHERE id = ?', [id]);
+    if (changes > 0) await this.threadChanged(id, row?.organization_id ?? null);
+    return changes;
   }
 
-  async setStatus(id: number, status: number): Promise<number> {
-    return (await this.sql.run('UPDATE conversations SET status = ? WHERE id = ?', [status, id])).changes;
+  setStatus(id: number, status: number): Promise<number> {
+    return this.threadWrite(id, 'UPDATE conversations SET status = ? WHERE id = ?', [status, id]);
   }
 
-  async setText(id: number, text: string): Promise<number> {
-    return (await this.sql.run('UPDATE conversations SET message = ? WHERE id = ?', [text, id])).changes;
+  setText(id: number, text: string): Promise<number> {
+    return this.threadWrite(id, 'UPDATE conversations SET message = ? WHERE id = ?', [text, id]);
   }
 
   async close(id: number): Promise<void> {
-    await this.sql.run('UPDATE conversations SET status = ? WHERE id = ?', [ThreadStatus.closed, id]);
+    await this.threadWrite(id, 'UPDATE conversations SET status = ? WHERE id = ?', [ThreadStatus.closed, id]);
     this.log.write(`✅ Conversation closed: ${id}`);
   }
 
   /** A new thread becomes opened; a closed one stays closed. */
   async markOpened(id: number): Promise<void> {
-    await this.sql.run('UPDATE conversations SET status = ? WHERE id = ? AND status = ?', [
+    await this.threadWrite(id, 'UPDATE conversations SET status = ? WHERE id = ? AND status = ?', [
       ThreadStatus.opened,
       id,
       ThreadStatus.new,
@@ -191,12 +232,15 @@ export class ThreadRepository {
 
   // Messages
 
-  insertMessage(m: MessageInput): Promise<number> {
-    return this.insertRow('messages', [
+  /** A message changes its thread only: the list shows the thread rows. */
+  async insertMessage(m: MessageInput): Promise<number> {
+    const id = await this.insertRow('messages', [
       ['conversation_id', m.threadId],
       ...threadColumns(m),
       ['message_origin', m.origin],
     ]);
+    if (m.threadId !== null) this.sql.changes.changed(ChangeKeys.thread(m.threadId));
+    return id;
   }
 
   /** A thread's messages, oldest first. */
@@ -218,7 +262,9 @@ export class ThreadRepository {
   }
 
   async setMessageText(id: number, text: string): Promise<number> {
-    return (await this.sql.run('UPDATE messages SET message = ? WHERE id = ?', [text, id])).changes;
+    const { changes } = await this.sql.run('UPDATE messages SET message = ? WHERE id = ?', [text, id]);
+    if (changes > 0) await this.messageChanged(id);
+    return changes;
   }
 
   /**
@@ -284,7 +330,11 @@ export class ThreadRepository {
   }
 
   async markMessageRead(id: number, readingTime: string): Promise<void> {
-    await this.sql.run('UPDATE messages SET reading_time = ?, status = 1 WHERE id = ?', [readingTime, id]);
+    const { changes } = await this.sql.run('UPDATE messages SET reading_time = ?, status = 1 WHERE id = ?', [
+      readingTime,
+      id,
+    ]);
+    if (changes > 0) await this.messageChanged(id);
   }
 
   async markReadReceiptSent(id: number): Promise<void> {

@@ -32,6 +32,7 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
     preferences: s.preferences,
     log: s.log,
     flush: () => s.database.flushBatch(),
+    currentOrganization: s.currentOrganization,
   });
   /** Reads the database through a second connection: only committed rows are seen. */
   const committed = async (sql: string): Promise<SqlRow[]> => {

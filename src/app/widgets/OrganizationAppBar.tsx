@@ -16,15 +16,17 @@ import {
   person,
   personCircleOutline,
 } from 'ionicons/icons';
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import logoBlack from '../../../assets/logo_black.png';
 import { OrganizationLogo } from './OrganizationLogo';
 import { AboutDialog } from '../AboutDialog';
-import { useAppState, useAppStateObject } from '../AppStateContext';
+import type { OrganizationDisplay } from '../../backend/CurrentOrganization';
+import { ChangeKeys } from '../../storage/ChangeNotices';
+import { useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
-import { NO_APP_BAR_DATA, type AppBarData } from '../ShellServices';
 import { useServices } from '../ServicesContext';
+import { useChangeNotices, useCurrentOrganization } from '../useCurrentOrganization';
 import './OrganizationAppBar.css';
 
 type MenuValue = 'organization' | 'profile' | 'about' | 'logout';
@@ -36,34 +38,56 @@ const MENU: { value: MenuValue; icon: string; color: string; label: string }[] =
   { value: 'logout', icon: logOutOutline, color: 'var(--veredix-red)', label: 'Salir' },
 ];
 
+const NO_DISPLAY: OrganizationDisplay = { logoFile: null, logoUrl: '', title: '' };
+
 /**
  * The app bar of the organisation's screens: logo and short name (a tap shows all categories again),
- * the bell with the unread count, and the account menu. Without an identifier it shows the current
- * organisation of the app state; with one, what it loads itself for that organisation.
+ * the bell with the unread count, and the account menu. Its one source is the current organisation's
+ * owner: without an identifier it shows the current organisation's view; with one, that
+ * organisation's look, which it asks the owner for.
  */
 export function OrganizationAppBar({ organizationId }: { organizationId?: number }) {
-  const { shell, notifications } = useServices();
+  const { shell, notifications, currentOrganization } = useServices();
   const appState = useAppStateObject();
-  const app = useAppState();
+  const current = useCurrentOrganization();
   const navigator = useNavigator();
   const stillShown = useStillShown();
-  const [own, setOwn] = useState<AppBarData>(NO_APP_BAR_DATA);
+  const [own, setOwn] = useState<OrganizationDisplay>(NO_DISPLAY);
+  const [unreadCount, setUnreadCount] = useState(0);
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
+  // The bell counts the organisation shown; without an identifier, the stored current one.
+  const countedId = organizationId ?? current.id;
 
-  const load = useCallback(async () => {
-    const data = await shell.appBar.load(organizationId).catch(() => NO_APP_BAR_DATA);
+  const loadOwn = useCallback(async () => {
+    if (organizationId === undefined) return;
+    const data = await currentOrganization.displayOf(organizationId).catch(() => NO_DISPLAY);
     if (stillShown()) setOwn(data);
-  }, [shell, organizationId, stillShown]);
+  }, [currentOrganization, organizationId, stillShown]);
+
+  const loadCount = useCallback(async () => {
+    const count = await (async () => {
+      const id = organizationId ?? (await notifications.organizationId());
+      return id === 0 ? 0 : notifications.unreadCount(id);
+    })().catch(() => 0);
+    if (stillShown()) setUnreadCount(count);
+  }, [notifications, organizationId, stillShown]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void loadOwn();
+  }, [loadOwn]);
+  useEffect(() => {
+    void loadCount();
+  }, [loadCount]);
+  useChangeNotices([ChangeKeys.currentOrganization()], () => void loadOwn());
+  // While the bell's notifications screen is open the badge keeps its count: it drops once the
+  // screen closes, after what the user read there.
+  const notificationsOpen = useRef(false);
+  useChangeNotices([ChangeKeys.unreadCounts(countedId), ChangeKeys.notifications(countedId)], () => {
+    if (!notificationsOpen.current) void loadCount();
+  });
 
-  const source =
-    organizationId === undefined
-      ? { logoFile: app.logoFile, logoUrl: app.logoUrl, title: app.appBarTitle }
-      : { logoFile: own.logoFile, logoUrl: own.logoUrl, title: own.title };
+  const source = organizationId === undefined ? current : own;
 
   const fallback = <img src={logoBlack} alt="Veredix" style={{ height: 40 }} />;
   let logo;
@@ -77,10 +101,15 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
   const showTitle = (source.logoFile !== null || source.logoUrl !== '') && source.title !== '';
 
   const openNotifications = async () => {
-    await navigator.push(<NotificationsScreen />);
-    const count = await notifications.unreadCount().catch(() => own.unreadCount);
-    if (stillShown()) setOwn((current) => ({ ...current, unreadCount: count }));
-    await appState.evaluateStatus();
+    notificationsOpen.current = true;
+    try {
+      await navigator.push(<NotificationsScreen />);
+    } finally {
+      notificationsOpen.current = false;
+    }
+    const count = await notifications.unreadCount().catch(() => unreadCount);
+    if (stillShown()) setUnreadCount(count);
+    await currentOrganization.evaluateStatus();
   };
 
   const choose = async (value: MenuValue) => {
@@ -91,7 +120,7 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
       await shell.app.exit();
     } else if (value === 'organization') {
       await navigator.push('myOrganizations');
-      if (stillShown()) await load();
+      if (stillShown()) await Promise.all([loadOwn(), loadCount()]);
     } else {
       await navigator.push('personalData');
     }
@@ -112,9 +141,9 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
             onClick={() => void openNotifications()}
           >
             <IonIcon icon={notificationsOutline} aria-hidden="true" />
-            {own.unreadCount > 0 && (
-              <span className="badge" aria-label={`${own.unreadCount} sin leer`}>
-                {own.unreadCount}
+            {unreadCount > 0 && (
+              <span className="badge" aria-label={`${unreadCount} sin leer`}>
+                {unreadCount}
               </span>
             )}
           </IonButton>

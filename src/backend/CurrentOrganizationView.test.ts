@@ -1,27 +1,56 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import type { AccountState } from '../storage/model';
+import { AppState, INITIAL_APP_STATE } from '../app/AppState';
+import { ChangeKeys } from '../storage/ChangeNotices';
 import { makeServices, ORG_12 } from '../testkit/services';
-import { AppState, INITIAL_APP_STATE, StatusMessages } from './AppState';
-import { createShellServices } from './ShellServices';
+import { NO_CURRENT_ORGANIZATION, StatusMessages } from './CurrentOrganization';
 
 async function setUp(preferences: Record<string, string | number | boolean> = {}) {
   const services = await makeServices({ preferences: new FakePreferences(preferences) });
-  const state = new AppState(createShellServices(services).appStateSources);
+  const state = services.currentOrganization;
   const seen: number[] = [];
-  state.subscribe(() => seen.push(state.getSnapshot().currentOrganizationId));
+  state.subscribe(() => seen.push(state.getSnapshot().id));
   return { services, state, seen };
 }
 
 describe('AppState', () => {
-  it('starts with every field at its initial value and notifies each change with a new snapshot', async () => {
-    const { state, seen } = await setUp();
+  it('starts with the category at its initial value and notifies each change with a new snapshot', () => {
+    const state = new AppState();
+    let seen = 0;
+    state.subscribe(() => (seen += 1));
     expect(state.getSnapshot()).toEqual(INITIAL_APP_STATE);
     const before = state.getSnapshot();
     state.selectCategory(3);
     expect(state.getSnapshot().selectedCategory).toBe(3);
     expect(state.getSnapshot()).not.toBe(before);
-    expect(seen).toHaveLength(1);
+    expect(seen).toBe(1);
+  });
+});
+
+describe("the current organisation's view", () => {
+  it('starts empty, and tells each change of the view with a new snapshot', async () => {
+    const { services, state, seen } = await setUp({ organization_id: 12 });
+    expect(state.getSnapshot()).toEqual(NO_CURRENT_ORGANIZATION);
+    await services.repositories.organizations.save(ORG_12);
+    const before = state.getSnapshot();
+    await state.load();
+    expect(state.getSnapshot()).not.toBe(before);
+    expect(seen[0]).toBe(12);
+  });
+
+  it('announces the organisation it is given as current and a switch, not a load of the stored one', async () => {
+    const { services, state } = await setUp({ organization_id: 12 });
+    let heard = 0;
+    services.changes.subscribe([ChangeKeys.currentOrganization()], () => (heard += 1));
+    await state.load();
+    expect(heard).toBe(0);
+    await state.load(12);
+    expect(heard).toBe(1);
+    const row = (await services.repositories.organizations.get(12))!;
+    await state.switchTo({ ...row, id: 27 }, 'list');
+    expect(heard).toBe(2);
+    expect(await state.storedId()).toBe(27);
   });
 
   it('loads the stored organisation: title from the trimmed short name, else the trimmed name', async () => {
@@ -33,10 +62,10 @@ describe('AppState', () => {
     });
     const logo = `${await services.platform.documents.directory()}/logo_org_12.png`;
     await services.platform.documents.writeFile(logo, new Uint8Array([1]));
-    await state.loadOrganization();
+    await state.load();
     expect(state.getSnapshot()).toMatchObject({
-      currentOrganizationId: 12,
-      appBarTitle: 'Alcaldía de Prueba',
+      id: 12,
+      title: 'Alcaldía de Prueba',
       welcomeMessage: '¡Bienvenido a Veredix!',
       logoUrl: '',
       logoFile: logo,
@@ -53,10 +82,10 @@ describe('AppState', () => {
       welcomeMessage: null,
       logoUrl: 'https://cdn.example/l.png',
     });
-    await state.loadOrganization(12);
+    await state.load(12);
     expect((await services.preferences()).getInt('organization_id')).toBe(12);
     expect(state.getSnapshot()).toMatchObject({
-      appBarTitle: 'Prueba',
+      title: 'Prueba',
       welcomeMessage: '¡Bienvenido a Veredix!',
       logoUrl: 'https://cdn.example/l.png',
       logoFile: null,
@@ -70,11 +99,11 @@ describe('AppState', () => {
       logo_url: 'https://cdn.example/copia.png',
     });
     await services.repositories.organizations.save({ ...ORG_12, welcomeMessage: 'Hola' });
-    await state.loadOrganization();
+    await state.load();
     await services.database.open().then((c) => c.run('DELETE FROM organizations'));
-    await state.loadOrganization();
+    await state.load();
     expect(state.getSnapshot()).toMatchObject({
-      appBarTitle: 'Copia',
+      title: 'Copia',
       logoUrl: 'https://cdn.example/copia.png',
       welcomeMessage: 'Hola',
     });
@@ -85,10 +114,10 @@ describe('AppState', () => {
     { title: 'not an integer', prefs: { organization_id: '12' } },
   ])('clears the display data when the stored organisation is $title', async ({ prefs }) => {
     const { state } = await setUp({ short_name_for_appbar: 'Copia', ...prefs });
-    await state.loadOrganization();
+    await state.load();
     expect(state.getSnapshot()).toMatchObject({
-      currentOrganizationId: 0,
-      appBarTitle: '',
+      id: 0,
+      title: '',
       logoUrl: '',
       logoFile: null,
       welcomeMessage: '',
@@ -108,7 +137,7 @@ describe('AppState', () => {
       await services.repositories.organizations.save(ORG_12);
       await services.repositories.organizations.setState(12, org);
       if (user) await services.repositories.profile.saveAccountState(user);
-      await state.loadOrganization();
+      await state.load();
       expect(state.getSnapshot()).toMatchObject({ sendingEnabled: enabled, statusMessage: message });
     },
   );
@@ -119,7 +148,7 @@ describe('AppState', () => {
     expect(state.getSnapshot().sendingEnabled).toBe(false);
     await services.repositories.organizations.save(ORG_12);
     await services.repositories.profile.saveAccountState('deleted');
-    await state.loadOrganization(12);
+    await state.load(12);
     expect(state.getSnapshot().statusMessage).toBe(StatusMessages.userDeleted);
     await services.repositories.profile.saveAccountState('active');
     await state.evaluateStatus();
