@@ -6,6 +6,7 @@ import {
   type UserFilters,
 } from '../backend/records';
 import type { ConversationListService } from '../messaging/ConversationListService';
+import type { ReadAloudService } from '../messaging/ReadAloudService';
 import type { ReplySender } from '../messaging/ReplySender';
 import type { RequestSender } from '../messaging/RequestSender';
 import type { SpeechDictationService } from '../messaging/SpeechDictationService';
@@ -60,6 +61,8 @@ export interface ScreenServices {
   /** The start, the app state's sources, the preload, the app bar and the support screens. */
   shell: ShellServices;
   dictation: SpeechDictationService;
+  /** Reads messages aloud, one at a time. */
+  readAloud: ReadAloudService;
   /** Cached logos for `OrganizationLogo`. */
   organizationAssets: Pick<OrganizationAssets, 'readLogoFile' | 'findLogoFile'>;
   /** Fires when stored rows changed underneath (after an inbox synchronisation): screens re-read. */
@@ -141,6 +144,7 @@ export function createScreenServices(services: Services): ScreenServices {
     }),
     shell: createShellServices(services),
     dictation: services.speechDictation,
+    readAloud: services.readAloud,
     organizationAssets: services.organizationAssets,
     dataChanges: services.dataChanges,
     hasInternet: services.hasInternet,
