@@ -14,7 +14,10 @@ const UI = {
   message: 'No UI in this layer.',
 };
 /** Only the platform adapters know the plugins and browser services. */
-const PLUGINS = { group: ['@capacitor/*'], message: 'Only src/platform/ adapters import Capacitor plugins.' };
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Only src/platform/ adapters import Capacitor plugins.',
+};
 
 /**
  * Who may import whom (ARCHITECTURE.md), for the app's own code; tests may build the whole app. The

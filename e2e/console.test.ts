@@ -159,6 +159,31 @@ describe('the operator console', () => {
     expect(failures).toEqual([]);
   });
 
+  it('lists each reading aloud with its voice and a player of its sound, and takes the Spanish voices away', async () => {
+    const text = 'Su solicitud fue recibida.';
+    await call('/phone/speech/speak', { id: 'lectura-1', text, lang: 'es-419', voice: 'es-419' });
+    const row = page.locator('#lecturas tr', { hasText: text });
+    await row.getByText('leyendo').waitFor();
+    await call('/phone/speech/stop', {});
+    await row.getByText('detenida').waitFor();
+    expect(await row.locator('td').nth(2).textContent()).toBe('es-419');
+    const seconds = await row.getByLabel('Escuchar la lectura 1').evaluate(
+      (audio: HTMLAudioElement) =>
+        new Promise<number>((resolve, reject) => {
+          audio.onloadedmetadata = () => resolve(audio.duration);
+          audio.onerror = () => reject(new Error('the player could not load the sound'));
+          audio.preload = 'auto';
+          audio.load();
+        }),
+    );
+    const state = (await call('/control/phone/speech')) as { readings: { durationMs: number }[] };
+    expect(seconds * 1000).toBeCloseTo(state.readings[0]!.durationMs, -1);
+
+    await page.getByLabel('El teléfono tiene voces en español').uncheck();
+    await expect.poll(async () => (await call('/control/phone/speech')).spanishVoice).toBe(false);
+    expect(failures).toEqual([]);
+  });
+
   it('sits beside the app in a phone-sized frame on the side-by-side page it links to', async () => {
     await page.getByRole('link', { name: 'app y consola lado a lado' }).click();
     await page.waitForURL(`${simulator.origin}/lado-a-lado/`);

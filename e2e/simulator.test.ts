@@ -187,4 +187,56 @@ describe('the app against the simulator, in Chromium', () => {
       '{"text":"hola vecinos"}',
     ]);
   });
+
+  it('reads aloud through the synthesis adapter: finished after its sound, silent after a stop, failed without a Spanish voice', async () => {
+    await page.goto(`${simulator.origin}/simulator/harness/`);
+    await page.waitForFunction(() => globalThis.__veredixSimulator !== undefined);
+    const events = () => page.evaluate(() => (globalThis as unknown as { readEvents: string[] }).readEvents);
+    const speak = (id: string, text: string) =>
+      page.evaluate(
+        async ({ id, text }) => {
+          const synthesis = __veredixSimulator.speechSynthesis;
+          const voice = (await synthesis.voices()).find((v) => v.lang === 'es-419');
+          if (!voice) throw new Error('no es-419 voice');
+          await synthesis.speak({ id, text, lang: voice.lang, voice });
+        },
+        { id, text },
+      );
+    await page.evaluate(() => {
+      const readEvents: string[] = [];
+      Object.assign(globalThis, { readEvents });
+      __veredixSimulator.speechSynthesis.onFinished((id) => readEvents.push(`finished ${id}`));
+      __veredixSimulator.speechSynthesis.onFailed((id, error) =>
+        readEvents.push(`failed ${id} ${error.code}`),
+      );
+    });
+
+    await speak('a', 'Hola vecinos.');
+    // The phone speaks for as long as the sound lasts, about a second.
+    await expect.poll(events, { timeout: 15_000 }).toEqual(['finished a']);
+    await speak('b', 'Su solicitud fue recibida y será atendida por la oficina el próximo lunes.');
+    await page.evaluate(() => __veredixSimulator.speechSynthesis.stop());
+    const speech = (await control('/control/phone/speech')) as { readings: { id: string; status: string }[] };
+    expect(speech.readings.map((r) => [r.id, r.status])).toEqual([
+      ['a', 'finished'],
+      ['b', 'stopped'],
+    ]);
+
+    await page.evaluate(() =>
+      __veredixSimulator.speechSynthesis.voices().then((voices) => Object.assign(globalThis, { voices })),
+    );
+    await control('/control/phone/speech/voices', { spanish: false }, 'PUT');
+    await page.evaluate(async () => {
+      const [voice] = (globalThis as unknown as { voices: { lang: string }[] }).voices.filter((v) =>
+        v.lang.startsWith('es'),
+      );
+      await __veredixSimulator.speechSynthesis.speak({
+        id: 'c',
+        text: 'Hola.',
+        lang: 'es-419',
+        voice: voice as Parameters<typeof __veredixSimulator.speechSynthesis.speak>[0]['voice'],
+      });
+    });
+    await expect.poll(events).toEqual(['finished a', 'failed c NO_VOICE']);
+  });
 });

@@ -4,6 +4,7 @@ import { Backend, type BackendState } from './backend/Backend';
 import { BUCKET, SEED_ORGANIZATIONS, seedObjects } from './backend/seed';
 import { Gateway, type GatewayState } from './gateway/Gateway';
 import { Phone, type PhoneState } from './phone/Phone';
+import { PhoneSpeaker } from './phone/PhoneSpeaker';
 import { CloudStorage } from './storage/CloudStorage';
 
 export const WORLD_STATE_VERSION = 1;
@@ -24,9 +25,14 @@ export class World {
   readonly secrets = new Map<number, string>();
   readonly backend: Backend;
 
-  constructor(private readonly clock: () => number = Date.now) {
-    this.phone = new Phone(clock, (number, message) =>
-      this.gatewayAt(number)?.receive(this.phoneNumber, message),
+  constructor(
+    private readonly clock: () => number = Date.now,
+    speaker = new PhoneSpeaker(undefined, clock),
+  ) {
+    this.phone = new Phone(
+      clock,
+      (number, message) => this.gatewayAt(number)?.receive(this.phoneNumber, message),
+      speaker,
     );
     this.backend = new Backend({
       storage: this.storage,

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppForSimulator } from './buildApp';
+import { INSTALL_HINT } from './phone/EspeakNg';
 import { startSimulator } from './server';
 
 const { values } = parseArgs({
@@ -36,6 +37,11 @@ este guarda su estado solo en memoria.`);
 No se pudo leer el estado guardado (${outcome.reason}); quedó en ${outcome.to}.
 El simulador empieza desde el estado inicial y guarda en ${stateFile}.`);
 } else console.log(`\nEstado del simulador: nuevo, se guarda en ${stateFile}.`);
+if (!simulator.speechEngine.available) {
+  console.log(`
+espeak-ng no está disponible (${simulator.speechEngine.reason}): el teléfono simulado no puede leer
+mensajes en voz alta y cada lectura falla. Instálelo con: ${INSTALL_HINT}`);
+}
 if (simulator.port !== wantedPort) {
   console.log(`
 El puerto ${wantedPort} está ocupado: se usa el ${simulator.port}. Los datos que la app guardó en el

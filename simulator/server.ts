@@ -16,6 +16,8 @@ import { handleControl } from './http/controlApi';
 import { HttpError, readBody, sendJson } from './http/httpUtil';
 import { handlePhoneHost } from './http/phoneHost';
 import { serveStatic } from './http/staticFiles';
+import { EspeakNg, type EngineCheck } from './phone/EspeakNg';
+import { PhoneSpeaker } from './phone/PhoneSpeaker';
 import { parseStoragePath } from './storage/CloudStorage';
 import { pngLogo } from './storage/seedFiles';
 import { World } from './World';
@@ -40,6 +42,8 @@ export interface SimulatorOptions {
    * absent (the default) keeps it in memory only, so tests never share one.
    */
   stateFile?: string | null;
+  /** The speech synthesiser's command (espeak-ng by default); one that is not there plays a phone without. */
+  speechCommand?: string;
 }
 
 export interface RunningSimulator {
@@ -49,6 +53,8 @@ export interface RunningSimulator {
   world: World;
   /** What became of the state file at start (always "new" without one). */
   state: LoadOutcome;
+  /** Whether the phone can read aloud: espeak-ng found, or why not. */
+  speechEngine: EngineCheck;
   /** The certificate in PEM, for clients that must trust it. */
   certificate: string;
   close(): Promise<void>;
@@ -67,7 +73,7 @@ const CONSOLE_SCRIPT = '/consola/console.js';
 const FAVICON = pngLogo(32, [27, 94, 32]);
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const world = new World();
+  const world = new World(Date.now, new PhoneSpeaker(new EspeakNg(options.speechCommand)));
   let store = options.stateFile ? new WorldFile(options.stateFile) : null;
   let state: LoadOutcome = { kind: 'new' };
   const lock = store?.acquire();
@@ -223,6 +229,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     port,
     world,
     state,
+    speechEngine: world.phone.speaker.engineCheck,
     certificate: certificate.cert,
     close: async () => {
       store?.release();

@@ -352,6 +352,58 @@ function pintarOrganizaciones(organizaciones: Organization[]): void {
 }
 
 const SUFIJOS: Record<PermissionName, string> = { sms: 'Sms', microphone: 'Microphone' };
+const LECTURAS: Record<string, string> = { speaking: 'leyendo', finished: 'terminada', stopped: 'detenida' };
+
+type Speech = ControlState['phone']['speech'];
+type Lectura = Speech['readings'][number];
+/** Rows built once per reading, so that a player the operator started keeps playing at a refresh. */
+const filasLectura = new Map<number, { fila: HTMLTableRowElement; estado: HTMLTableCellElement }>();
+
+function crearFilaLectura(lectura: Lectura) {
+  const fila = document.createElement('tr');
+  const estado = elemento('td');
+  const sonido = elemento('td');
+  sonido.appendChild(
+    elemento('audio', undefined, {
+      controls: true,
+      preload: 'none',
+      src: lectura.audio,
+      ariaLabel: `Escuchar la lectura ${lectura.number}`,
+    }),
+  );
+  fila.append(
+    elemento('td', fecha(lectura.at)),
+    elemento('td', lectura.text),
+    elemento('td', lectura.voice),
+    elemento('td', `${(lectura.durationMs / 1000).toFixed(1)} s`),
+    estado,
+    sonido,
+  );
+  return { fila, estado };
+}
+
+function pintarLecturas(voz: Speech): void {
+  porId('motorVoz').textContent =
+    voz.engine ?? `sin espeak-ng (${voz.engineProblem ?? 'no disponible'}): las lecturas fallan`;
+  poner(porId<HTMLInputElement>('vozEspanol'), 'checked', voz.spanishVoice);
+  const cuerpo = porId('lecturas');
+  const vigentes = new Set(voz.readings.map((l) => l.number));
+  for (const [numero, { fila }] of filasLectura) {
+    if (vigentes.has(numero)) continue;
+    fila.remove();
+    filasLectura.delete(numero);
+  }
+  // The latest first.
+  for (const lectura of [...voz.readings].reverse()) {
+    let fila = filasLectura.get(lectura.number);
+    if (!fila) {
+      fila = crearFilaLectura(lectura);
+      filasLectura.set(lectura.number, fila);
+      cuerpo.prepend(fila.fila);
+    }
+    fila.estado.textContent = LECTURAS[lectura.status] ?? lectura.status;
+  }
+}
 
 function pintarTelefono(estado: ControlState): void {
   const telefono = estado.phone;
@@ -379,6 +431,7 @@ function pintarTelefono(estado: ControlState): void {
     porId('enviados'),
     telefono.sent.map((m) => [fecha(m.date), m.phoneNumber, RESULTADOS[m.outcome] ?? m.outcome, m.message]),
   );
+  pintarLecturas(telefono.speech);
   porId('codigos').textContent =
     Object.entries(estado.validationCodes)
       .map(([numero, codigo]) => `${numero}: ${codigo}`)
@@ -451,6 +504,11 @@ reinicio(
 const enLinea = porId<HTMLInputElement>('enLinea');
 enLinea.onchange = () =>
   accion(enLinea, aviso, () => llamar('PUT', '/control/phone/network', { online: enLinea.checked }));
+const vozEspanol = porId<HTMLInputElement>('vozEspanol');
+vozEspanol.onchange = () =>
+  accion(vozEspanol, aviso, () =>
+    llamar('PUT', '/control/phone/speech/voices', { spanish: vozEspanol.checked }),
+  );
 for (const select of document.querySelectorAll<HTMLSelectElement>('[data-permiso]')) {
   select.onchange = () =>
     accion(select, aviso, () =>

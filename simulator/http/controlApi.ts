@@ -104,6 +104,25 @@ export async function handleControl(
       throw new HttpError(400, '"kind" es "partial" o "final"');
     return reply({ delivered: phone.speak({ kind: body.kind, text: text(body.text, 'text') }) });
   }
+  if (method === 'GET' && path === '/control/phone/speech') return reply(speechState(world));
+  if (method === 'PUT' && path === '/control/phone/speech/voices') {
+    const body = await readJson(request);
+    if (typeof body.spanish !== 'boolean') throw new HttpError(400, '"spanish" debe ser true o false');
+    phone.speaker.spanishVoice = body.spanish;
+    return reply({ spanish: phone.speaker.spanishVoice });
+  }
+  const audio = /^\/control\/phone\/speech\/readings\/(\d+)\/audio\.wav$/.exec(path);
+  if (method === 'GET' && audio) {
+    const wav = phone.speaker.audio(Number(audio[1]));
+    if (!wav) throw new HttpError(404, 'No hay esa lectura');
+    response.writeHead(200, {
+      'Content-Type': 'audio/wav',
+      'Content-Length': wav.length,
+      'Cache-Control': 'no-store',
+    });
+    response.end(wav);
+    return;
+  }
   const code = /^\/control\/validation-codes\/([^/]+)$/.exec(path);
   if (method === 'GET' && code) {
     const value = world.backend.lastCodeByPhone.get(decodeSegment(code[1] ?? '').trim());
@@ -190,6 +209,19 @@ function describeGateway(gateway: Gateway) {
   };
 }
 
+/** The phone's speech synthesis: its engine, whether it has Spanish voices, and what it read. */
+function speechState(world: World) {
+  const speaker = world.phone.speaker;
+  const engine = speaker.engineCheck;
+  return {
+    engine: engine.available ? `espeak-ng ${engine.version}` : null,
+    engineProblem: engine.available ? null : engine.reason,
+    spanishVoice: speaker.spanishVoice,
+    speaking: speaker.speaking?.number ?? null,
+    readings: speaker.readings(),
+  };
+}
+
 /** Everything the control API shows at once. */
 export function controlState(world: World) {
   const phone = world.phone;
@@ -208,6 +240,7 @@ export function controlState(world: World) {
       appSettingsOpenings: phone.appSettingsOpenings,
       smsEventStreams: phone.smsListenerCount,
       cloudApps: phone.cloudApps,
+      speech: speechState(world),
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
     userUpdates: world.backend.userUpdates,

@@ -64,6 +64,30 @@ export async function handlePhoneHost(
         if (state !== 'granted') throw new SendFailure('MIC_DENIED', 'Permiso de micrófono denegado');
         return sendJson(response, 200, { ok: true });
       }
+      case 'GET /phone/speech/voices':
+        return sendJson(response, 200, phone.speaker.voices());
+      case 'POST /phone/speech/speak': {
+        const body = await readJson(request);
+        const reading = await phone.speaker.speak({
+          id: text(body.id, 'id'),
+          text: text(body.text, 'text'),
+          lang: text(body.lang, 'lang'),
+          voice: text(body.voice, 'voice'),
+        });
+        return sendJson(response, 200, {
+          id: reading.id,
+          voice: reading.voice,
+          durationMs: reading.durationMs,
+        });
+      }
+      case 'GET /phone/speech/end': {
+        // Answers when the reading ends: the phone's engine tells the app so.
+        const ended = phone.speaker.ended(query.get('id') ?? '');
+        if (!ended) throw new HttpError(404, 'No hay lectura con ese id');
+        return sendJson(response, 200, { outcome: await ended });
+      }
+      case 'POST /phone/speech/stop':
+        return sendJson(response, 200, { stopped: phone.speaker.stop()?.id ?? null });
       case 'GET /phone/speech/events': {
         const send = openEventStream(request, response, () => stop());
         const stop = phone.onSpeech((event) => send(event.kind, event));

@@ -1,4 +1,6 @@
-/** The simulated handset: its SMS inbox and outbox, permission answers, network and recogniser. */
+/** The simulated handset: its SMS inbox and outbox, permission answers, network, recogniser and voice. */
+import { PhoneSpeaker } from './PhoneSpeaker';
+import { SendFailure } from './SendFailure';
 
 export interface ReceivedSms {
   sender: string;
@@ -31,14 +33,7 @@ export type SendFailureMode = 'error' | 'false';
 
 export type SpeechEvent = { kind: 'partial'; text: string } | { kind: 'final'; text: string };
 
-export class SendFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { SendFailure };
 
 type Listener<T> = (value: T) => void;
 
@@ -80,6 +75,8 @@ export class Phone {
     private readonly clock: () => number = Date.now,
     /** Where an SMS to a number goes; answers nothing. */
     private readonly route: (phoneNumber: string, message: string) => void = () => undefined,
+    /** Reads the app's texts aloud; not kept across restarts, as the recogniser is not. */
+    readonly speaker: PhoneSpeaker = new PhoneSpeaker(),
   ) {}
 
   /** The handset's lists and settings back to a fresh phone's; the app's data stays. */
@@ -93,6 +90,7 @@ export class Phone {
     this.appSettingsOpenings = 0;
     this.failures = null;
     this.inboxFailures = 0;
+    this.speaker.reset();
   }
 
   /** A factory reset: as reset, and the app's data goes too (it learns of this at its phone host). */

@@ -7,6 +7,7 @@ import {
   type UserFilters,
 } from '../backend/records';
 import type { ConversationListService } from '../messaging/ConversationListService';
+import type { ReadAloudService } from '../messaging/ReadAloudService';
 import type { ReplySender } from '../messaging/ReplySender';
 import type { RequestSender } from '../messaging/RequestSender';
 import type { SpeechDictationService } from '../messaging/SpeechDictationService';
@@ -69,6 +70,8 @@ export interface ScreenServices {
   /** The start, the preload and the support screens. */
   shell: ShellServices;
   dictation: SpeechDictationService;
+  /** Reads messages aloud, one at a time. */
+  readAloud: ReadAloudService;
   /** Cached logos for `OrganizationLogo`. */
   organizationAssets: Pick<OrganizationAssets, 'readLogoFile' | 'findLogoFile'>;
   /** What writes changed (a thread, a list, counts, notifications, the organisation): screens re-read what they show. */
@@ -151,6 +154,7 @@ export function createScreenServices(services: Services): ScreenServices {
     currentOrganization: services.currentOrganization,
     shell: createShellServices(services),
     dictation: services.speechDictation,
+    readAloud: services.readAloud,
     organizationAssets: services.organizationAssets,
     changes: services.changes,
     hasInternet: services.hasInternet,

@@ -9,6 +9,7 @@ import { PreferencesStoreProvider } from '../storage/PreferencesStore';
 import { createRepositories } from '../storage/Repositories';
 import { SecureStore } from '../storage/SecureStore';
 import { createMessagingServices } from '../messaging/createMessagingServices';
+import { ReadAloudService } from '../messaging/ReadAloudService';
 import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
 import { loadSettings, type Settings } from './config';
@@ -77,6 +78,11 @@ export function createServices(
     permissions: platform.permissions,
     log,
   });
+  const readAloud = new ReadAloudService({
+    synthesis: platform.speechSynthesis,
+    lifecycle: platform.lifecycle,
+    log,
+  });
   const disassociation = new DisassociationRequestSender({
     repositories,
     outgoing: sms.outgoing,
@@ -118,6 +124,7 @@ export function createServices(
     ...messaging,
     ...backendServices,
     speechDictation,
+    readAloud,
     disassociation,
     organizationPages,
     myOrganizations,

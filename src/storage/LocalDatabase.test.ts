@@ -406,7 +406,9 @@ describe('closing the database', () => {
 
   it('is what closing the app does before the platform closes it', async () => {
     const exit = vi.fn(async () => undefined);
-    const services = await makeServices({ lifecycle: { exit, onResume: () => () => undefined } });
+    const services = await makeServices({
+      lifecycle: { exit, onResume: () => () => undefined, onPause: () => () => undefined },
+    });
     const connection = await services.database.open();
     await connection.exec('BEGIN');
     await services.repositories.organizations.save(ORG_12);

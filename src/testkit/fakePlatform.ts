@@ -13,6 +13,7 @@ import { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import { FakeSpeechSynthesis } from '../platform/fakes/FakeSpeechSynthesis';
 import { FakeUrlLauncher } from '../platform/fakes/FakeUrlLauncher';
 import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { webCryptoHmac } from '../platform/browser/webCryptoHmac';
@@ -63,6 +64,7 @@ export function createFakePlatform<P extends FakePlatform = FakePlatform>(
     urlLauncher: new FakeUrlLauncher(),
     fileOpener: new FakeFileOpener(),
     speech: missingPort('speech'),
+    speechSynthesis: new FakeSpeechSynthesis(),
     lifecycle: new FakeAppLifecycle(),
     appSettings: new FakeAppSettings(),
   };

@@ -8,6 +8,12 @@ export const capacitorAppLifecycle: AppLifecyclePort = {
       void handle.then((h) => h.remove());
     };
   },
+  onPause(listener) {
+    const handle = App.addListener('pause', listener);
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
   async exit() {
     await App.exitApp();
   },

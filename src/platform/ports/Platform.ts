@@ -16,6 +16,7 @@ import type { RandomPort } from './RandomPort';
 import type { SecureKeyValuePort } from './SecureKeyValuePort';
 import type { SmsChannelPort } from './SmsChannelPort';
 import type { SpeechEnginePort } from './SpeechEnginePort';
+import type { SpeechSynthesisPort } from './SpeechSynthesisPort';
 import type { UrlLauncherPort } from './UrlLauncherPort';
 
 /** Every platform service the app uses; the composition root builds all services from one of these. */
@@ -37,6 +38,8 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   fileOpener: FileOpenerPort;
   speech: SpeechEnginePort;
+  /** Reads texts aloud with the phone's own voices. */
+  speechSynthesis: SpeechSynthesisPort;
   lifecycle: AppLifecyclePort;
   appSettings: AppSettingsPort;
 }

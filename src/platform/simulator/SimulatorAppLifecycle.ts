@@ -10,12 +10,17 @@ export class SimulatorAppLifecycle implements AppLifecyclePort {
 
   constructor(
     private readonly resume: AppLifecyclePort['onResume'],
+    private readonly pause: AppLifecyclePort['onPause'],
     private readonly document: Document = globalThis.document,
     private readonly reload: () => void = () => globalThis.location.reload(),
   ) {}
 
   onResume(listener: () => void): () => void {
     return this.resume(listener);
+  }
+
+  onPause(listener: () => void): () => void {
+    return this.pause(listener);
   }
 
   /** Sets what ends the running app when it is closed. */

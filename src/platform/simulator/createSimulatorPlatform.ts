@@ -51,7 +51,7 @@ export function createSimulatorPlatform(options: SimulatorPlatformOptions, sink:
     }),
     urlLauncher: new BrowserUrlLauncher(),
     fileOpener: new BrowserFileOpener(documents),
-    lifecycle: new SimulatorAppLifecycle(capacitorAppLifecycle.onResume),
+    lifecycle: new SimulatorAppLifecycle(capacitorAppLifecycle.onResume, capacitorAppLifecycle.onPause),
     ...createSimulatorPlatformPorts(options, log),
   };
 }

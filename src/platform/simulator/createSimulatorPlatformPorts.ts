@@ -8,10 +8,11 @@ import { SimulatorNameResolution } from './SimulatorNameResolution';
 import { SimulatorPermissions } from './SimulatorPermissions';
 import { SimulatorSmsChannel } from './SimulatorSmsChannel';
 import { SimulatorSpeechEngine } from './SimulatorSpeechEngine';
+import { SimulatorSpeechSynthesis } from './SimulatorSpeechSynthesis';
 
 export type SimulatorPlatformPorts = Pick<
   Platform,
-  'sms' | 'permissions' | 'names' | 'speech' | 'appSettings' | 'cloudApps'
+  'sms' | 'permissions' | 'names' | 'speech' | 'speechSynthesis' | 'appSettings' | 'cloudApps'
 >;
 
 /** The phone's native services as the simulator plays them, at its phone host. */
@@ -25,6 +26,7 @@ export function createSimulatorPlatformPorts(
     permissions: new SimulatorPermissions(host),
     names: new SimulatorNameResolution(host),
     speech: new SimulatorSpeechEngine(host),
+    speechSynthesis: new SimulatorSpeechSynthesis(host),
     appSettings: new SimulatorAppSettings(host),
     cloudApps: new SimulatorCloudApps(host, (error) =>
       log?.write(`⚠️ Error informando la app de la nube al simulador: ${errorText(error)}`),
