@@ -8,6 +8,18 @@ export interface ReceivedSms {
   date: string;
 }
 
+/** What the network made of one frame the app sent (see the event channel's contract). */
+export type FrameReportStatus = 'sent' | 'delivered' | 'failed';
+
+export interface FrameReport {
+  /** The reference the frame was sent with. */
+  reference: string;
+  status: FrameReportStatus;
+}
+
+const REPORT_EVENT = 'smsSendReport';
+const REPORT_STATUSES: readonly string[] = ['sent', 'delivered', 'failed'] satisfies FrameReportStatus[];
+
 export const SmsMethods = {
   send: 'sendSMS',
   received: 'getReceivedSMS',
@@ -29,9 +41,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class SmsBridge {
   constructor(private readonly channel: SmsChannelPort) {}
 
-  /** Sends one frame; true only when the native side answers that it was sent. */
-  async sendSms(phoneNumber: string, message: string): Promise<boolean> {
-    return (await this.channel.invokeMethod(SmsMethods.send, { phoneNumber, message })) === true;
+  /**
+   * Sends one frame; true only when the native side answers that it was sent. With a reference, the
+   * native side reports what became of the frame (`frameReports`).
+   */
+  async sendSms(phoneNumber: string, message: string, reference?: string): Promise<boolean> {
+    const args: Record<string, unknown> = { phoneNumber, message };
+    if (reference !== undefined) args.reference = reference;
+    return (await this.channel.invokeMethod(SmsMethods.send, args)) === true;
+  }
+
+  /** Listens to the reports of frames sent with a reference; malformed events are ignored. */
+  frameReports(onReport: (report: FrameReport) => void): () => void {
+    return this.channel.listen((event) => {
+      if (!isRecord(event) || event.event !== REPORT_EVENT) return;
+      const { reference, status } = event;
+      if (typeof reference !== 'string' || reference === '') return;
+      if (typeof status !== 'string' || !REPORT_STATUSES.includes(status)) return;
+      onReport({ reference, status: status as FrameReportStatus });
+    });
   }
 
   /** The phone's received SMS. Entries that are not maps are dropped; missing values become "". */
@@ -52,7 +80,7 @@ export class SmsBridge {
   /** Listens to arriving SMS; events that are not maps of three texts are ignored. Returns the cancel. */
   incomingSmsEvents(onSms: (sms: ReceivedSms) => void): () => void {
     return this.channel.listen((event) => {
-      if (!isRecord(event)) return;
+      if (!isRecord(event) || event.event === REPORT_EVENT) return;
       const { sender, message, date } = event;
       if (typeof sender !== 'string' || typeof message !== 'string' || typeof date !== 'string') return;
       onSms({ sender, message, date });

@@ -105,6 +105,17 @@ export interface Thread extends ThreadFields {
   status: number;
 }
 
+/**
+ * Where one of the citizen's own messages stands on its way out: being handed over (k of n frames),
+ * sent (every frame handed over), delivered (every frame's delivery report came back), or not sent
+ * (some frame did not go: the citizen may try again, and only the frames not yet out go).
+ */
+export type SendState =
+  | { readonly kind: 'sending'; readonly handedOver: number; readonly total: number }
+  | { readonly kind: 'sent'; readonly total: number }
+  | { readonly kind: 'delivered'; readonly total: number }
+  | { readonly kind: 'notSent'; readonly handedOver: number; readonly total: number };
+
 export interface Message extends ThreadFields {
   id: number;
   /** Null only for the marker rows of consumed multipart pages, which belong to no thread. */
@@ -113,6 +124,8 @@ export interface Message extends ThreadFields {
   status: number;
   origin: number;
   readReceiptSent: boolean;
+  /** The citizen's own messages sent through the outbox; null for the organisation's and older rows. */
+  sendState: SendState | null;
 }
 
 /** A new thread row. */

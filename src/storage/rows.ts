@@ -148,6 +148,7 @@ export function toMessage(row: MessageRow): Message {
         : intOr(row.conversation_id, 0),
     origin: intOr(row.message_origin, 0),
     readReceiptSent: row.read_notification_sent === 1,
+    sendState: null,
   };
 }
 

@@ -5,6 +5,13 @@
 export const SMS_METHOD_CHANNEL = 'sms_channel';
 export const SMS_EVENT_CHANNEL = 'sms_event_channel';
 
+/**
+ * The event channel carries two kinds of events: an arriving SMS (a map of "sender", "message" and
+ * "date", all texts), and the report of a frame the app sent, a map of "event": "smsSendReport",
+ * "reference" (the text the app gave "sendSMS" as "reference") and "status": "sent" (the radio handed
+ * it to the network), "delivered" (the network's delivery report came back) or "failed" (the network
+ * refused it). A frame sent without a reference is never reported; a report may be lost, or come twice.
+ */
 export interface SmsChannelPort {
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
   /** Listens to the event channel; returns the cancel function. */
