@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
+import { EnrolmentRepository } from './EnrolmentRepository';
 import { FragmentRepository } from './FragmentRepository';
 import { NotificationRepository } from './NotificationRepository';
 import { OrganizationRepository } from './OrganizationRepository';
@@ -25,6 +26,7 @@ export interface Repositories {
   notifications: NotificationRepository;
   profile: ProfileRepository;
   fragments: FragmentRepository;
+  enrolments: EnrolmentRepository;
   /** Rows changed on this connection since it opened (SQLite's own count). */
   totalChanges(): Promise<number>;
   /** The same repositories with their statements sent to another connection (a batch's, for one). */
@@ -40,6 +42,7 @@ export function createRepositories(deps: RepositoryDeps): Repositories {
     notifications: new NotificationRepository(sql),
     profile: new ProfileRepository(sql, deps),
     fragments: new FragmentRepository(sql),
+    enrolments: new EnrolmentRepository(sql),
     totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
     on: (database) => createRepositories({ ...deps, database, arrivals }),
   };
