@@ -30,7 +30,7 @@ export function createShellServices(services: Services) {
   const appStateSources: AppStateSources = {
     preferences,
     getOrganization: (id) => repositories.organizations.get(id),
-    getUserStatus: () => repositories.profile.accountState(),
+    getUserStatus: async () => repositories.enrolments.userState(await storedOrganizationId()),
     findLogoFile: (id) => organizationAssets.findLogoFile(id),
   };
 

@@ -179,7 +179,7 @@ describe('administrative notifications', () => {
     return s;
   }
   const state = async (s: SmsSetup) => ({
-    user: await s.repositories.profile.accountState(),
+    user: await s.repositories.enrolments.userState(ORG),
     org: (await s.repositories.organizations.get(ORG))?.state,
     notices: await s.query(
       'SELECT organization_id, type, code, description, timestamp, is_read FROM notifications',
@@ -219,7 +219,7 @@ describe('administrative notifications', () => {
     const sig = (await signed('USR_SUSPENDED', 'Cuenta suspendida')).toUpperCase();
     const message = notice([STAMP, 'war', ' USR_SUSPENDED ', 'Cuenta suspendida ', sig]);
     await process(s, message);
-    await s.repositories.profile.saveAccountState('active');
+    await s.repositories.enrolments.setUserState(ORG, 'active');
     await process(s, message, GATEWAY, '1740841500001');
     expect(await state(s)).toEqual({
       user: 'active',
@@ -335,25 +335,67 @@ describe('what a hostile or stale SMS cannot do', () => {
   const signed = (code: string, description: string) =>
     commandSignature(webCryptoHmac, SECRET, `${ORG}|${STAMP}|war|${code}|${description}`);
 
-  it('an old frame from a former short code does not take the gateway back, however often it is offered', async () => {
+  it('only a signed notice newer than everything stored moves a held gateway; nothing of another sender is kept', async () => {
     const s = await smsSetup();
-    const oldNotice = notice([STAMP, 'inf', 'INFO', 'Horario']);
-    await process(s, oldNotice, '89001', '1740841300000');
+    await process(s, notice([STAMP, 'inf', 'INFO', 'Horario']), '89001', '1740841300000');
     expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
-    // The organisation moved to another short code; its answers come from there.
-    await process(s, incoming({ text: 'Nuevo canal' }), '89002', '1740841400000');
-    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    const before = await s.snapshot();
+    const foreign = (type: number) =>
+      `⛔ SMS Tipo ${type} rechazado: el remitente 89002 no es el gateway 89001 de la organización.`;
 
-    // Every synchronisation offers the old notice and a refused frame of that time again.
-    for (let sync = 0; sync < 2; sync++) {
-      await process(s, oldNotice, '89001', '1740841300000');
-      await process(s, incoming({ page: '1/10' }), '89001', '1740841350000');
+    const thread = await s.userThread(3);
+    const refused = [
+      { message: incoming({ text: 'Nuevo canal' }), line: foreign(1) },
+      {
+        message: incoming({ type: 3, proc: '7', cons: '2', text: 'Cerrada', ref: thread }),
+        line: foreign(3),
+      },
+      { message: incoming({ type: 2, page: '2/2', text: 'Resto' }), line: foreign(2) },
+      // A notice whose signature fails, and one without the organisation's secret to check it.
+      { message: notice(['2025-03-02T10:00:00-05:00', 'inf', 'INFO', 'Otro', 'abcdef12']), line: null },
+      { message: incoming({ type: 9, proc: '7', text: 'Sistema' }), line: foreign(9) },
+    ];
+    for (const { message, line } of refused) {
+      s.lines.length = 0;
+      await process(s, message, '89002', '1740841600000');
+      if (line !== null) expect(s.lines.at(-1)).toBe(line);
+      expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
     }
-    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+    await s.query('DELETE FROM conversations WHERE id = ?', [thread]);
+    expect(await s.snapshot()).toEqual(before);
+    s.platform.secureStore.values.delete(hmacSecretKey(ORG));
+    await process(s, notice(['2025-03-02T11:00:00-05:00', 'inf', 'INFO', 'x']), '89002', '1740841600000');
+    expect(s.lines.at(-1)).toBe(foreign(9));
+    expect(await s.snapshot()).toEqual(before);
 
-    // A newer notice than every message and notification stored moves it.
-    await process(s, notice(['2025-03-02T10:00:00-05:00', 'inf', 'INFO', 'Otro']), '89003', '1740841500000');
+    // Signed, but older than what is stored: kept as a notice, the gateway stays.
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    const older = 'Aviso viejo';
+    await process(
+      s,
+      notice([STAMP, 'war', 'AVISO', older, await signed('AVISO', older)]),
+      '89003',
+      '1740841200000',
+    );
+    expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
+    // Signed and newer than everything stored: the organisation moved its gateway.
+    const moved = 'Nuevo canal';
+    await process(
+      s,
+      notice([STAMP, 'war', 'MOVED', moved, await signed('MOVED', moved)]),
+      '89003',
+      '1740841700000',
+    );
     expect(await gatewayOf(s)).toEqual({ column: '89003', preference: '89003' });
+    // The former gateway's frames, offered again by every synchronisation, are now another sender's.
+    await process(s, notice([STAMP, 'inf', 'INFO', 'Horario']), '89001', '1740841300000');
+    expect(await gatewayOf(s)).toEqual({ column: '89003', preference: '89003' });
+    expect((await s.query('SELECT code FROM notifications ORDER BY id')).map((n) => n['code'])).toEqual([
+      'INFO',
+      'AVISO',
+      'MOVED',
+    ]);
   });
 
   it('a page left over by a merge is placed later instead of being marked consumed', async () => {
@@ -387,15 +429,15 @@ describe('what a hostile or stale SMS cannot do', () => {
     ]);
     s.platform.secureStore.failNext('read', { key: hmacSecretKey(ORG) });
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('active');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('active');
 
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('suspended');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('suspended');
     expect(await s.query('SELECT code FROM notifications')).toEqual([{ code: 'USR_SUSPENDED' }]);
     // Applied once: a later offer of the same SMS does not undo what came after it.
-    await s.repositories.profile.saveAccountState('active');
+    await s.repositories.enrolments.setUserState(ORG, 'active');
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('active');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('active');
   });
 
   it.each([
