@@ -4,6 +4,7 @@ import { PreferenceKeys } from '../storage/PreferencesStore';
 import { hmacSecretKey } from '../storage/SecureStore';
 import { commandSignature } from './dispatcher';
 import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
+import { ORG_12 } from '../testkit/services';
 
 const DATE = '1740841500000';
 const process = (s: SmsSetup, message: string, sender = GATEWAY, date = DATE) =>
@@ -508,5 +509,85 @@ describe('what a hostile or stale SMS cannot do', () => {
     await process(s, incoming({ org: 44, type: 3, proc: '77', cons: '2', ref: thread }));
     expect(s.lines.at(-1)).toBe('⛔ Mensaje Tipo 3 ignorado: organización no enrolada.');
     expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('signed commands, per organisation and in the order they were signed', () => {
+  const OTHER = 27;
+  const secretOf = (org: number) => `secret-${org}`;
+  async function twoOrganizations() {
+    const s = await smsSetup();
+    await s.repositories.organizations.save({ ...ORG_12, id: OTHER, name: 'Vecina' });
+    await s.repositories.organizations.learnGateway(OTHER, '89027');
+    for (const org of [ORG, OTHER]) s.platform.secureStore.values.set(hmacSecretKey(org), secretOf(org));
+    return s;
+  }
+  const command = async (s: SmsSetup, org: number, stamp: string, code: string, date: string) => {
+    const signature = await commandSignature(webCryptoHmac, secretOf(org), `${org}|${stamp}|war|${code}|x`);
+    const text = [stamp, 'war', code, 'x', signature].join('|');
+    await s.smsDispatcher.processIncomingSms(
+      org === ORG ? GATEWAY : '89027',
+      incoming({ org, type: 9, proc: '8', cons: '0', text }),
+      date,
+    );
+  };
+  const standings = async (s: SmsSetup) => ({
+    user: [await s.repositories.enrolments.userState(ORG), await s.repositories.enrolments.userState(OTHER)],
+    org: [
+      (await s.repositories.organizations.get(ORG))?.state,
+      (await s.repositories.organizations.get(OTHER))?.state,
+    ],
+  });
+
+  it("one organisation's account commands change the user's standing with it only", async () => {
+    const s = await twoOrganizations();
+    await s.repositories.organizations.learnGateway(ORG, GATEWAY);
+    await command(s, ORG, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED', '1');
+    await command(s, OTHER, '2025-03-01T10:00:00-05:00', 'ORG_SUSPENDED', '2');
+    expect(await standings(s)).toEqual({ user: ['suspended', 'active'], org: ['active', 'suspended'] });
+  });
+
+  it.each([
+    {
+      title: 'an older command arriving later is only a notice',
+      sent: [
+        ['2025-03-02T10:00:00-05:00', 'USR_SUSPENDED'],
+        ['2025-03-01T10:00:00-05:00', 'USR_ACTIVATED'],
+      ],
+      user: 'suspended',
+    },
+    {
+      title: 'a newer command arriving later stands',
+      sent: [
+        ['2025-03-01T10:00:00-05:00', 'USR_SUSPENDED'],
+        ['2025-03-02T10:00:00-05:00', 'USR_DELETED'],
+      ],
+      user: 'deleted',
+    },
+    {
+      title: 'a stamp that does not parse comes before every one that does',
+      sent: [
+        ['2025-03-01T10:00:00-05:00', 'USR_DELETED'],
+        ['ayer', 'USR_ACTIVATED'],
+      ],
+      user: 'deleted',
+    },
+    {
+      title: 'the stamp of one state does not order the other',
+      sent: [
+        ['2025-03-02T10:00:00-05:00', 'ORG_SUSPENDED'],
+        ['2025-03-01T10:00:00-05:00', 'USR_SUSPENDED'],
+      ],
+      user: 'suspended',
+    },
+  ])('$title', async ({ sent, user }) => {
+    const s = await twoOrganizations();
+    await s.repositories.organizations.learnGateway(ORG, GATEWAY);
+    for (const [i, [stamp, code]] of sent.entries()) await command(s, ORG, stamp!, code!, String(100 + i));
+    expect((await standings(s)).user).toEqual([user, 'active']);
+    // Every command is kept as a notice, applied or not.
+    expect(await s.query('SELECT code FROM notifications ORDER BY id')).toEqual(
+      sent.map(([, code]) => ({ code })),
+    );
   });
 });
