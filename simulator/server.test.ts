@@ -92,6 +92,41 @@ describe('simulator server', () => {
     ]);
   });
 
+  it('refuses the phone host and the control API to pages of another site', async () => {
+    await post('/control/reset', {});
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    const own = sim.origin;
+    const sms = JSON.stringify({ sender: '89012', message: '12&1&5&1&Hola&0&1/1&Brisa Datos' });
+    const cases: { title: string; headers: Record<string, string> }[] = [
+      {
+        title: 'another origin',
+        headers: { Origin: 'https://evil.example', 'Content-Type': 'application/json' },
+      },
+      { title: 'an opaque origin', headers: { Origin: 'null', 'Content-Type': 'application/json' } },
+      { title: 'a cross-site fetch', headers: { 'Sec-Fetch-Site': 'cross-site' } },
+      { title: 'a form post naming none', headers: { 'Content-Type': 'text/plain' } },
+      { title: 'an encoded form post', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+    ];
+    for (const c of cases) {
+      for (const path of ['/control/phone/inbox', '/control/reset']) {
+        const answer = await at(path, { method: 'POST', headers: c.headers, body: sms });
+        expect(answer.status, `${c.title} ${path}`).toBe(403);
+      }
+      // A page may read what it names no origin for only when the browser does not mark it cross-site.
+      const read = await at('/phone/sms/inbox', { headers: c.headers });
+      expect(read.status, c.title).toBe('Origin' in c.headers || 'Sec-Fetch-Site' in c.headers ? 403 : 200);
+    }
+    expect(await (await at('/phone/sms/inbox')).json()).toEqual([]);
+    // The app and the console, same origin, and clients outside a browser.
+    const fromPage = { Origin: own, 'Sec-Fetch-Site': 'same-origin', 'Content-Type': 'application/json' };
+    expect((await at('/control/phone/inbox', { method: 'POST', headers: fromPage, body: sms })).status).toBe(
+      201,
+    );
+    expect((await at('/phone/app-settings', { method: 'POST', headers: { Origin: own } })).status).toBe(200);
+    expect((await at('/phone/app-settings', { method: 'POST' })).status).toBe(200);
+    expect(await (await at('/phone/sms/inbox', { headers: { Origin: own } })).json()).toHaveLength(1);
+  });
+
   it('answers false or fails the next sends when told to', async () => {
     await post('/control/reset', {});
     await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');

@@ -13,7 +13,7 @@ import { loadOrCreateCertificate } from './certificate';
 import { GatewayError } from './gateway/Gateway';
 import { consoleScript } from './http/consoleScript';
 import { handleControl } from './http/controlApi';
-import { HttpError, readBody, sendJson } from './http/httpUtil';
+import { HttpError, isCrossOrigin, readBody, sendJson } from './http/httpUtil';
 import { handlePhoneHost } from './http/phoneHost';
 import { serveStatic } from './http/staticFiles';
 import { EspeakNg, type EngineCheck } from './phone/EspeakNg';
@@ -126,6 +126,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (path.startsWith('/v0/b/')) {
       if (!world.phone.online) return void request.socket.destroy();
       return serveStorage(world, path, url.searchParams, response);
+    }
+    if ((path.startsWith('/phone/') || path.startsWith('/control/')) && isCrossOrigin(request, origin)) {
+      sendJson(response, 403, { error: 'Origen no admitido' });
+      return;
     }
     if (path.startsWith('/phone/')) return handlePhoneHost(world, request, response, path, url.searchParams);
     if (path.startsWith('/control/')) return handleControl(world, request, response, path);

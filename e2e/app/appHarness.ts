@@ -86,7 +86,7 @@ const app = {
       organizationId: (await services.preferences()).getInt('organization_id'),
       secret: await services.secureStore.readHmacSecret(organizationId),
       threads: (await services.repositories.threads.listOfOrganization(organizationId)).length,
-      userStatus: await services.repositories.profile.accountState(),
+      userStatus: await services.repositories.enrolments.userState(organizationId),
     };
   },
 

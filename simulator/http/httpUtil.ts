@@ -72,3 +72,24 @@ export function text(value: unknown, name: string): string {
 export function optionalText(value: unknown, name: string): string | undefined {
   return value === undefined ? undefined : text(value, name);
 }
+
+/** Bodies a page of any site may post without asking first (no preflight). */
+const SIMPLE_BODY_TYPES = ['application/x-www-form-urlencoded', 'multipart/form-data', 'text/plain'];
+
+/**
+ * Whether a request to the phone host or the control API comes from a page of another site: it names
+ * another origin (or "null"), the browser marks it cross-site, or it is a simple form post that names
+ * none. Any page open in the same browser could otherwise put an SMS into the phone or reset it.
+ * Same-origin pages (the app, the console) name their own origin; clients outside a browser name none
+ * and post JSON.
+ */
+export function isCrossOrigin(request: IncomingMessage, ownOrigin: string): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origin.toLowerCase() !== ownOrigin;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const method = (request.method ?? 'GET').toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return false;
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return SIMPLE_BODY_TYPES.includes(type);
+}

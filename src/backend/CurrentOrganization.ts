@@ -2,7 +2,7 @@ import { ChangeKeys, type ChangeSink } from '../storage/ChangeNotices';
 import type { Organization, OrganizationInput } from '../storage/model';
 import type { OrganizationRepository } from '../storage/OrganizationRepository';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
-import type { ProfileRepository } from '../storage/ProfileRepository';
+import type { EnrolmentRepository } from '../storage/EnrolmentRepository';
 import type { OrganizationAssets } from './OrganizationAssets';
 import type { PublicOrganizationEntry } from './records';
 
@@ -126,8 +126,8 @@ export interface CurrentOrganizationOptions {
   preferences: () => Promise<PreferencesStore>;
   repositories: {
     organizations: Pick<OrganizationRepository, 'save' | 'get'>;
-    /** The user's standing, "active" when there is no row. */
-    profile: Pick<ProfileRepository, 'accountState'>;
+    /** The user's standing with each organisation, "active" when nothing says otherwise. */
+    enrolments: Pick<EnrolmentRepository, 'userState'>;
   };
   /** Fetches the chosen organisation's logo and finds the cached ones. */
   assets: Pick<OrganizationAssets, 'downloadLogo' | 'findLogoFile'>;
@@ -252,7 +252,7 @@ export class CurrentOrganization {
     }
     const row = await this.options.repositories.organizations.get(id);
     const organizationStatus = row?.state ?? 'active';
-    const userStatus = await this.options.repositories.profile.accountState();
+    const userStatus = await this.options.repositories.enrolments.userState(id);
     if (organizationStatus === 'active' && userStatus === 'active') {
       this.update({ sendingEnabled: true, statusMessage: '' });
     } else {

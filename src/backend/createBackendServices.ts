@@ -20,7 +20,7 @@ export interface BackendSettings {
 export interface BackendServicesDeps {
   platform: Platform;
   settings: BackendSettings;
-  repositories: Pick<Repositories, 'organizations' | 'profile'>;
+  repositories: Pick<Repositories, 'organizations' | 'profile' | 'enrolments'>;
   preferences: () => Promise<PreferencesStore>;
   changes: ChangeSink;
 }

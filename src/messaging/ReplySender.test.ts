@@ -88,15 +88,23 @@ describe('sendReply', () => {
     expect(await s.query('SELECT organization_id FROM messages')).toEqual([{ organization_id: null }]);
   });
 
-  it('falls back to the preference gateway, then the sender, when the organisation row has none', async () => {
+  it("without the organisation's gateway goes to its thread's short code, never to the last gateway seen", async () => {
     const s = await setup({ gateway: false });
-    const thread = await s.insertThread();
-    await s.replySender.sendReply(thread, 'Uno', new ReplyProgress());
-    expect(s.channel.sent.at(-1)?.phoneNumber).toBe('+57300');
+    // The preference names another organisation's gateway.
     await (await s.preferences()).setString('gateway_short_code', '89999');
-    const other = await s.insertThread();
-    await s.replySender.sendReply(other, 'Dos', new ReplyProgress());
-    expect(s.channel.sent.at(-1)?.phoneNumber).toBe('89999');
+    const thread = await s.insertThread();
+    expect(await s.replySender.sendReply(thread, 'Uno', new ReplyProgress())).toEqual({
+      kind: 'notHandedOver',
+      handedOver: 0,
+      total: 1,
+    });
+    expect(s.channel.calls).toEqual([]);
+    expect(await s.query('SELECT * FROM messages')).toEqual([]);
+    const fromShortCode = await s.insertThread({ sender: '85432' });
+    expect(await s.replySender.sendReply(fromShortCode, 'Dos', new ReplyProgress())).toEqual({
+      kind: 'sent',
+    });
+    expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual(['85432']);
   });
 
   it('sends nothing in an Informativo', async () => {

@@ -1,5 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms, type FrameHeader } from '../sms/frameBuilder';
+import { frameDestination } from '../sms/frameDestination';
 import { messageCost, type MessageCost } from '../sms/messageCost';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -83,13 +84,9 @@ export class ReplySender {
     return messageCost(rawText.trim(), replyHeader(thread));
   }
 
-  /** The organisation's gateway, else the thread's sender. */
-  async recipientOf(thread: Pick<ReplyThread, 'organizationId' | 'sender'>): Promise<string> {
-    if (thread.organizationId !== null) {
-      const gateway = await this.deps.repositories.organizations.gatewayShortCode(thread.organizationId);
-      if (gateway) return gateway;
-    }
-    return thread.sender ?? '';
+  /** The thread's organisation's destination (`frameDestination`); "" when it has none. */
+  recipientOf(thread: Pick<ReplyThread, 'organizationId' | 'sender'>): Promise<string> {
+    return frameDestination(this.deps.repositories, thread.organizationId, thread);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFrame } from '../sms/frameParser';
-import { makeConversation } from '../testkit/services';
+import { makeConversation, ORG_12 } from '../testkit/services';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { RequestProgress } from './RequestSender';
 
@@ -51,7 +51,8 @@ describe('sendNewRequest', () => {
 
   it.each([
     { how: 'the organisation row', gateway: true, preference: undefined, thread: undefined, to: GATEWAY },
-    { how: 'the preference', gateway: false, preference: '89999', thread: '85432', to: '89999' },
+    // The preference and a thread of another organisation never serve.
+    { how: 'nothing of its own', gateway: false, preference: '89999', otherThread: '85432', to: null },
     {
       how: "the newest thread's sender",
       gateway: false,
@@ -63,9 +64,15 @@ describe('sendNewRequest', () => {
     const s = await messagingSetup({ gateway: c.gateway });
     if (c.preference) await (await s.preferences()).setString('gateway_short_code', c.preference);
     if (c.thread) await s.repositories.threads.insert(makeConversation({ sender: c.thread, status: 2 }));
+    if (c.otherThread) {
+      await s.repositories.organizations.save({ ...ORG_12, id: 27 });
+      await s.repositories.threads.insert(
+        makeConversation({ organizationId: 27, sender: c.otherThread, status: 2 }),
+      );
+    }
     const outcome = await s.requestSender.sendNewRequest(4, 'Hola', new RequestProgress());
-    expect(outcome.kind).toBe('sent');
-    expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual([c.to]);
+    expect(outcome.kind).toBe(c.to === null ? 'noRecipient' : 'sent');
+    expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual(c.to === null ? [] : [c.to]);
   });
 
   it('with no recipient anywhere sends and stores nothing', async () => {

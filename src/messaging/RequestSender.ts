@@ -2,6 +2,7 @@ import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder';
 import { messageCost, type MessageCost } from '../sms/messageCost';
+import { frameDestination } from '../sms/frameDestination';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
@@ -77,25 +78,13 @@ export class RequestSender {
     return current.maxCharacters(await current.storedId());
   }
 
-  /** The organisation's gateway, the preference, else the newest thread's sender; "" when none. */
-  async resolveRecipient(organizationId: number): Promise<string> {
-    const { repositories } = this.deps;
-    if (organizationId !== 0) {
-      const gateway = (await repositories.organizations.get(organizationId))?.gatewayShortCode;
-      if (typeof gateway === 'string' && gateway !== '') return gateway;
-    }
-    const preference = (await this.deps.preferences()).getString('gateway_short_code');
-    if (preference) return preference;
-    const newest = (await repositories.threads.newest())?.sender;
-    return typeof newest === 'string' ? newest : '';
+  /** The current organisation's destination (`frameDestination`); "" when it has none. */
+  resolveRecipient(organizationId: number): Promise<string> {
+    return frameDestination(this.deps.repositories, organizationId);
   }
 
   private async destination(organizationId: number, resolved: string): Promise<string> {
-    if (organizationId !== 0) {
-      const gateway = await this.deps.repositories.organizations.gatewayShortCode(organizationId);
-      if (gateway) return gateway;
-    }
-    return resolved;
+    return (await frameDestination(this.deps.repositories, organizationId)) || resolved;
   }
 
   async sendNewRequest(

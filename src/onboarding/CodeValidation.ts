@@ -13,8 +13,8 @@ export const MAX_ATTEMPTS = 3;
 export interface CodeValidationDeps {
   verifyValidationCode(orgId: number, phone: string, code: string): Promise<boolean>;
   requestValidationCode(orgId: number, phone: string): Promise<boolean>;
-  /** The local effects of a verified code: organisation row, user status, review data. */
-  completeEnrolment(orgId: number): Promise<void>;
+  /** The local effects of a verified code: organisation row, user status, gateway, review data. */
+  completeEnrolment(orgId: number, code: string): Promise<void>;
   log: DiagnosticLog;
 }
 
@@ -96,7 +96,7 @@ export class CodeValidation {
       this.approved = true;
       this.changed();
       try {
-        await this.deps.completeEnrolment(this.orgId);
+        await this.deps.completeEnrolment(this.orgId, code);
       } catch (error) {
         this.deps.log.write(`Error al insertar organización en SQLite: ${errorText(error)}`);
       }

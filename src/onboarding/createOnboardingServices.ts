@@ -16,6 +16,7 @@ type OnboardingDeps = Pick<
   | 'codeScan'
   | 'smsBridge'
   | 'smsDispatcher'
+  | 'verificationCodes'
   | 'organizationAssets'
   | 'log'
 > & {
@@ -47,11 +48,17 @@ export function createOnboardingServices(s: OnboardingDeps) {
     nowMs: s.nowMs,
   });
 
-  /** The local effects of an accepted code, after the enrolment counts as approved. */
-  async function completeEnrolment(orgId: number): Promise<void> {
+  /**
+   * The local effects of an accepted code, after the enrolment counts as approved. Only the
+   * organisation's gateway could have sent the code the backend accepted: its sender becomes the
+   * gateway, also over one taken on trust from an earlier frame.
+   */
+  async function completeEnrolment(orgId: number, code: string): Promise<void> {
     await session.approve();
     await s.currentOrganization.saveOrganizationRow(orgId, true);
-    await s.repositories.profile.saveAccountState('active');
+    await s.repositories.enrolments.complete(orgId);
+    const sender = s.verificationCodes.senderOf(code);
+    if (sender !== null) await s.repositories.organizations.learnGateway(orgId, sender);
     if ((await s.preferences()).getBool(PreferenceKeys.isReviewMode) === true) await seeder.seed(orgId);
   }
 
@@ -60,8 +67,11 @@ export function createOnboardingServices(s: OnboardingDeps) {
     updateUser: (orgId, type, number, fields) => s.enrolmentCalls.updateUser(orgId, type, number, fields),
     setOrganizationId: (orgId) => session.setOrganizationId(orgId),
     saveUserProfile: (row) => s.repositories.profile.save(row),
-    saveOrganizationRow: (orgId, withShortName) =>
-      s.currentOrganization.saveOrganizationRow(orgId, withShortName),
+    saveOrganizationRow: async (orgId, withShortName) => {
+      // Not enrolled until its code is accepted: a row alone must not list the organisation.
+      await s.repositories.enrolments.begin(orgId);
+      await s.currentOrganization.saveOrganizationRow(orgId, withShortName);
+    },
     requestValidationCode: (orgId, phone) => s.enrolmentCalls.requestValidationCode(orgId, phone),
   });
 

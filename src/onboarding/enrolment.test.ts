@@ -122,6 +122,30 @@ describe('an enrolment through the services', () => {
     expect(platform.sink.lines.join('\n')).not.toMatch(/María|3001234567|1020304050/);
   });
 
+  it("the accepted code's sender becomes the gateway; nothing before it makes the organisation look enrolled", async () => {
+    const app = await makeApp();
+    const { repositories, smsDispatcher, verificationCodes } = app.services;
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    // A frame naming the organisation before its code is accepted: neither stored nor trusted.
+    await smsDispatcher.processIncomingSms('89999', '12&1&5&1&Hola&0&1/1&Brisa Datos', '1740841200000');
+    const sms = validationSms();
+    // The same code from another short code first: it still reaches the code screen.
+    const codes: string[] = [];
+    verificationCodes.listen((code) => codes.push(code));
+    await smsDispatcher.processIncomingSms('89998', sms.message, sms.date);
+    await smsDispatcher.processIncomingSms(sms.sender, sms.message, sms.date);
+    expect(codes).toHaveLength(2);
+    expect(await repositories.organizations.gatewayShortCode(12)).toBeNull();
+    expect(await repositories.organizations.list()).toEqual([]);
+    expect(await repositories.threads.listOfOrganization(12)).toEqual([]);
+
+    expect(await app.onboarding.codeValidation(12, phone).check(codes[1]!, shown)).toEqual({
+      kind: 'approved',
+    });
+    expect(await repositories.organizations.gatewayShortCode(12)).toBe(sms.sender);
+    expect((await repositories.organizations.list()).map((o) => o.id)).toEqual([12]);
+  });
+
   it('a code from the SMS and a tap at the same moment check it once, and the approval stands', async () => {
     const app = await makeApp();
     const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
@@ -268,6 +292,15 @@ describe('an enrolment given up', () => {
     await app.onboarding.session.abandon();
     expect(Object.fromEntries(app.platform.preferences.values)).toEqual(before);
     expect(prefs.getString('organization_name')).toBe('Alcaldía de San Vicente');
+    // Not listed, so it cannot be switched to; a later enrolment with it starts clean.
+    const { organizations, enrolments } = app.services.repositories;
+    expect((await organizations.list()).map((o) => o.id)).toEqual([12]);
+    expect(await enrolments.isEnrolled(5)).toBe(false);
+    const again = await enrolUpToCode(app, 5, 'Cédula de Ciudadanía', '1020304050');
+    const code5 = simulator.world.backend.lastCodeByPhone.get(again)!;
+    expect(await app.onboarding.codeValidation(5, again).check(code5, shown)).toEqual({ kind: 'approved' });
+    expect((await organizations.list()).map((o) => o.id).sort((a, b) => a - b)).toEqual([5, 12]);
+    expect(await enrolments.userState(5)).toBe('active');
   });
 
   it('a malformed entry leaves the organisation chosen before', async () => {

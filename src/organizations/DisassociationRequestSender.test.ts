@@ -134,11 +134,12 @@ describe('DisassociationRequestSender', () => {
     expect((await s.rows('messages'))[0]?.['message']).toBe(disassociationMessage(reason));
   });
 
-  it("falls back to the preference's gateway when the row has none", async () => {
+  it("never goes to the last gateway seen, which may be another organisation's", async () => {
     const s = await setup({ preferenceGateway: '89099' });
-    expect(await s.sender.send(s.organization, 'Cambio de municipio')).toMatchObject({ kind: 'sent' });
-    expect(s.channel.sent.map((m) => m.phoneNumber)).toEqual(['89099']);
-    expect((await s.rows('conversations'))[0]).toMatchObject({ sender: '89099' });
+    expect(await s.sender.send(s.organization, 'Cambio de municipio')).toEqual({ kind: 'failed' });
+    expect(s.channel.calls).toEqual([]);
+    expect(await s.rows('conversations')).toEqual([]);
+    expect(s.lines).toContain('Error: No gateway available');
   });
 
   it('leaves no thread behind when nothing was handed over', async () => {

@@ -8,9 +8,10 @@ import {
   transliterateForSms,
 } from '../sms/frameBuilder';
 import { smsOfFrames, type MessageCost } from '../sms/messageCost';
+import { frameDestination } from '../sms/frameDestination';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import type { PreferencesStore } from '../storage/PreferencesStore';
 import { MessageOrigin, ThreadStatus, type Organization } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
 
@@ -96,17 +97,22 @@ export class DisassociationRequestSender {
     const { repositories, clock, log } = this.deps;
     if (isBlankReason(reason)) return { kind: 'empty' };
     const message = disassociationMessage(reason);
-    const fallback = (await this.deps.preferences()).getString(PreferenceKeys.gatewayShortCode) ?? '';
     const timestamp = String(Math.floor(clock.epochMs()));
     const receptionTime = clock.now();
-    const destination = async () =>
-      (await repositories.organizations.gatewayShortCode(organization.id)) || fallback;
+    const destination = () => frameDestination(repositories, organization.id);
 
     let conversationId: number;
     try {
+      // Without a destination of its own organisation nothing is stored: the request would only stand
+      // in the list as made.
+      const sender = await destination();
+      if (sender === '') {
+        log.write('Error: No gateway available');
+        return { kind: 'failed' };
+      }
       conversationId = await repositories.threads.insert({
         organizationId: organization.id,
-        sender: await destination(),
+        sender,
         text: message,
         timestamp,
         kind: MessageType.peticion,

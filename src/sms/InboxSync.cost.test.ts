@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeInboxEntry } from '../platform/fakes/FakeSmsChannel';
 import { WaSqliteConnection } from '../platform/sqlite/WaSqliteConnection';
 import { GATEWAY, incoming, smsSetup, type SmsSetup } from '../testkit/sms';
+import { ORG_12 } from '../testkit/services';
 import { IncomingSmsDispatcher } from './dispatcher';
 
 const SEED = Number(process.env.FC_SEED) || Date.now() % 2 ** 31;
@@ -49,6 +50,7 @@ async function outcome(s: SmsSetup, sync: () => Promise<void>) {
 /** A user thread (id 1) to answer, and an organisation frame stored by an earlier synchronisation. */
 async function usedPhone(): Promise<SmsSetup> {
   const s = await smsSetup();
+  await s.repositories.organizations.save({ ...ORG_12, id: 27, name: 'Vecina' });
   await s.userThread(3);
   await s.smsDispatcher.processIncomingSms(GATEWAY, incoming({ proc: '10', text: 'Guardado' }), '1000');
   s.platform.sink.clear();
@@ -68,7 +70,8 @@ const MIXED_INBOX: FakeInboxEntry[] = [
   sms(GATEWAY, incoming({ proc: '12', text: 'Otra vez' }), '1002'),
   sms(GATEWAY, incoming({ proc: '12', text: 'Otra vez' }), '1003'), // same text, another date
   sms('3109876543', 'Nos vemos en Brisa Datos & Cia', '1004'), // has the brand: not a valid frame
-  sms('89999', incoming({ proc: '13', text: 'Mismo instante' }), '1004'), // same date, other sender
+  // Same date, another sender: the gateway of another organisation.
+  sms('89999', incoming({ org: 27, proc: '13', text: 'Mismo instante' }), '1004'),
   sms(GATEWAY, incoming({ proc: '14', text: 'Mismo instante' }), '1004'),
   sms(GATEWAY, incoming({ type: 2, proc: '20', text: 'Tres', page: '3/3' }), '1012'),
   sms(GATEWAY, incoming({ type: 2, proc: '20', text: 'Uno', page: '1/3' }), '1010'),

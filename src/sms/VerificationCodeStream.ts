@@ -4,6 +4,8 @@
  */
 export class VerificationCodeStream {
   private readonly listeners = new Set<(code: string) => void>();
+  /** The short code that sent each code published, for the gateway learnt once the code is accepted. */
+  private readonly senders = new Map<string, string>();
 
   /** Returns the cancel function. */
   listen(onCode: (code: string) => void): () => void {
@@ -11,7 +13,13 @@ export class VerificationCodeStream {
     return () => this.listeners.delete(onCode);
   }
 
-  publish(code: string): void {
+  publish(code: string, sender?: string): void {
+    if (sender !== undefined) this.senders.set(code, sender);
     for (const listener of [...this.listeners]) listener(code);
+  }
+
+  /** The sender of the last SMS that carried this code, or null. */
+  senderOf(code: string): string | null {
+    return this.senders.get(code.trim()) ?? null;
   }
 }

@@ -270,7 +270,10 @@ const emptyIds = fc
     outcome: { lines: ['❌ ID de procedimiento o ID consecutivo no válidos'] },
   }));
 
-/** Any type, pages out of range: only the gateway changes. */
+/**
+ * Any type, pages out of range: only the gateway changes (a validation code's sender is learnt only
+ * once the backend accepts its code).
+ */
 const outOfRange = fc
   .tuple(sender, orgPiece, fc.constantFrom('1', '3', '7', '9'), pageOutOfRange, date, brandPlace)
   .map(([s, org, type, page, d, place]) => ({
@@ -279,7 +282,7 @@ const outOfRange = fc
     date: d,
     outcome: {
       lines: [`❌ Paginación fuera de rango rechazada: ${page.current}/${page.total}`],
-      gateway: gatewayOf(s, org.org),
+      gateway: type === '9' ? undefined : gatewayOf(s, org.org),
     },
   }));
 
@@ -479,7 +482,8 @@ const securityCode = fc
   .map(([s, org, cons, { text, code }, ref, page, d, place]): Omit<Case, 'world'> => {
     const line = pageLine(page.current, page.total);
     const message = frameText([org.piece, '9', '9', cons, text, ref.piece, page.piece], place);
-    const gateway = gatewayOf(s, org.org);
+    // Learnt from the sender only once the backend accepts the code.
+    const gateway = undefined;
     if (!s.short) return { sender: s, message, date: d, outcome: { lines: [line, TYPE9_REFUSED] } };
     const lines = [line, '🔐 Procesando SMS de Seguridad/2FA'];
     if (code === null) lines.push('❌ No se encontró un código OTP válido en el mensaje.');
@@ -627,6 +631,7 @@ async function tables(s: SmsSetup) {
   return {
     organizations: await all('organizations'),
     users: await all('users'),
+    userState: await s.repositories.enrolments.userState(ENROLLED),
     notifications: await all('notifications'),
     conversations: await all('conversations'),
     messages: await all('messages'),
@@ -647,13 +652,15 @@ function expectedTables(before: Tables, o: Outcome): Tables {
           ...(o.account?.target === 'organization' ? { status: o.account.status } : {}),
         },
   );
-  const users = o.account?.target === 'user' ? [{ id: 1, status: o.account.status }] : before.users;
+  // The user's standing with the organisation; the single row of older versions is left as it was.
+  const userState = o.account?.target === 'user' ? o.account.status : before.userState;
   const conversations = before.conversations.map((row) =>
     row.id === o.thread?.id ? { ...row, ...o.thread } : row,
   );
   return {
     organizations,
-    users,
+    users: before.users,
+    userState,
     notifications: o.notification ? [{ id: 1, ...o.notification }] : [],
     conversations: o.newThread ? [...conversations, o.newThread] : conversations,
     messages: o.newMessage ? [o.newMessage] : [],
@@ -709,6 +716,7 @@ describe('processIncomingSms against what each generated SMS must do', () => {
         await deliver(s, c);
         // Back to the starting account state: a second delivery must not apply the command again.
         await s.repositories.organizations.setState(ENROLLED, c.world.orgStatus);
+        await s.query('UPDATE enrolments SET user_status = NULL');
         if (c.world.userStatus) await s.repositories.profile.saveAccountState(c.world.userStatus);
         else await s.query('DELETE FROM users');
         s.lines.length = 0;
@@ -771,7 +779,7 @@ describe('a signed command with any one character changed', () => {
           const s = await build({ ...start, orgStatus: flipped, userStatus: flipped });
           const account = async () =>
             target === 'user'
-              ? s.repositories.profile.accountState()
+              ? s.repositories.enrolments.userState(ENROLLED)
               : (await s.repositories.organizations.get(ENROLLED))?.state;
 
           await s.smsDispatcher.processIncomingSms(GATEWAY, mutated, '1740841500000');
@@ -814,7 +822,7 @@ describe('random and damaged text', () => {
           for (const [from, text, d] of batch) await s.smsDispatcher.processIncomingSms(from.raw, text, d);
           // Random text cannot carry the signature of the organisation's secret.
           expect((await s.repositories.organizations.get(ENROLLED))?.state).toBe(w.orgStatus);
-          expect(await s.repositories.profile.accountState()).toBe(w.userStatus ?? 'active');
+          expect(await s.repositories.enrolments.userState(ENROLLED)).toBe(w.userStatus ?? 'active');
           const threads = (await s.query('SELECT id FROM conversations')).length;
           await s.smsDispatcher.processIncomingSms(GATEWAY, `12&1&1&1&ok&0&1/1&${BRAND}`, '2000000000000');
           expect(await s.query('SELECT id FROM conversations')).toHaveLength(threads + 1);

@@ -4,6 +4,7 @@ import { PreferenceKeys } from '../storage/PreferencesStore';
 import { hmacSecretKey } from '../storage/SecureStore';
 import { commandSignature } from './dispatcher';
 import { GATEWAY, incoming, ORG, smsSetup, type SmsSetup } from '../testkit/sms';
+import { ORG_12 } from '../testkit/services';
 
 const DATE = '1740841500000';
 const process = (s: SmsSetup, message: string, sender = GATEWAY, date = DATE) =>
@@ -179,7 +180,7 @@ describe('administrative notifications', () => {
     return s;
   }
   const state = async (s: SmsSetup) => ({
-    user: await s.repositories.profile.accountState(),
+    user: await s.repositories.enrolments.userState(ORG),
     org: (await s.repositories.organizations.get(ORG))?.state,
     notices: await s.query(
       'SELECT organization_id, type, code, description, timestamp, is_read FROM notifications',
@@ -219,7 +220,7 @@ describe('administrative notifications', () => {
     const sig = (await signed('USR_SUSPENDED', 'Cuenta suspendida')).toUpperCase();
     const message = notice([STAMP, 'war', ' USR_SUSPENDED ', 'Cuenta suspendida ', sig]);
     await process(s, message);
-    await s.repositories.profile.saveAccountState('active');
+    await s.repositories.enrolments.setUserState(ORG, 'active');
     await process(s, message, GATEWAY, '1740841500001');
     expect(await state(s)).toEqual({
       user: 'active',
@@ -335,25 +336,67 @@ describe('what a hostile or stale SMS cannot do', () => {
   const signed = (code: string, description: string) =>
     commandSignature(webCryptoHmac, SECRET, `${ORG}|${STAMP}|war|${code}|${description}`);
 
-  it('an old frame from a former short code does not take the gateway back, however often it is offered', async () => {
+  it('only a signed notice newer than everything stored moves a held gateway; nothing of another sender is kept', async () => {
     const s = await smsSetup();
-    const oldNotice = notice([STAMP, 'inf', 'INFO', 'Horario']);
-    await process(s, oldNotice, '89001', '1740841300000');
+    await process(s, notice([STAMP, 'inf', 'INFO', 'Horario']), '89001', '1740841300000');
     expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
-    // The organisation moved to another short code; its answers come from there.
-    await process(s, incoming({ text: 'Nuevo canal' }), '89002', '1740841400000');
-    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    const before = await s.snapshot();
+    const foreign = (type: number) =>
+      `⛔ SMS Tipo ${type} rechazado: el remitente 89002 no es el gateway 89001 de la organización.`;
 
-    // Every synchronisation offers the old notice and a refused frame of that time again.
-    for (let sync = 0; sync < 2; sync++) {
-      await process(s, oldNotice, '89001', '1740841300000');
-      await process(s, incoming({ page: '1/10' }), '89001', '1740841350000');
+    const thread = await s.userThread(3);
+    const refused = [
+      { message: incoming({ text: 'Nuevo canal' }), line: foreign(1) },
+      {
+        message: incoming({ type: 3, proc: '7', cons: '2', text: 'Cerrada', ref: thread }),
+        line: foreign(3),
+      },
+      { message: incoming({ type: 2, page: '2/2', text: 'Resto' }), line: foreign(2) },
+      // A notice whose signature fails, and one without the organisation's secret to check it.
+      { message: notice(['2025-03-02T10:00:00-05:00', 'inf', 'INFO', 'Otro', 'abcdef12']), line: null },
+      { message: incoming({ type: 9, proc: '7', text: 'Sistema' }), line: foreign(9) },
+    ];
+    for (const { message, line } of refused) {
+      s.lines.length = 0;
+      await process(s, message, '89002', '1740841600000');
+      if (line !== null) expect(s.lines.at(-1)).toBe(line);
+      expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
     }
-    expect(await gatewayOf(s)).toEqual({ column: '89002', preference: '89002' });
+    await s.query('DELETE FROM conversations WHERE id = ?', [thread]);
+    expect(await s.snapshot()).toEqual(before);
+    s.platform.secureStore.values.delete(hmacSecretKey(ORG));
+    await process(s, notice(['2025-03-02T11:00:00-05:00', 'inf', 'INFO', 'x']), '89002', '1740841600000');
+    expect(s.lines.at(-1)).toBe(foreign(9));
+    expect(await s.snapshot()).toEqual(before);
 
-    // A newer notice than every message and notification stored moves it.
-    await process(s, notice(['2025-03-02T10:00:00-05:00', 'inf', 'INFO', 'Otro']), '89003', '1740841500000');
+    // Signed, but older than what is stored: kept as a notice, the gateway stays.
+    s.platform.secureStore.values.set(hmacSecretKey(ORG), SECRET);
+    const older = 'Aviso viejo';
+    await process(
+      s,
+      notice([STAMP, 'war', 'AVISO', older, await signed('AVISO', older)]),
+      '89003',
+      '1740841200000',
+    );
+    expect(await gatewayOf(s)).toEqual({ column: '89001', preference: '89001' });
+    // Signed and newer than everything stored: the organisation moved its gateway.
+    const moved = 'Nuevo canal';
+    await process(
+      s,
+      notice([STAMP, 'war', 'MOVED', moved, await signed('MOVED', moved)]),
+      '89003',
+      '1740841700000',
+    );
     expect(await gatewayOf(s)).toEqual({ column: '89003', preference: '89003' });
+    // The former gateway's frames, offered again by every synchronisation, are now another sender's.
+    await process(s, notice([STAMP, 'inf', 'INFO', 'Horario']), '89001', '1740841300000');
+    expect(await gatewayOf(s)).toEqual({ column: '89003', preference: '89003' });
+    expect((await s.query('SELECT code FROM notifications ORDER BY id')).map((n) => n['code'])).toEqual([
+      'INFO',
+      'AVISO',
+      'MOVED',
+    ]);
   });
 
   it('a page left over by a merge is placed later instead of being marked consumed', async () => {
@@ -387,15 +430,15 @@ describe('what a hostile or stale SMS cannot do', () => {
     ]);
     s.platform.secureStore.failNext('read', { key: hmacSecretKey(ORG) });
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('active');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('active');
 
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('suspended');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('suspended');
     expect(await s.query('SELECT code FROM notifications')).toEqual([{ code: 'USR_SUSPENDED' }]);
     // Applied once: a later offer of the same SMS does not undo what came after it.
-    await s.repositories.profile.saveAccountState('active');
+    await s.repositories.enrolments.setUserState(ORG, 'active');
     await process(s, message);
-    expect(await s.repositories.profile.accountState()).toBe('active');
+    expect(await s.repositories.enrolments.userState(ORG)).toBe('active');
   });
 
   it.each([
@@ -466,5 +509,85 @@ describe('what a hostile or stale SMS cannot do', () => {
     await process(s, incoming({ org: 44, type: 3, proc: '77', cons: '2', ref: thread }));
     expect(s.lines.at(-1)).toBe('⛔ Mensaje Tipo 3 ignorado: organización no enrolada.');
     expect(await s.snapshot()).toEqual(before);
+  });
+});
+
+describe('signed commands, per organisation and in the order they were signed', () => {
+  const OTHER = 27;
+  const secretOf = (org: number) => `secret-${org}`;
+  async function twoOrganizations() {
+    const s = await smsSetup();
+    await s.repositories.organizations.save({ ...ORG_12, id: OTHER, name: 'Vecina' });
+    await s.repositories.organizations.learnGateway(OTHER, '89027');
+    for (const org of [ORG, OTHER]) s.platform.secureStore.values.set(hmacSecretKey(org), secretOf(org));
+    return s;
+  }
+  const command = async (s: SmsSetup, org: number, stamp: string, code: string, date: string) => {
+    const signature = await commandSignature(webCryptoHmac, secretOf(org), `${org}|${stamp}|war|${code}|x`);
+    const text = [stamp, 'war', code, 'x', signature].join('|');
+    await s.smsDispatcher.processIncomingSms(
+      org === ORG ? GATEWAY : '89027',
+      incoming({ org, type: 9, proc: '8', cons: '0', text }),
+      date,
+    );
+  };
+  const standings = async (s: SmsSetup) => ({
+    user: [await s.repositories.enrolments.userState(ORG), await s.repositories.enrolments.userState(OTHER)],
+    org: [
+      (await s.repositories.organizations.get(ORG))?.state,
+      (await s.repositories.organizations.get(OTHER))?.state,
+    ],
+  });
+
+  it("one organisation's account commands change the user's standing with it only", async () => {
+    const s = await twoOrganizations();
+    await s.repositories.organizations.learnGateway(ORG, GATEWAY);
+    await command(s, ORG, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED', '1');
+    await command(s, OTHER, '2025-03-01T10:00:00-05:00', 'ORG_SUSPENDED', '2');
+    expect(await standings(s)).toEqual({ user: ['suspended', 'active'], org: ['active', 'suspended'] });
+  });
+
+  it.each([
+    {
+      title: 'an older command arriving later is only a notice',
+      sent: [
+        ['2025-03-02T10:00:00-05:00', 'USR_SUSPENDED'],
+        ['2025-03-01T10:00:00-05:00', 'USR_ACTIVATED'],
+      ],
+      user: 'suspended',
+    },
+    {
+      title: 'a newer command arriving later stands',
+      sent: [
+        ['2025-03-01T10:00:00-05:00', 'USR_SUSPENDED'],
+        ['2025-03-02T10:00:00-05:00', 'USR_DELETED'],
+      ],
+      user: 'deleted',
+    },
+    {
+      title: 'a stamp that does not parse comes before every one that does',
+      sent: [
+        ['2025-03-01T10:00:00-05:00', 'USR_DELETED'],
+        ['ayer', 'USR_ACTIVATED'],
+      ],
+      user: 'deleted',
+    },
+    {
+      title: 'the stamp of one state does not order the other',
+      sent: [
+        ['2025-03-02T10:00:00-05:00', 'ORG_SUSPENDED'],
+        ['2025-03-01T10:00:00-05:00', 'USR_SUSPENDED'],
+      ],
+      user: 'suspended',
+    },
+  ])('$title', async ({ sent, user }) => {
+    const s = await twoOrganizations();
+    await s.repositories.organizations.learnGateway(ORG, GATEWAY);
+    for (const [i, [stamp, code]] of sent.entries()) await command(s, ORG, stamp!, code!, String(100 + i));
+    expect((await standings(s)).user).toEqual([user, 'active']);
+    // Every command is kept as a notice, applied or not.
+    expect(await s.query('SELECT code FROM notifications ORDER BY id')).toEqual(
+      sent.map(([, code]) => ({ code })),
+    );
   });
 });

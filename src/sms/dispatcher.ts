@@ -2,7 +2,7 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { HmacPort } from '../platform/ports/HmacPort';
 import { isThreadKind, openedByOrganization, openedByUser } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
-import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
+import type { PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
 import type { ConversationThreading } from './ConversationThreading';
 import type { FragmentAssembler } from './FragmentAssembler';
@@ -22,7 +22,7 @@ import {
 import type { VerificationCodeStream } from './VerificationCodeStream';
 
 export interface IncomingSmsDispatcherDeps {
-  repositories: Pick<Repositories, 'organizations' | 'threads' | 'notifications' | 'profile'>;
+  repositories: Pick<Repositories, 'organizations' | 'threads' | 'notifications' | 'enrolments'>;
   preferences: () => Promise<PreferencesStore>;
   secureStore: SecureStore;
   hmac: HmacPort;
@@ -30,6 +30,12 @@ export interface IncomingSmsDispatcherDeps {
   assembler: FragmentAssembler;
   verificationCodes: VerificationCodeStream;
   log: DiagnosticLog;
+}
+
+/** The organisation's gateway as held when the frame arrived, and whether the frame's sender is another. */
+interface GatewayCheck {
+  held: string;
+  foreign: boolean;
 }
 
 /** Sub-kinds of system frames, carried in the procedure field. */
@@ -70,7 +76,10 @@ export class IncomingSmsDispatcher {
       return;
     }
     const sender = rawSender.trim();
-    await this.updateGateway(sender, frame.organizationId, date);
+    const securityCode = frame.type === 9 && frame.procedureId === SYSTEM_SECURITY_CODE;
+    // A validation code may come from any short code: the backend checks it, and the gateway is
+    // learnt from the sender of the code it accepts.
+    const gateway = securityCode ? null : await this.gatewayFor(sender, frame.organizationId);
 
     const pagination = readPagination(frame.page);
     const { current, total } = pagination;
@@ -86,6 +95,13 @@ export class IncomingSmsDispatcher {
       log.write(`⛔ SMS Tipo ${frame.type} rechazado: remitente no es un short-code válido.`);
       return;
     }
+    // Only its gateway speaks for an organisation; a signed notice is checked first, since its
+    // signature alone may move the gateway.
+    const notice = frame.type === 9 && current === 1 && frame.procedureId === SYSTEM_NOTIFICATION;
+    if (gateway?.foreign && !notice) {
+      this.refuseForeign(frame.type, sender, gateway.held);
+      return;
+    }
     if (current > 1) {
       await assembler.acceptLaterFragment(sender, frame, current, total, date);
       return;
@@ -95,7 +111,7 @@ export class IncomingSmsDispatcher {
       log.write('Mensaje ya almacenado: se ignora la repetición.');
       return;
     }
-    if (isThreadKind(frame.type) && !(await repositories.organizations.exists(frame.organizationId))) {
+    if (isThreadKind(frame.type) && !(await repositories.enrolments.isEnrolled(frame.organizationId))) {
       // A thread row needs its organisation; without this check the insert fails on every
       // synchronisation and stops it before the entries that follow. A reply is refused before it
       // could give a user's thread the identifiers of an organisation that is not there.
@@ -107,30 +123,58 @@ export class IncomingSmsDispatcher {
     } else if (openedByUser(frame.type)) {
       await threading.recordThreadReply(sender, frame, date, total);
     } else if (frame.type === 9) {
-      await this.processSystemFrame(sender, frame);
+      await this.processSystemFrame(sender, frame, date, gateway);
+    }
+  }
+
+  private refuseForeign(type: number, sender: string, held: string): void {
+    this.deps.log.write(
+      `⛔ SMS Tipo ${type} rechazado: el remitente ${sender} no es el gateway ${held} de la organización.`,
+    );
+  }
+
+  /**
+   * The gateway of the frame's enrolled organisation as the sender meets it. A short code that sends
+   * a frame of an organisation holding no gateway becomes its gateway (trust on first use); once one
+   * is held, another short code is foreign: only a signed notice moves the gateway. Null when the
+   * sender is no short code or the organisation is not enrolled.
+   */
+  private async gatewayFor(sender: string, organizationId: number): Promise<GatewayCheck | null> {
+    if (!isShortCode(sender)) return null;
+    const { organizations, enrolments } = this.deps.repositories;
+    try {
+      if (!(await enrolments.isEnrolled(organizationId))) return null;
+      const held = await organizations.gatewayShortCode(organizationId);
+      if (held !== null) return { held, foreign: held !== sender };
+      await organizations.learnGateway(organizationId, sender);
+      return { held: sender, foreign: false };
+    } catch (error) {
+      this.deps.log.write(`❌ Error actualizando silenciosamente el gateway: ${errorText(error)}`);
+      return null;
     }
   }
 
   /**
-   * A short code that sends a frame of an enrolled organisation becomes that organisation's gateway,
-   * unless the frame is older than what is stored for it: type 9 and refused frames are offered again
-   * at every synchronisation, and an old one from a former short code must not take the gateway back.
+   * A signed notice from another short code moves the gateway there, unless it is older than what is
+   * stored for the organisation: type 9 frames are offered again at every synchronisation, and an old
+   * one from a former short code must not take the gateway back.
    */
-  private async updateGateway(sender: string, organizationId: number, date: string): Promise<void> {
-    if (!isShortCode(sender)) return;
+  private async moveGateway(sender: string, organizationId: number, date: string): Promise<void> {
     try {
-      if (!(await this.deps.repositories.organizations.exists(organizationId))) return;
       const latest = await this.deps.repositories.threads.latestOrganizationTime(organizationId);
       if (latest !== null && !(Number(date) > latest)) return;
-      const preferences = await this.deps.preferences();
-      await preferences.setString(PreferenceKeys.gatewayShortCode, sender);
-      await this.deps.repositories.organizations.setGatewayShortCode(organizationId, sender);
+      await this.deps.repositories.organizations.learnGateway(organizationId, sender);
     } catch (error) {
       this.deps.log.write(`❌ Error actualizando silenciosamente el gateway: ${errorText(error)}`);
     }
   }
 
-  private async processSystemFrame(sender: string, frame: ParsedFrame): Promise<void> {
+  private async processSystemFrame(
+    sender: string,
+    frame: ParsedFrame,
+    date: string,
+    gateway: GatewayCheck | null,
+  ): Promise<void> {
     const { log } = this.deps;
     if (!isShortCode(sender)) {
       log.write('⛔ SMS Tipo 9 rechazado: remitente no es un short-code válido.');
@@ -140,17 +184,22 @@ export class IncomingSmsDispatcher {
       log.write('🔐 Procesando SMS de Seguridad/2FA');
       const code = findVerificationCode(frame.text);
       if (code === null) log.write('❌ No se encontró un código OTP válido en el mensaje.');
-      else this.deps.verificationCodes.publish(code);
+      else this.deps.verificationCodes.publish(code, sender);
     } else if (frame.procedureId === SYSTEM_NOTIFICATION) {
-      await this.processNotification(frame);
+      await this.processNotification(sender, frame, date, gateway);
     }
   }
 
-  private async processNotification(frame: ParsedFrame): Promise<void> {
+  private async processNotification(
+    sender: string,
+    frame: ParsedFrame,
+    date: string,
+    gateway: GatewayCheck | null,
+  ): Promise<void> {
     const { log, repositories, secureStore } = this.deps;
     const organizationId = frame.organizationId;
     log.write('🔔 Procesando SMS de Notificación administrativa');
-    if (!(await repositories.organizations.exists(organizationId))) {
+    if (!(await repositories.enrolments.isEnrolled(organizationId))) {
       log.write('⛔ Notificación Tipo 9 ignorada: organización no enrolada.');
       return;
     }
@@ -173,6 +222,14 @@ export class IncomingSmsDispatcher {
       verified = true;
     }
 
+    if (gateway?.foreign) {
+      if (!verified) {
+        this.refuseForeign(frame.type, sender, gateway.held);
+        return;
+      }
+      await this.moveGateway(sender, organizationId, date);
+    }
+
     const { timestamp, kind, code, description } = notification;
     const command = commandOf(code);
     // Without the organisation's secret (none stored, or the keystore could not read it) nobody can
@@ -186,8 +243,10 @@ export class IncomingSmsDispatcher {
     if (await repositories.notifications.exists(organizationId, timestamp, code)) return;
     await repositories.notifications.saveOnce(organizationId, kind, code, description, timestamp);
     if (!command) return;
+    // Commands stand in the order they were signed: an older one arriving later is only a notice.
+    if (!(await repositories.enrolments.claimCommand(organizationId, command.target, timestamp))) return;
     if (command.target === 'organization')
       await repositories.organizations.setState(organizationId, command.status);
-    else await repositories.profile.saveAccountState(command.status);
+    else await repositories.enrolments.setUserState(organizationId, command.status);
   }
 }

@@ -84,10 +84,10 @@ async function definitionsOf(services: Awaited<ReturnType<typeof makeServices>>,
 }
 
 describe('opening the database', () => {
-  it('creates the version 6 schema in order on a fresh install, with foreign keys on', async () => {
+  it('creates the version 7 schema in order on a fresh install, with foreign keys on', async () => {
     const services = await sqlCipherServices();
     const { objects, version } = await schemaOf(services);
-    expect(version).toBe(6);
+    expect(version).toBe(7);
     expect(objects).toEqual([
       'table:organizations',
       'table:users',
@@ -99,6 +99,7 @@ describe('opening the database', () => {
       'index:idx_org_procedure',
       'table:multipart_fragments',
       'index:idx_mp_fragments',
+      'table:enrolments',
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
     ]);
@@ -128,9 +129,15 @@ describe('opening the database', () => {
       shortName: true,
     },
     {
-      title: 'version 5 only gains the profile',
+      title: 'version 5 gains the profile',
       sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS,
       version: 5,
+      shortName: true,
+    },
+    {
+      title: 'version 6 only gains the enrolments',
+      sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE,
+      version: 6,
       shortName: true,
     },
   ])('upgrades a file: $title', async ({ sql, version, shortName }) => {
@@ -138,12 +145,13 @@ describe('opening the database', () => {
     const old = await definitionsOf(services, sql);
     await writeDatabaseFile(services.platform, sql, version);
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(6);
+    expect(schema.version).toBe(7);
     expect(schema.columns.includes('short_name_for_appbar')).toBe(shortName);
     // What the file had stays as it was defined; only what its version lacks is added, after it.
     const added = [
       ...(version < 5 ? ['table:multipart_fragments', 'index:idx_mp_fragments'] : []),
-      'table:user_profile',
+      ...(version < 6 ? ['table:user_profile'] : []),
+      'table:enrolments',
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
     ];
@@ -160,15 +168,36 @@ describe('opening the database', () => {
     expect((await services.repositories.organizations.get(12))?.name).toBe('Alcaldía');
   });
 
-  it('opens a file of version 7 unchanged and marks it 6', async () => {
+  it('a version 6 file keeps its single user state for every organisation until one of its commands', async () => {
+    const services = await makeServices();
+    await writeDatabaseFile(
+      services.platform,
+      `${V3_TABLES}${WITH_SHORT_NAME}${FRAGMENTS}${PROFILE}
+       INSERT INTO organizations (id, name, domain_alias) VALUES (14, 'Cabildo', 'cab');
+       INSERT INTO users (id, status) VALUES (1, 'suspended');`,
+      6,
+    );
+    const { enrolments, organizations } = services.repositories;
+    // Both organisations of the old file are enrolled ones, both still see the suspension.
+    expect((await organizations.list()).map((o) => o.id)).toEqual([12, 14]);
+    expect([await enrolments.userState(12), await enrolments.userState(14)]).toEqual([
+      'suspended',
+      'suspended',
+    ]);
+    expect(await enrolments.claimCommand(14, 'user', '2025-03-01T10:00:00-05:00')).toBe(true);
+    await enrolments.setUserState(14, 'active');
+    expect([await enrolments.userState(12), await enrolments.userState(14)]).toEqual(['suspended', 'active']);
+  });
+
+  it('opens a file of version 8 unchanged and marks it 7', async () => {
     const services = await makeServices();
     await writeDatabaseFile(
       services.platform,
       `${V3_TABLES}${WITH_SHORT_NAME}${FRAGMENTS}${PROFILE}CREATE TABLE future (x);`,
-      7,
+      8,
     );
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(6);
+    expect(schema.version).toBe(7);
     expect(schema.objects).toContain('table:future');
     expect(schema.objects).not.toContain('table:messages_debug');
   });
@@ -223,7 +252,7 @@ describe('opening the database', () => {
     services.platform.secureStore.failNext('read', { key: 'sqlite_encryption_key' });
 
     expect(await services.repositories.organizations.list()).toEqual([]);
-    expect((await schemaOf(services)).version).toBe(6);
+    expect((await schemaOf(services)).version).toBe(7);
     const aside = services.platform.database.listFiles().find((f) => f.startsWith(`${path}.unreadable-`));
     expect(aside).toBeDefined();
     expect(services.platform.database.exportFile(aside!)).toEqual(oldBytes);

@@ -1,4 +1,5 @@
 import { ChangeKeys } from './ChangeNotices';
+import { ENROLLED_CONDITION } from './EnrolmentRepository';
 import type { AccountState, Organization, OrganizationInput } from './model';
 import { PreferenceKeys, type PreferencesStore } from './PreferencesStore';
 import { toOrganization, type OrganizationRow } from './rows';
@@ -53,11 +54,17 @@ export class OrganizationRepository {
     return (await this.sql.first('SELECT id FROM organizations WHERE id = ? LIMIT 1', [id])) !== null;
   }
 
-  /** Every organisation, by name. */
+  /**
+   * Every organisation the user is enrolled with, by name; a row left by an enrolment given up at the
+   * code screen is not among them.
+   */
   async list(): Promise<Organization[]> {
-    return (await this.sql.rows<OrganizationRow>('SELECT * FROM organizations ORDER BY name ASC')).map(
-      toOrganization,
-    );
+    return (
+      await this.sql.rows<OrganizationRow>(
+        `SELECT o.* FROM organizations o LEFT JOIN enrolments e ON e.organization_id = o.id
+         WHERE ${ENROLLED_CONDITION} ORDER BY o.name ASC`,
+      )
+    ).map(toOrganization);
   }
 
   /** The standing decides whether the user may send: what the current organisation shows. */
@@ -72,13 +79,24 @@ export class OrganizationRepository {
       .changes;
   }
 
-  /** The organisation's gateway, or the last gateway seen (preference) when its row has none. */
+  /**
+   * The organisation's own gateway, null when its row holds none. Never the preference of the same
+   * name: that one names whichever organisation's gateway sent the last frame.
+   */
   async gatewayShortCode(id: number): Promise<string | null> {
     const row = await this.sql.first<{ gateway_short_code: string | null }>(
       'SELECT gateway_short_code FROM organizations WHERE id = ? LIMIT 1',
       [id],
     );
-    if (row && row.gateway_short_code !== null) return row.gateway_short_code;
-    return (await this.preferences()).getString(PreferenceKeys.gatewayShortCode);
+    return row?.gateway_short_code || null;
+  }
+
+  /**
+   * Makes `code` the organisation's gateway: its row, and the preference that older versions read as
+   * the destination (written still, for a phone that goes back to one; never read as one here).
+   */
+  async learnGateway(id: number, code: string): Promise<void> {
+    await (await this.preferences()).setString(PreferenceKeys.gatewayShortCode, code);
+    await this.setGatewayShortCode(id, code);
   }
 }

@@ -88,14 +88,9 @@ describe('organisations', () => {
   it('keeps the gateway of each organisation through the row writes of a second enrolment', async () => {
     const s = await makeServices();
     const enrol = async (id: number, gateway: string, date: string) => {
-      // The profile save writes the row, the validation code arrives from the gateway, the code check
-      // writes the row again.
+      // The first row write, a frame from the gateway, then the row written again.
       await s.repositories.organizations.save({ ...ORG_12, id });
-      await s.smsDispatcher.processIncomingSms(
-        gateway,
-        `${id}&9&9&1&Codigo de Verificacion 48213&0&1/1&Brisa Datos`,
-        date,
-      );
+      await s.smsDispatcher.processIncomingSms(gateway, `${id}&1&5&1&Hola&0&1/1&Brisa Datos`, date);
       await s.repositories.organizations.save({ ...ORG_12, id, shortNameForAppbar: 'Prueba' });
     };
     await enrol(12, '89012', '1740841200000');
@@ -104,14 +99,36 @@ describe('organisations', () => {
     expect(await s.repositories.organizations.gatewayShortCode(27)).toBe('89027');
   });
 
-  it('falls back to the last gateway seen when the row has none', async () => {
+  it("gives only the organisation's own gateway, never the last one seen of another", async () => {
     const preferences = new FakePreferences({ gateway_short_code: '85432' });
     const s = await makeServices({ preferences });
     await s.repositories.organizations.save(ORG_12);
-    expect(await s.repositories.organizations.gatewayShortCode(12)).toBe('85432');
-    expect(await s.repositories.organizations.gatewayShortCode(99)).toBe('85432');
-    await s.repositories.organizations.setGatewayShortCode(12, '90001');
+    expect(await s.repositories.organizations.gatewayShortCode(12)).toBeNull();
+    expect(await s.repositories.organizations.gatewayShortCode(99)).toBeNull();
+    await s.repositories.organizations.learnGateway(12, '90001');
     expect(await s.repositories.organizations.gatewayShortCode(12)).toBe('90001');
+    // Still written, for a phone that goes back to a version that reads it.
+    expect(preferences.values.get('gateway_short_code')).toBe('90001');
+  });
+
+  it('lists an organisation whose enrolment was begun only once its code is accepted, starting clean', async () => {
+    const s = await makeServices();
+    const { organizations, enrolments } = s.repositories;
+    await organizations.save(ORG_12);
+    await enrolments.begin(27);
+    await organizations.save({ ...ORG_12, id: 27, name: 'Abandonada' });
+    expect((await organizations.list()).map((o) => o.id)).toEqual([12]);
+    expect([await enrolments.isEnrolled(12), await enrolments.isEnrolled(27)]).toEqual([true, false]);
+    // A second profile save of an enrolled organisation does not unlist it.
+    await enrolments.begin(12);
+    expect(await enrolments.isEnrolled(12)).toBe(true);
+
+    await enrolments.setUserState(27, 'suspended');
+    await enrolments.claimCommand(27, 'user', '2025-03-01T10:00:00-05:00');
+    await enrolments.complete(27);
+    expect((await organizations.list()).map((o) => o.id)).toEqual([27, 12]);
+    expect(await enrolments.userState(27)).toBe('active');
+    expect(await enrolments.claimCommand(27, 'user', '2020-01-01T00:00:00-05:00')).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { ChangeSink } from './ChangeNotices';
+import { EnrolmentRepository } from './EnrolmentRepository';
 import { FragmentRepository } from './FragmentRepository';
 import { NotificationRepository } from './NotificationRepository';
 import { OrganizationRepository } from './OrganizationRepository';
@@ -28,6 +29,7 @@ export interface Repositories {
   notifications: NotificationRepository;
   profile: ProfileRepository;
   fragments: FragmentRepository;
+  enrolments: EnrolmentRepository;
   /** Rows changed on this connection since it opened (SQLite's own count). */
   totalChanges(): Promise<number>;
   /**
@@ -46,6 +48,7 @@ export function createRepositories(deps: RepositoryDeps): Repositories {
     notifications: new NotificationRepository(sql),
     profile: new ProfileRepository(sql, deps),
     fragments: new FragmentRepository(sql),
+    enrolments: new EnrolmentRepository(sql),
     totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
     on: (database, changes = deps.changes) => createRepositories({ ...deps, database, arrivals, changes }),
   };

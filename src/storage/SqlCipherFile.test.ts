@@ -87,7 +87,7 @@ describe('the database file', () => {
     expect(await readWithPlainSqlite(plain, 'SELECT id, name FROM organizations')).toEqual([
       [12, 'Alcaldía de Veredas'],
     ]);
-    expect(await readWithPlainSqlite(plain, 'PRAGMA user_version')).toEqual([[6]]);
+    expect(await readWithPlainSqlite(plain, 'PRAGMA user_version')).toEqual([[7]]);
     expect(() => decryptSqlCipher4(bytes, `${passphrase}x`)).toThrow('HMAC mismatch on page 1');
 
     // The engine itself: no key, or a wrong one, does not open the copy; the key does.

@@ -101,6 +101,15 @@ export class ThreadRepository {
     return row && toThread(row);
   }
 
+  /** The senders of one organisation's threads, the thread stored last first. */
+  async sendersOfOrganization(organizationId: number): Promise<string[]> {
+    const rows = await this.sql.rows<{ sender: string }>(
+      'SELECT sender FROM conversations WHERE organization_id = ? ORDER BY id DESC',
+      [organizationId],
+    );
+    return rows.map((row) => row.sender);
+  }
+
   /** The thread stored last (highest id). */
   async newest(): Promise<Thread | null> {
     const row = await this.sql.first<ConversationRow>('SELECT * FROM conversations ORDER BY id DESC LIMIT 1');

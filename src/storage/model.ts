@@ -201,3 +201,21 @@ export interface FragmentInput extends FragmentKey {
 export interface Fragment extends FragmentInput {
   id: number;
 }
+
+/** Whose state a signed command sets. */
+export type CommandTarget = 'organization' | 'user';
+
+/** Where a command's signed time stamp stands among others; one that does not parse comes before all. */
+export function signedTimeOrder(stamp: string): number {
+  const time = Date.parse(stamp.trim());
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+}
+
+/**
+ * Whether a command signed at `stamp` takes effect over the one that last set the same state (signed
+ * at `held`, null when none did): commands stand in the order they were signed, not the order they
+ * arrived. Of two signed at the same time the later arrival stands.
+ */
+export function supersedesCommand(stamp: string, held: string | null): boolean {
+  return held === null || signedTimeOrder(stamp) >= signedTimeOrder(held);
+}

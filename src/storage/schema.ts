@@ -1,5 +1,5 @@
-/** Schema of version 6, statement by statement, in the order a fresh install creates it. */
-export const SCHEMA_VERSION = 6;
+/** Schema of version 7, statement by statement, in the order a fresh install creates it. */
+export const SCHEMA_VERSION = 7;
 
 const TIME_CHECK = (column: string) =>
   `${column} TEXT DEFAULT '' CHECK(${column} = '' OR ${column} LIKE '____-__-__T__:__:__-05:00')`;
@@ -111,6 +111,23 @@ export const CREATE_MULTIPART_FRAGMENTS = `CREATE TABLE IF NOT EXISTS multipart_
 export const CREATE_IDX_MP_FRAGMENTS =
   'CREATE INDEX IF NOT EXISTS idx_mp_fragments ON multipart_fragments (organization_id, type_message, procedure_id, consecutive_id)';
 
+/**
+ * The user's enrolment with each organisation, where it differs from what an organisation row alone
+ * says. `completed` 0 marks an enrolment begun by the profile save and not (yet) confirmed by an
+ * accepted code: such an organisation is not one the user is enrolled with. An organisation without
+ * a row here is enrolled (every one of an older file). `user_status` is the user's standing with that
+ * organisation (null: the single `users` row still speaks for it, as it did for every organisation
+ * before standings were kept apart); the signed time stamps are those of the commands that last set
+ * the user's and the organisation's state, so that an older command arriving later changes nothing.
+ */
+export const CREATE_ENROLMENTS = `CREATE TABLE IF NOT EXISTS enrolments (
+  organization_id INTEGER PRIMARY KEY,
+  completed INTEGER NOT NULL DEFAULT 1,
+  user_status TEXT,
+  user_signed_at TEXT,
+  organization_signed_at TEXT
+)`;
+
 /** Fresh install, in this order; any failure fails the open. */
 export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_ORGANIZATIONS,
@@ -123,6 +140,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_IDX_ORG_PROCEDURE,
   CREATE_MULTIPART_FRAGMENTS,
   CREATE_IDX_MP_FRAGMENTS,
+  CREATE_ENROLMENTS,
 ];
 
 /** An upgrade step: the version it reaches and its statements; a failed statement is skipped. */
@@ -138,4 +156,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   // The index only follows a table that was created.
   { version: 5, statements: [CREATE_MULTIPART_FRAGMENTS, CREATE_IDX_MP_FRAGMENTS], stopOnFailure: true },
   { version: 6, statements: [CREATE_USER_PROFILE] },
+  { version: 7, statements: [CREATE_ENROLMENTS] },
 ];
