@@ -9,6 +9,7 @@ import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
 import { SmsCost } from '../app/widgets/SmsCost';
+import { useOrganization } from './useOrganization';
 import './DisassociationRequestScreen.css';
 
 export const DisassociationTexts = {
@@ -23,11 +24,23 @@ export const DisassociationTexts = {
 const RETURN_AFTER_MS = 1000;
 
 export interface DisassociationRequestScreenProps {
-  organization: Organization;
+  organizationId: number;
 }
 
 /** The user's reasons for leaving an organisation, typed or dictated, sent to it by SMS. */
-export function DisassociationRequestScreen({ organization }: DisassociationRequestScreenProps) {
+export function DisassociationRequestScreen({ organizationId }: DisassociationRequestScreenProps) {
+  const organization = useOrganization(organizationId);
+  if (organization === null) {
+    return (
+      <IonPage>
+        <BackTitleBar title="Petición de Desvinculación" />
+      </IonPage>
+    );
+  }
+  return <DisassociationRequest organization={organization} />;
+}
+
+function DisassociationRequest({ organization }: { organization: Organization }) {
   const { organizations, dictation: speechDictation } = useServices();
   const feedback = useFeedback();
   const navigator = useNavigator();

@@ -24,7 +24,7 @@ export interface HeaderData {
 }
 
 export interface MyOrganizationsDeps {
-  repositories: { organizations: Pick<OrganizationRepository, 'list'> };
+  repositories: { organizations: Pick<OrganizationRepository, 'list' | 'get'> };
   /** The owner of the current organisation: which one it is, and the switch. */
   current: Pick<CurrentOrganization, 'storedId' | 'storedDisplay' | 'switchTo' | 'load'>;
   findLogoFile: (orgId: number) => Promise<string | null>;
@@ -38,6 +38,11 @@ export class MyOrganizations {
   async list(): Promise<OrganizationCard[]> {
     const rows = await this.deps.repositories.organizations.list();
     return Promise.all(rows.map(async (row) => ({ row, logoFile: await this.logoFile(row.id) })));
+  }
+
+  /** One organisation as stored now, or null when there is none of that id. */
+  get(id: number): Promise<Organization | null> {
+    return this.deps.repositories.organizations.get(id);
   }
 
   async currentId(): Promise<number> {

@@ -48,7 +48,7 @@ export function MyOrganizationsScreen() {
   useChangeNotices([ChangeKeys.currentOrganization()], () => void load());
 
   const openInfo = useCallback(
-    (row: Organization) => void navigator.push(<OrganizationInfoScreen organization={row} />),
+    (row: Organization) => void navigator.push(<OrganizationInfoScreen organizationId={row.id} />),
     [navigator],
   );
 

@@ -6,6 +6,7 @@ import { DisassociationRequestScreen } from './DisassociationRequestScreen';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { OrganizationLogoChoice } from './OrganizationLogoChoice';
+import { useOrganization } from './useOrganization';
 import type { WebPageOutcome } from './OrganizationPages';
 import { useServices } from '../app/ServicesContext';
 import { BackTitleBar } from '../app/widgets/BackTitleBar';
@@ -33,11 +34,23 @@ const WEB_PAGE_TEXTS: Record<Exclude<WebPageOutcome, 'opened'>, { text: string; 
 };
 
 export interface OrganizationInfoScreenProps {
-  organization: Organization;
+  organizationId: number;
 }
 
 /** One organisation: its name and logo, web page, privacy policy and the disassociation request. */
-export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenProps) {
+export function OrganizationInfoScreen({ organizationId }: OrganizationInfoScreenProps) {
+  const organization = useOrganization(organizationId);
+  if (organization === null) {
+    return (
+      <IonPage>
+        <BackTitleBar title="Información" />
+      </IonPage>
+    );
+  }
+  return <OrganizationInfo organization={organization} />;
+}
+
+function OrganizationInfo({ organization }: { organization: Organization }) {
   const { pages: organizationPages, mine: myOrganizations } = useServices().organizations;
   const feedback = useFeedback();
   const navigator = useNavigator();
@@ -88,7 +101,7 @@ export function OrganizationInfoScreen({ organization }: OrganizationInfoScreenP
           role: 'confirm',
           cssClass: 'veredix-alert-red',
           handler: () => {
-            void navigator.push(<DisassociationRequestScreen organization={organization} />);
+            void navigator.push(<DisassociationRequestScreen organizationId={organization.id} />);
           },
         },
       ],
