@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchChromium } from '../e2e/support/chromium';
+import { ownViteCache } from '../e2e/support/viteCache';
 
 export interface HarnessSession {
   browser: Browser;
@@ -20,6 +21,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 async function startServer(): Promise<{ server: ViteDevServer; origin: string }> {
   const server = await createServer({
     root,
+    cacheDir: ownViteCache('harness'),
     logLevel: 'warn',
     clearScreen: false,
     server: {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/chromium';
+import { ownViteCache } from './support/viteCache';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -15,6 +16,7 @@ const dialogs: string[] = [];
 beforeAll(async () => {
   server = await createServer({
     root: fileURLToPath(new URL('..', import.meta.url)),
+    cacheDir: ownViteCache('logo'),
     logLevel: 'warn',
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },

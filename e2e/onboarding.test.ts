@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from '../simulator/server';
+import { DEFAULT_SETTINGS } from '../src/app/config';
 import { useJourneys } from './support/journeys';
 
 const kit = useJourneys({
@@ -90,8 +91,13 @@ async function throughConsent(orgName: string, documentType: string, document: s
 const codeFrame = (org: number, code: string) =>
   `${org}&9&9&0&Brisa Datos - Codigo de Verificacion: ${code}&0&1/1&Brisa Datos`;
 
+/** The code screen waits as long as the app does by default before it looks in the inbox. */
+const appScanDelay = () => kit.withSettings({ codeScanDelayMs: DEFAULT_SETTINGS.codeScanDelayMs });
+
 describe('a new user enrols', () => {
   it('from a fresh install to the home screen of the organisation with the SVG logo', async () => {
+    // The code screen is looked at before its scan picks the code up.
+    await appScanDelay();
     await openApp();
     await heading('Tu comunicación sin Internet es posible gracias al uso de SMS').waitFor();
     await look('permission');
@@ -294,6 +300,8 @@ describe('the validation code', () => {
   });
 
   it('the scan finds a validation SMS of 5 seconds before the screen opened, not one of 15', async () => {
+    // The SMS go into the inbox after the screen opened, before its scan.
+    await appScanDelay();
     await toCodeScreen();
     const first = (await state()).validationCodes['3201239876']!;
     await control('/control/phone/inbox', {
@@ -322,6 +330,9 @@ describe('the validation code', () => {
 
 describe('review mode', () => {
   it('fills the organisation with five conversations and nine messages, and a second enrolment adds none', async () => {
+    // The first round's code SMS stays in the inbox; at the app's pace the second code screen opens
+    // long enough after it that its scan passes it by.
+    await appScanDelay();
     await grantSms();
     for (const round of [1, 2]) {
       await openApp();

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from '../src/app/config';
+import type { HostSettings } from '../src/app/config';
 import { BUCKET } from './backend/seed';
 import { loadOrCreateCertificate } from './certificate';
 import { GatewayError } from './gateway/Gateway';
@@ -159,8 +159,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       response.end(html);
       return;
     }
-    // The app's own settings type: the simulator cannot inject a key the app does not read.
-    const settings: Settings = {
+    // The app's own settings type: the simulator cannot inject a key the app does not read. The
+    // delays are left to the build, so that a build for the browser journeys can shorten them.
+    const settings: HostSettings = {
       backendBaseUrl: `${origin}/api`,
       simulatorOrigin: origin,
       storageDownloadOrigin: origin,

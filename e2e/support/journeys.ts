@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { buildAppForSimulator } from '../../simulator/buildApp';
+import type { Settings } from '../../src/app/config';
 import type { Services } from '../../src/app/createServices';
 import { startTestSimulator, type TestSimulator } from '../../src/testkit/simulator';
 import { seriousViolations } from './axe';
@@ -25,6 +26,25 @@ export const PHONE: BrowserContextOptions = {
   locale: 'es-ES',
   timezoneId: 'America/Bogota',
 };
+
+/**
+ * The code screen's wait before its inbox scan in the journeys' build. In a journey the gateway's SMS
+ * is in the simulated inbox before the screen opens; a journey that needs the app's own wait asks
+ * for it with `Journeys.withSettings`.
+ */
+export const JOURNEY_CODE_SCAN_DELAY_MS = 250;
+
+/** The app built for the simulator with the journeys' short delays, into `outDir`. */
+export async function buildJourneyApp(outDir: string, pages: Record<string, string>): Promise<void> {
+  const before = process.env.VITE_CODE_SCAN_DELAY_MS;
+  process.env.VITE_CODE_SCAN_DELAY_MS = String(JOURNEY_CODE_SCAN_DELAY_MS);
+  try {
+    await buildAppForSimulator(outDir, pages);
+  } finally {
+    if (before === undefined) delete process.env.VITE_CODE_SCAN_DELAY_MS;
+    else process.env.VITE_CODE_SCAN_DELAY_MS = before;
+  }
+}
 
 export interface JourneyOptions {
   /** Prefix of the file's screenshots and of its temporary folder. */
@@ -63,6 +83,11 @@ export interface Journeys {
   expectAccessible(name: string, options?: { settleMs?: number; shot?: boolean }): Promise<void>;
   /** The snack bar with this text. */
   snack(text: string): Locator;
+  /**
+   * The pages this journey opens from now on run with these settings over the ones the simulator
+   * injects and the build's, as a deployment that sets them at run time.
+   */
+  withSettings(settings: Partial<Settings>): Promise<void>;
 }
 
 export function useJourneys(options: JourneyOptions): Journeys {
@@ -139,13 +164,26 @@ export function useJourneys(options: JourneyOptions): Journeys {
       expect(JSON.stringify(violations, null, 1), name).toBe('[]');
     },
     snack: (text: string) => kit.page.locator('ion-toast').filter({ hasText: text }),
+    async withSettings(settings: Partial<Settings>) {
+      await kit.context.addInitScript((over) => {
+        // The simulator's page assigns its settings object later: it is kept under these.
+        let injected: Partial<Settings> | undefined;
+        Object.defineProperty(globalThis, '__VEREDIX_CONFIG__', {
+          configurable: true,
+          get: () => ({ ...injected, ...over }),
+          set: (value: Partial<Settings> | undefined) => {
+            injected = value;
+          },
+        });
+      }, settings);
+    },
   };
 
   beforeAll(async () => {
     const workDir = mkdtempSync(join(tmpdir(), `veredix-${options.name}-`));
     mkdirSync(SCREENSHOTS, { recursive: true });
     const distDir = join(workDir, 'dist');
-    await buildAppForSimulator(distDir, options.pages ?? { shellSeed: 'e2e/shell/index.html' });
+    await buildJourneyApp(distDir, options.pages ?? { shellSeed: 'e2e/shell/index.html' });
     sim = await startTestSimulator({ distDir, workDir });
     browser = await launchChromium();
   });

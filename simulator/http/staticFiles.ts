@@ -2,7 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { Settings } from '../../src/app/config';
+import type { HostSettings } from '../../src/app/config';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,12 +22,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** The settings script, with "<" escaped so no value can close the script element. */
-export function settingsScript(settings: Settings): string {
+export function settingsScript(settings: HostSettings): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
   return `<script>globalThis.__VEREDIX_CONFIG__ = ${json}</script>`;
 }
 
-export function injectSettings(html: string, settings: Settings): string {
+export function injectSettings(html: string, settings: HostSettings): string {
   const script = settingsScript(settings);
   const head = html.search(/<head[^>]*>/i);
   if (head === -1) return script + html;
@@ -42,7 +42,7 @@ export function injectSettings(html: string, settings: Settings): string {
 export async function serveStatic(
   root: string,
   urlPath: string,
-  settings: Settings,
+  settings: HostSettings,
   response: ServerResponse,
 ): Promise<boolean> {
   let decoded: string;

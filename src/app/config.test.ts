@@ -50,6 +50,29 @@ describe('loadSettings', () => {
     expect(() => loadSettings(runtime, env)).toThrow(/debe ser una URL HTTPS/);
   });
 
+  it.each([
+    { title: 'the default', runtime: undefined, env: {}, ms: 3000 },
+    { title: 'the build variable', runtime: undefined, env: { VITE_CODE_SCAN_DELAY_MS: '250' }, ms: 250 },
+    {
+      title: 'the runtime object over the build variable',
+      runtime: { codeScanDelayMs: 0 },
+      env: { VITE_CODE_SCAN_DELAY_MS: '250' },
+      ms: 0,
+    },
+  ])('takes the code scan delay from $title', ({ runtime, env, ms }) => {
+    expect(loadSettings(runtime, env).codeScanDelayMs).toBe(ms);
+  });
+
+  it.each([
+    { runtime: undefined, env: { VITE_CODE_SCAN_DELAY_MS: '-1' } },
+    { runtime: undefined, env: { VITE_CODE_SCAN_DELAY_MS: '2.5' } },
+    { runtime: undefined, env: { VITE_CODE_SCAN_DELAY_MS: '3 s' } },
+    { runtime: { codeScanDelayMs: -5 }, env: {} },
+    { runtime: { codeScanDelayMs: Number.NaN }, env: {} },
+  ])('refuses a code scan delay of $env $runtime', ({ runtime, env }) => {
+    expect(() => loadSettings(runtime, env)).toThrow(/codeScanDelayMs debe ser un número entero/);
+  });
+
   it('refuses an unknown platform', () => {
     expect(() => loadSettings({ platform: 'ios' as never }, {})).toThrow(/platform debe ser/);
   });

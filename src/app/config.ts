@@ -28,7 +28,15 @@ export interface Settings {
   simulatorOrigin: string;
   /** The product's web address, shown in the about box. */
   productWebAddress: string;
+  /**
+   * How long the code screen waits, once the SMS permission is known, before it looks in the inbox
+   * for a code that arrived before it listened; the gateway's SMS may still be on its way.
+   */
+  codeScanDelayMs: number;
 }
+
+/** What a serving host injects at run time: every setting but the delays, which stay the build's. */
+export type HostSettings = Omit<Settings, 'codeScanDelayMs'>;
 
 /**
  * Defaults for the local simulator (`npm start`), which serves the backend ("/api"), the file storage
@@ -48,6 +56,7 @@ export const DEFAULT_SETTINGS: Settings = {
   platform: 'simulator',
   simulatorOrigin: 'https://localhost:8443',
   productWebAddress: 'https://veredix.co',
+  codeScanDelayMs: 3000,
 };
 
 declare global {
@@ -70,6 +79,7 @@ export const SETTINGS_ENV_VARIABLES = {
   platform: 'VITE_PLATFORM',
   simulatorOrigin: 'VITE_SIMULATOR_ORIGIN',
   productWebAddress: 'VITE_PRODUCT_WEB_ADDRESS',
+  codeScanDelayMs: 'VITE_CODE_SCAN_DELAY_MS',
   projectId: 'VITE_CLOUD_PROJECT_ID',
   appId: 'VITE_CLOUD_APP_ID',
   apiKey: 'VITE_CLOUD_API_KEY',
@@ -98,6 +108,17 @@ function requireHttps(name: string, value: string): void {
   }
 }
 
+/** A duration setting: a whole number of milliseconds, 0 or more, given as a number or its digits. */
+function milliseconds(name: string, value: unknown): number {
+  const ms = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0) {
+    throw new SettingsError(
+      `La configuración ${name} debe ser un número entero de milisegundos (0 o más); se recibió ${JSON.stringify(value)}.`,
+    );
+  }
+  return ms;
+}
+
 /**
  * The deployment settings: the runtime object first, then the VITE_* variables, then the defaults.
  * Addresses the app sends enrolment data or downloads to must be HTTPS; any other value stops
@@ -107,7 +128,7 @@ export function loadSettings(
   runtime: Partial<Settings> | undefined = globalThis.__VEREDIX_CONFIG__,
   env: Env = import.meta.env ?? {},
 ): Settings {
-  const pick = <K extends Exclude<keyof Settings, 'cloud'>>(key: K): Settings[K] =>
+  const pick = <K extends Exclude<keyof Settings, 'cloud' | 'codeScanDelayMs'>>(key: K): Settings[K] =>
     (runtime?.[key] ?? fromEnv(env, SETTINGS_ENV_VARIABLES[key]) ?? DEFAULT_SETTINGS[key]) as Settings[K];
   const pickCloud = (key: keyof CloudOptions): string =>
     runtime?.cloud?.[key] ?? fromEnv(env, SETTINGS_ENV_VARIABLES[key]) ?? DEFAULT_SETTINGS.cloud[key];
@@ -126,6 +147,12 @@ export function loadSettings(
     platform: pick('platform'),
     simulatorOrigin: pick('simulatorOrigin'),
     productWebAddress: pick('productWebAddress'),
+    codeScanDelayMs: milliseconds(
+      'codeScanDelayMs',
+      runtime?.codeScanDelayMs ??
+        fromEnv(env, SETTINGS_ENV_VARIABLES.codeScanDelayMs) ??
+        DEFAULT_SETTINGS.codeScanDelayMs,
+    ),
   };
 
   requireHttps('backendBaseUrl', settings.backendBaseUrl);

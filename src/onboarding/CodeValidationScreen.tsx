@@ -14,8 +14,6 @@ import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
 import './CodeValidationScreen.css';
 
-/** Wait before the inbox scan once the permission is known to be granted. */
-export const SCAN_DELAY_MS = 3000;
 /** Wait between a code arriving from the SMS and its check. */
 export const STREAM_CHECK_DELAY_MS = 1000;
 export const CODE_LENGTH = 5;
@@ -101,7 +99,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
       const status = await onboarding.permissions.smsStatus().catch(() => 'denied');
       if (!stillShown()) return;
       if (status === 'granted') {
-        later(SCAN_DELAY_MS, scan);
+        later(onboarding.codeScanDelayMs, scan);
         return;
       }
       if (await flow.askSmsPermission()) scan();

@@ -19,6 +19,7 @@ type OnboardingDeps = Pick<
   | 'verificationCodes'
   | 'organizationAssets'
   | 'log'
+  | 'settings'
 > & {
   nowMs: () => number;
   platform: Pick<Services['platform'], 'permissions' | 'appSettings' | 'lifecycle' | 'urlLauncher'>;
@@ -135,6 +136,8 @@ export function createOnboardingServices(s: OnboardingDeps) {
         orgId,
         phone,
       ),
+    /** How long the code screen waits before its look at the inbox. */
+    codeScanDelayMs: s.settings.codeScanDelayMs,
     /** The code screen's look at the inbox for a code that came before it listened. */
     scanInboxForCode: (openedAt: number) => s.codeScan.scanInboxForCode(openedAt),
   };
