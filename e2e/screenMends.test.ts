@@ -1,0 +1,124 @@
+// Journeys of the faults a new user met on the screens: snack bars that hid one another, failures
+// told as something else, dead ends and the small things a phone app gets right.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Services } from '../src/app/createServices';
+import { enrolLaVega, useJourneys } from './support/journeys';
+
+const kit = useJourneys({
+  name: 'mends',
+  pages: { appServices: 'e2e/shell/index.html', addOrganization: 'e2e/addOrganization/index.html' },
+  echoPage: true,
+});
+const { control } = kit;
+let page: Page;
+beforeEach(() => {
+  page = kit.page;
+});
+
+const heading = (name: string | RegExp) => page.getByRole('heading', { name }).last();
+const button = (name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).last();
+
+/** From now on, every snack bar the page presents is kept in order, with when it came and went. */
+async function recordToasts(): Promise<void> {
+  await page.evaluate(() => {
+    const shown: { text: string; at: number; gone: number | null }[] = [];
+    (window as unknown as { __toasts: typeof shown }).__toasts = shown;
+    document.addEventListener('ionToastDidPresent', (event) => {
+      const toast = event.target as HTMLIonToastElement;
+      const entry = { text: String(toast.message), at: performance.now(), gone: null as number | null };
+      shown.push(entry);
+      toast.addEventListener('ionToastDidDismiss', () => (entry.gone = performance.now()), { once: true });
+    });
+  });
+}
+
+const toastsShown = () =>
+  page.evaluate(
+    () => (window as unknown as { __toasts: { text: string; at: number; gone: number | null }[] }).__toasts,
+  );
+
+/** The visible box of the snack bar with this text. */
+const toastBox = async (text: string) => (await kit.snack(text).locator('.toast-wrapper').boundingBox())!;
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The snack bar with this text is on screen and leaves the send button free. */
+async function clearOfSend(text: string): Promise<void> {
+  await kit.snack(text).waitFor({ timeout: 10_000 });
+  expect(overlap(await toastBox(text), (await button('Enviar').boundingBox())!), text).toBe(false);
+}
+
+describe('snack bars', () => {
+  it('come one after another, each whole, and never over the send button', async () => {
+    await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await kit.inApp(enrolLaVega, {});
+    // A citizen whose phone has not heard from the gateway yet: no short code anywhere.
+    await kit.inApp(async (services: Services) => {
+      await services.repositories.organizations.setGatewayShortCode(27, '');
+      await (await services.preferences()).remove('gateway_short_code');
+    }, null);
+    await page.goto(`${kit.origin}/`);
+    await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+    await page.getByRole('button', { name: 'Nueva solicitud' }).click();
+    await page.getByRole('button', { name: 'Crear Petición' }).click();
+    await page.getByRole('heading', { name: 'Crear Petición' }).waitFor();
+    await recordToasts();
+    await page.getByRole('textbox').last().fill('Solicito el arreglo del camino de la vereda.');
+    await page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' }).click();
+    await button('Enviar').click();
+
+    const first = 'No se configuró el destinatario. Reciba un SMS primero.';
+    const second = 'Error al enviar la PQR';
+    await kit.snack(first).waitFor();
+    // The first has the screen to itself; the second waits for its turn.
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    await clearOfSend(first);
+    await kit.expectAccessible('queued-first', { settleMs: 400 });
+    await clearOfSend(second);
+    await kit.expectAccessible('queued-second', { settleMs: 400 });
+    await kit.snack(second).waitFor({ state: 'detached', timeout: 10_000 });
+
+    const shown = await toastsShown();
+    expect(shown.map((t) => t.text)).toEqual([first, second]);
+    const [a, b] = shown as [(typeof shown)[0], (typeof shown)[0]];
+    // Each its own four seconds, the second only once the first has gone.
+    expect(a.gone).not.toBeNull();
+    expect(b.at).toBeGreaterThanOrEqual(a.gone!);
+  });
+
+  it('on the thread: the red one sits above the panel, and each piece of a reply has its own', async () => {
+    await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await kit.inApp(enrolLaVega, {});
+    await page.goto(`${kit.origin}/`);
+    await page.getByRole('navigation', { name: 'Categorías' }).waitFor();
+    await control('/control/gateways/27/threads', { type: 2, text: 'Indique la dirección de su predio.' });
+    await page.reload();
+    await page.getByText('Indique la dirección de su predio.').first().click();
+    await page.locator('.veredix-bubble').filter({ hasText: 'Indique la dirección' }).waitFor();
+    await recordToasts();
+    const reply = `Vereda El Carmen, finca La Esperanza, entrada por la escuela. ${'x'.repeat(200)}`.slice(
+      0,
+      136,
+    );
+    await page.getByRole('textbox').last().fill(reply);
+    await page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' }).click();
+    await control('/control/phone/send-failures', { mode: 'error', count: 1 }, 'PUT');
+    await button('Enviar').click();
+    const failed = 'No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.';
+    await clearOfSend(failed);
+    await kit.expectAccessible('thread-failed', { settleMs: 400 });
+    await kit.snack(failed).waitFor({ state: 'detached', timeout: 10_000 });
+
+    await button('Enviar').click();
+    await page.getByText('Su solicitud ha sido cerrada. No puede enviar más mensajes.').waitFor();
+    await expect
+      .poll(async () => (await toastsShown()).filter((t) => t.gone !== null).map((t) => t.text), {
+        timeout: 15_000,
+      })
+      .toEqual([failed, 'SMS enviado', 'SMS enviado']);
+  });
+});
