@@ -122,3 +122,76 @@ describe('snack bars', () => {
       .toEqual([failed, 'SMS enviado', 'SMS enviado']);
   });
 });
+
+/** Chooses an option of an Ionic select (alert interface). */
+async function choose(label: string, option: string): Promise<void> {
+  await page
+    .locator('ion-select')
+    .filter({ has: page.getByRole('button', { name: label }) })
+    .last()
+    .click();
+  await page.getByRole('radio', { name: option }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+const backendRequests = async () =>
+  (await control<{ backend: { requestCount: number } }>('/control/state')).backend.requestCount;
+const fault = (path: string, status: number | 'stall', count = 1) =>
+  control('/control/backend/faults', { path, status, count }, 'PUT');
+const network = (online: boolean) => control('/control/phone/network', { online }, 'PUT');
+
+/** A fresh install with the SMS permission, at the pre-registration check of San Vicente. */
+async function openPreRegistration(): Promise<void> {
+  await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+  await page.goto(`${kit.origin}/`);
+  await heading('Seleccionar Organización').waitFor();
+  await page.getByRole('button', { name: 'Alcaldía de San Vicente' }).click();
+  await heading(/Verificación del Pre-registro/).waitFor();
+}
+
+describe('the pre-registration check', () => {
+  it('refuses an empty number on the field, and tells a failed lookup from an unknown document', async () => {
+    await openPreRegistration();
+    await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+    const before = await backendRequests();
+    await button('Verificar Pre-registro').click();
+    await page.getByText('Ingresa tu número de documento.').waitFor();
+    expect(await backendRequests()).toBe(before);
+    await kit.expectAccessible('pre-registration-empty');
+
+    const failed =
+      'No se pudo verificar el documento: falló la conexión con el servidor. Inténtalo de nuevo.';
+    await page.getByLabel('Número de Documento').fill('1020304050');
+    for (const cut of ['offline', 'server'] as const) {
+      if (cut === 'offline') await network(false);
+      else await fault('/user/', 503);
+      await button('Verificar Pre-registro').click();
+      await kit.snack(failed).waitFor();
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      if (cut === 'offline') await kit.expectAccessible('pre-registration-failed', { settleMs: 400 });
+      await network(true);
+      await kit.snack(failed).waitFor({ state: 'detached', timeout: 10_000 });
+    }
+
+    await page.getByLabel('Número de Documento').fill('999');
+    await button('Verificar Pre-registro').click();
+    await page.locator('ion-alert').getByText('Acceso Denegado').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // A slow answer: the button shows it works, and a double tap asks once.
+    await page.getByLabel('Número de Documento').fill('1020304050');
+    await fault('/user/', 'stall');
+    const asked = await backendRequests();
+    await button('Verificar Pre-registro').dblclick();
+    await expect.poll(() => button('Verificar Pre-registro').isDisabled()).toBe(true);
+    await page
+      .locator('ion-button')
+      .filter({ hasText: 'Verificar Pre-registro' })
+      .locator('ion-spinner')
+      .waitFor();
+    await kit.expectAccessible('pre-registration-busy', { settleMs: 300 });
+    expect(await backendRequests()).toBe(asked + 1);
+  });
+});

@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { withoutExceptionPrefix } from './errorText';
+import { userErrorText } from '../app/feedback/userErrorText';
 
 export const CODE_TEXTS = {
   invalid: 'Código de verificación inválido.',
@@ -87,7 +87,7 @@ export class CodeValidation {
     } catch (error) {
       this.attempts -= 1;
       this.changed();
-      return isShown() ? { kind: 'message', text: withoutExceptionPrefix(error) } : { kind: 'none' };
+      return isShown() ? { kind: 'message', text: userErrorText(error) } : { kind: 'none' };
     } finally {
       this.running.delete(code);
     }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from '../../simulator/server';
 import { loadSettings } from '../app/config';
 import { createServices } from '../app/createServices';
+import { ERROR_TEXTS } from '../app/feedback/userErrorText';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import type { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
 import type { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
@@ -167,6 +168,30 @@ describe('an enrolment through the services', () => {
     expect((outcome as { text: string }).text).not.toContain('Exception: ');
     expect(check.state.attempts).toBe(0);
   });
+
+  it.each([
+    { title: 'a server failure', fault: 503, text: ERROR_TEXTS.server },
+    { title: 'no connection', fault: 'offline', text: ERROR_TEXTS.connection },
+  ] as const)(
+    '$title at the check is told as such, uses no attempt and leaves the code good',
+    async ({ fault, text }) => {
+      const app = await makeApp();
+      const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+      const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
+      const check = app.onboarding.codeValidation(12, phone);
+      for (let i = 0; i < 3; i++) {
+        if (fault === 'offline') simulator.world.phone.online = false;
+        else
+          simulator.world.backend.faults = [
+            { path: 'verify-code-validation', mode: { status: fault }, remaining: 1 },
+          ];
+        expect(await check.check(code, shown)).toEqual({ kind: 'message', text });
+        simulator.world.phone.online = true;
+      }
+      expect(check.state).toEqual({ attempts: 0, blocked: false, approved: false });
+      expect(await check.check(code, shown)).toEqual({ kind: 'approved' });
+    },
+  );
 
   it('review mode fills an empty organisation with five threads and nine messages, once', async () => {
     const app = await makeApp();
