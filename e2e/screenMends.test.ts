@@ -195,3 +195,70 @@ describe('the pre-registration check', () => {
     expect(await backendRequests()).toBe(asked + 1);
   });
 });
+
+/** From the organisation list through consent to the profile form of San Vicente's 1020304050. */
+async function toProfileForm(): Promise<void> {
+  await openPreRegistration();
+  await page.getByLabel('Número de Documento').fill('1020304050');
+  await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+  await button('Verificar Pre-registro').click();
+  await heading(/Aceptar Políticas de/).waitFor();
+  for (const box of await page.getByRole('checkbox').all()) await box.click();
+  await button('Continuar').click();
+  await page.getByLabel('Nombres').waitFor();
+}
+
+async function typeCode(code: string): Promise<void> {
+  const boxes = page.locator('ion-input-otp input');
+  await boxes.first().click();
+  await page.keyboard.type(code);
+}
+
+/** Armed backend failures not yet spent. */
+const faultsLeft = async () =>
+  (await control<{ backend: { faults: { remaining: number }[] } }>('/control/state')).backend.faults.reduce(
+    (n, f) => n + f.remaining,
+    0,
+  );
+
+describe('the code screen', () => {
+  it('a server failure at "Validar Código" is told as such and uses no attempt; a double "Reenviar" asks once', async () => {
+    await control('/control/backend/code-delivery', { deliver: false }, 'PUT');
+    await toProfileForm();
+    await button('Guardar Datos').click();
+    await heading(/Verificación de Código/).waitFor();
+    await recordToasts();
+
+    // A resend that takes its time: the link waits, and a double tap sends one request.
+    await fault('gen-code-validation', 'stall');
+    const asked = await backendRequests();
+    await page.getByRole('button', { name: 'Reenviar', exact: true }).dblclick();
+    await page
+      .getByRole('progressbar', { name: 'Reenviando' })
+      .or(page.getByLabel('Reenviando'))
+      .first()
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Reenviar', exact: true }).isDisabled()).toBe(true);
+    await kit.expectAccessible('code-resending', { settleMs: 300 });
+    expect(await backendRequests()).toBe(asked + 1);
+
+    const code = (await control<{ code: string }>('/control/validation-codes/3001234567')).code;
+    await fault('verify-code-validation', 503, 3);
+    await typeCode(code);
+    for (const left of [2, 1, 0]) {
+      await button('Validar Código').click();
+      await expect.poll(faultsLeft).toBe(left);
+    }
+    const server = 'El servidor no está disponible en este momento. Inténtalo de nuevo en unos minutos.';
+    await kit.snack(server).first().waitFor();
+    await kit.expectAccessible('code-server-failure', { settleMs: 400 });
+    // Three failures of the server are no three wrong codes: nothing blocks, the code still counts.
+    expect(await page.getByRole('button', { name: 'Reenviar código' }).count()).toBe(0);
+    expect(await button('Validar Código').isDisabled()).toBe(false);
+    await button('Validar Código').click();
+    await page.getByText('¡Registro Aprobado!').waitFor();
+    const shown = (await toastsShown()).map((t) => t.text);
+    expect(shown).not.toContain('Código de verificación inválido.');
+    expect(shown.every((t) => t === server)).toBe(true);
+  });
+});

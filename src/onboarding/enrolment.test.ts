@@ -193,6 +193,20 @@ describe('an enrolment through the services', () => {
     },
   );
 
+  it('a double tap on a resend asks for one code, and the state shows the resend running', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const check = app.onboarding.codeValidation(12, phone);
+    const smsBefore = simulator.world.phone.inbox.length;
+    const first = check.resend(shown);
+    expect(check.snapshot.resending).toBe(true);
+    const second = await check.resend(shown);
+    expect(second).toEqual({ kind: 'none' });
+    expect(await first).toEqual({ kind: 'message', text: 'Se ha reenviado el código.' });
+    expect(check.snapshot.resending).toBe(false);
+    expect(simulator.world.phone.inbox.length).toBe(smsBefore + 1);
+  });
+
   it('review mode fills an empty organisation with five threads and nine messages, once', async () => {
     const app = await makeApp();
     for (const round of [1, 2]) {
