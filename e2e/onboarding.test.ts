@@ -415,8 +415,10 @@ describe('an enrolled user', () => {
     await toast(
       'No hay conexión a internet. Los datos no se pueden actualizar y estarán en modo solo lectura.',
     ).waitFor();
-    await expect.poll(() => page.getByLabel('Sexo').inputValue()).toBe('F');
-    expect(await page.getByLabel('Departamento').count()).toBe(0);
+    // The names the lists gave the choices are kept: offline they show as online.
+    await expect.poll(() => page.getByLabel('Sexo').inputValue()).toBe('Femenino');
+    expect(await page.getByLabel('Departamento').inputValue()).toBe('Antioquia');
+    expect(await page.getByLabel('Ciudad').inputValue()).toBe('Medellín');
     await look('personal-data-offline');
   });
 

@@ -196,7 +196,7 @@ describe('the pre-registration check', () => {
   });
 });
 
-/** From the organisation list through consent to the profile form of San Vicente's 1020304050. */
+/** From the organisation list through consent, on to the profile form of San Vicente's 1020304050. */
 async function toProfileForm(): Promise<void> {
   await openPreRegistration();
   await page.getByLabel('Número de Documento').fill('1020304050');
@@ -205,7 +205,6 @@ async function toProfileForm(): Promise<void> {
   await heading(/Aceptar Políticas de/).waitFor();
   for (const box of await page.getByRole('checkbox').all()) await box.click();
   await button('Continuar').click();
-  await page.getByLabel('Nombres').waitFor();
 }
 
 async function typeCode(code: string): Promise<void> {
@@ -225,6 +224,7 @@ describe('the code screen', () => {
   it('a server failure at "Validar Código" is told as such and uses no attempt; a double "Reenviar" asks once', async () => {
     await control('/control/backend/code-delivery', { deliver: false }, 'PUT');
     await toProfileForm();
+    await page.getByLabel('Nombres').waitFor();
     await button('Guardar Datos').click();
     await heading(/Verificación de Código/).waitFor();
     await recordToasts();
@@ -260,5 +260,41 @@ describe('the code screen', () => {
     const shown = (await toastsShown()).map((t) => t.text);
     expect(shown).not.toContain('Código de verificación inválido.');
     expect(shown.every((t) => t === server)).toBe(true);
+  });
+});
+
+describe('the profile form', () => {
+  it('offers a retry when its lists fail, refuses an unreachable phone or e-mail, and saves without a city where there is none', async () => {
+    await control('/control/backend/code-delivery', { deliver: false }, 'PUT');
+    await fault('/states', 503);
+    await toProfileForm();
+    await page.getByRole('alert').filter({ hasText: 'No se pudieron cargar las listas' }).waitFor();
+    await kit.expectAccessible('profile-lists-failed');
+    await button('Reintentar').click();
+    await page.getByLabel('Nombres').waitFor();
+
+    type Updates = { userUpdates: unknown[] };
+    const updates = async () => (await control<Updates>('/control/state')).userUpdates.length;
+    await page.getByLabel('Celular').fill('300');
+    await page.getByLabel('Email').fill('maria');
+    await button('Guardar Datos').click();
+    await page.getByText('Ingresa un celular de 10 dígitos que empiece por 3.').waitFor();
+    await page.getByText('Ingresa un correo electrónico válido, como nombre@correo.com.').waitFor();
+    await kit.expectAccessible('profile-unreachable');
+    expect(await updates()).toBe(0);
+    await page.getByLabel('Celular').fill('3001234567');
+    await page.getByLabel('Email').fill('maria@correo.example');
+
+    await choose('Selecciona el Departamento', 'San Andrés y Providencia');
+    await page
+      .getByText('Este departamento no tiene ciudades registradas: puedes guardar sin elegir una.')
+      .waitFor();
+    await kit.expectAccessible('profile-no-cities');
+    await button('Guardar Datos').click();
+    await heading(/Verificación de Código/).waitFor();
+    expect(await updates()).toBe(1);
+    const [update] = (await control<{ userUpdates: { body: Record<string, unknown> }[] }>('/control/state'))
+      .userUpdates;
+    expect(update!.body).toMatchObject({ state_id: 88, city_id: null, phone: '3001234567' });
   });
 });

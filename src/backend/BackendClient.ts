@@ -312,10 +312,20 @@ export class BackendClient {
 
   /** Departments. */
   async fetchStates(): Promise<CatalogueEntry[]> {
-    return this.fetchCatalogueList('/states', 'states');
+    return (await this.fetchStatesOrNull()) ?? [];
   }
 
   async fetchCities(departmentId: string | number): Promise<CatalogueEntry[]> {
+    return (await this.fetchCitiesOrNull(departmentId)) ?? [];
+  }
+
+  /** Departments, or null when they could not be had (an empty list is an answer). */
+  fetchStatesOrNull(): Promise<CatalogueEntry[] | null> {
+    return this.fetchCatalogueList('/states', 'states');
+  }
+
+  /** A department's cities, or null when they could not be had (an empty list is an answer). */
+  fetchCitiesOrNull(departmentId: string | number): Promise<CatalogueEntry[] | null> {
     return this.fetchCatalogueList(`/state/${encodePathSegment(String(departmentId))}/cities`, 'cities');
   }
 
@@ -342,7 +352,7 @@ export class BackendClient {
     }
   }
 
-  private async fetchCatalogueList(path: string, what: 'states' | 'cities'): Promise<JsonObject[]> {
+  private async fetchCatalogueList(path: string, what: 'states' | 'cities'): Promise<JsonObject[] | null> {
     try {
       const { status, json } = await this.send(
         // Bounded as the enrolment calls are: the profile form waits for these lists.
@@ -351,13 +361,13 @@ export class BackendClient {
       );
       if (status !== 200) {
         this.log.write(`Error getting ${what}: ${status}`);
-        return [];
+        return null;
       }
       if (!Array.isArray(json) || !json.every(isObject)) throw new UnexpectedBodyError('list of objects');
       return json;
     } catch (error) {
       this.log.write(`Exception getting ${what}: ${errorText(error)}`);
-      return [];
+      return null;
     }
   }
 

@@ -333,3 +333,23 @@ describe('an enrolment given up', () => {
     expect(prefs.containsKey('organization_id')).toBe(false);
   });
 });
+
+describe('the profile lists', () => {
+  it.each([
+    { title: 'the departments', path: '/states' },
+    { title: 'the cities', path: '/cities' },
+  ])('fail as a whole when $title cannot be had, and come on a retry', async ({ path }) => {
+    const app = await makeApp();
+    simulator.world.backend.faults = [{ path, mode: { status: 503 }, remaining: 1 }];
+    expect(await app.onboarding.loadProfileLists(5)).toBeNull();
+    const lists = await app.onboarding.loadProfileLists(5);
+    expect(lists?.departments.length).toBeGreaterThan(0);
+    expect(lists?.cities.length).toBeGreaterThan(0);
+  });
+
+  it('a department without cities is an answer, not a failure', async () => {
+    const app = await makeApp();
+    expect((await app.onboarding.loadProfileLists('88'))?.cities).toEqual([]);
+    expect(await app.onboarding.citiesOf('88')).toEqual([]);
+  });
+});
