@@ -182,6 +182,10 @@ describe('sending when the phone cannot', () => {
       await toast('No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.').first().waitFor();
       expect(await field().inputValue()).toBe('Asistiré el martes.');
       expect(await page.getByText('Su solicitud ha sido cerrada.', { exact: false }).count()).toBe(0);
+      // Snack bars queue: this one must be gone before the next send's can be told from it.
+      await toast('No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.')
+        .first()
+        .waitFor({ state: 'detached', timeout: 10_000 });
     }
     await page.goBack();
 

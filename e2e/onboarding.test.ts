@@ -269,10 +269,12 @@ describe('the validation code', () => {
   it('three wrong codes: two snack bars, then "Reenviar código"; after a resend the count starts again', async () => {
     await toCodeScreen();
     await recordToasts();
-    for (const code of ['11111', '22222']) {
+    for (const [i, code] of ['11111', '22222'].entries()) {
       await typeCode(code);
       await button('Validar Código').click();
       await toast('Código de verificación inválido.').last().waitFor();
+      // Snack bars queue: the second comes once the first has had its four seconds.
+      await expect.poll(async () => (await toastsShown()).length, { timeout: 10_000 }).toBe(i + 1);
     }
     await typeCode('33333');
     await button('Validar Código').click();
@@ -287,6 +289,8 @@ describe('the validation code', () => {
 
     await button('Reenviar código').click();
     await toast('Se ha reenviado el código.').waitFor();
+    // Snack bars queue: the next check's message comes once this one has gone.
+    await toast('Se ha reenviado el código.').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => button('Validar Código').isDisabled()).toBe(false);
     await typeCode('44444');
     await button('Validar Código').click();
@@ -426,8 +430,10 @@ describe('an enrolled user', () => {
     await toast(
       'No hay conexión a internet. Los datos no se pueden actualizar y estarán en modo solo lectura.',
     ).waitFor();
-    await expect.poll(() => page.getByLabel('Sexo').inputValue()).toBe('F');
-    expect(await page.getByLabel('Departamento').count()).toBe(0);
+    // The names the lists gave the choices are kept: offline they show as online.
+    await expect.poll(() => page.getByLabel('Sexo').inputValue()).toBe('Femenino');
+    expect(await page.getByLabel('Departamento').inputValue()).toBe('Antioquia');
+    expect(await page.getByLabel('Ciudad').inputValue()).toBe('Medellín');
     await look('personal-data-offline');
   });
 

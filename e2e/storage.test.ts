@@ -117,6 +117,18 @@ describe.each([
     expect(await engine.rows(page, handle, 'SELECT stamp FROM t')).toEqual([{ stamp: '2025-03-01' }]);
     await engine.close(page, handle);
   });
+
+  it('keeps a text with NUL characters whole, through the worker and back', async () => {
+    const { page } = session;
+    expect(await engine.start(page, storage)).toBe(expected);
+    const handle = await engine.open(page, `${dir}/nul.db`);
+    const text = 'Petición\u00003581\u0000ñ';
+    await writeNote(page, handle, text);
+    expect(
+      await engine.rows(page, handle, 'SELECT text, length(CAST(text AS BLOB)) AS bytes FROM notes'),
+    ).toEqual([{ text, bytes: new TextEncoder().encode(text).length }]);
+    await engine.close(page, handle);
+  });
 });
 
 describe('the OPFS file', () => {

@@ -1,4 +1,6 @@
 // Builds the app for the simulator (vite build), then serves it with the simulator and prints the address.
+// Further arguments go to the simulator (`npm start -- --memory`); naming a build with --dist serves it
+// as it is, without building.
 import { spawn, spawnSync } from 'node:child_process';
 
 // The simulated phone reads messages aloud with espeak-ng; without it every reading would fail.
@@ -9,8 +11,17 @@ y vuelva a ejecutar npm start.`);
   process.exit(1);
 }
 
-const child = spawn('npx', ['tsx', 'simulator/main.ts', '--build', '--port', process.env.PORT ?? '8443'], {
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+const extra = process.argv.slice(2);
+const build = extra.includes('--dist') ? [] : ['--build'];
+// The simulator runs in a child node of its own, not through npx or the tsx launcher: neither passes
+// a signal on, and the server would keep its port after this process ended.
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'simulator/main.ts', ...build, '--port', process.env.PORT ?? '8443', ...extra],
+  { stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  // The child ends on the same signal; this process waits for it, so that the port is free once it ends.
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));

@@ -55,7 +55,11 @@ App y consola lado a lado: ${simulator.origin}/lado-a-lado/
 El certificado es autofirmado (en .simulator/): el navegador pedirá una vez aceptarlo.
 Ctrl+C para terminar.`);
 
+// Ctrl+C in a terminal reaches this process twice: from the terminal and passed on by `npm start`.
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   void simulator.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -113,6 +113,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     if (path === '/api' || path.startsWith('/api/')) {
       world.backend.requestCount += 1;
       if (!world.phone.online) return void request.socket.destroy();
+      const apiPath = (request.url ?? '').slice('/api'.length).split('?')[0] ?? '';
+      const fault = world.backend.takeFault(apiPath);
+      // A stalled answer holds the connection for a minute at most, so that no test waits on it.
+      if (fault === 'stall') return void setTimeout(() => request.socket.destroy(), 60_000).unref();
+      if (fault) return sendJson(response, fault.status, { error: 'Falla simulada del servidor' });
       const body = await readBody(request);
       const result = world.backend.handle({
         method: request.method ?? 'GET',

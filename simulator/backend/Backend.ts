@@ -12,6 +12,16 @@ import {
   type SeedOrganization,
 } from './seed';
 
+/**
+ * How a request fails: answered with a status of the server's own failure, or never answered (the
+ * connection stays open until the client gives up).
+ */
+export interface BackendFault {
+  path: string;
+  mode: { status: number } | 'stall';
+  remaining: number;
+}
+
 export interface BackendRequest {
   method: string;
   /** The path after the API root, still percent-encoded. */
@@ -92,6 +102,8 @@ export class Backend {
   requestCount = 0;
   /** False: codes are made but their SMS is not sent, as when it gets lost on the way. */
   codeDelivery = true;
+  /** Armed failures: the next requests whose path contains `path` fail this way. */
+  faults: BackendFault[] = [];
 
   constructor(private readonly options: BackendOptions) {
     this.reset();
@@ -112,6 +124,16 @@ export class Backend {
     this.userUpdates.length = 0;
     this.requestCount = 0;
     this.codeDelivery = true;
+    this.faults = [];
+  }
+
+  /** The armed failure for a request to `path`, counted down; null when it is to be answered. */
+  takeFault(path: string): BackendFault['mode'] | null {
+    const fault = this.faults.find((f) => path.includes(f.path) && f.remaining > 0);
+    if (!fault) return null;
+    fault.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    return fault.mode;
   }
 
   snapshot(): BackendState {

@@ -58,6 +58,32 @@ export async function handleControl(
     return reply({ deliver: world.backend.codeDelivery });
   }
 
+  if (method === 'PUT' && path === '/control/backend/faults') {
+    const body = await readJson(request);
+    const count = body.count ?? 1;
+    const status = body.status;
+    if (
+      typeof body.path !== 'string' ||
+      typeof count !== 'number' ||
+      !Number.isInteger(count) ||
+      count < 0 ||
+      (status !== 'stall' && (typeof status !== 'number' || status < 500 || status > 599))
+    ) {
+      throw new HttpError(
+        400,
+        '"path" es un texto, "status" 5xx o "stall" y "count" un entero, 0 para ninguno',
+      );
+    }
+    world.backend.faults = world.backend.faults.filter((f) => f.path !== body.path);
+    if (count > 0) {
+      world.backend.faults.push({
+        path: body.path,
+        mode: status === 'stall' ? 'stall' : { status: status as number },
+        remaining: count,
+      });
+    }
+    return reply({ faults: world.backend.faults });
+  }
   const permission = /^\/control\/phone\/permissions\/(sms|microphone)$/.exec(path);
   if (method === 'PUT' && permission) {
     const body = await readJson(request);
@@ -244,6 +270,10 @@ export function controlState(world: World) {
     },
     validationCodes: Object.fromEntries(world.backend.lastCodeByPhone),
     userUpdates: world.backend.userUpdates,
-    backend: { requestCount: world.backend.requestCount, codeDelivery: world.backend.codeDelivery },
+    backend: {
+      requestCount: world.backend.requestCount,
+      codeDelivery: world.backend.codeDelivery,
+      faults: world.backend.faults,
+    },
   };
 }

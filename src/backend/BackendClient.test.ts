@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { BackendClient, encodePathSegment } from './BackendClient';
+import { BackendServerError, TimeoutError } from './http';
 import { sendBytes, sendJson, startHttpsTestServer, useHttpsTestServer } from '../testkit/httpsServer';
 
 const TOKEN = 'tok-3f9a1c-enrolment';
@@ -397,6 +398,53 @@ describe('status rules', () => {
   });
 });
 
+describe('what a failed call was', () => {
+  it.each([
+    { title: 'a 404, the document unknown', answer: 404, kind: 'unknown' },
+    { title: 'a 500', answer: 500, kind: 'failed' },
+    { title: 'a 503', answer: 503, kind: 'failed' },
+    { title: 'a time-out', answer: 'stall', kind: 'failed' },
+  ] as const)('findUser tells $title as $kind', async ({ answer, kind }) => {
+    if (answer === 'stall') stall.head();
+    else server.handle((_req, res) => sendJson(res, answer, { error: 'x' }));
+    expect(await client.findUser(7, 'CC', '1')).toEqual({ kind });
+    expect(sink.lines).toHaveLength(1);
+  });
+
+  it('findUser hands over the record it found', async () => {
+    server.handle((_req, res) => sendJson(res, 200, { User: { firstname: 'Ana' } }));
+    expect(await client.findUser(7, 'CC', '1')).toEqual({
+      kind: 'found',
+      record: { User: { firstname: 'Ana' } },
+    });
+  });
+
+  it('findUser of an unreachable backend is a failure, not an unknown document', async () => {
+    const closed = await startHttpsTestServer();
+    const base = `${closed.origin}/api`;
+    await closed.close();
+    client = makeClient(base);
+    expect(await client.findUser(7, 'CC', '1')).toEqual({ kind: 'failed' });
+  });
+
+  it.each([500, 502, 503])(
+    'verifyValidationCode passes a %i on as a server failure, not as a refused code',
+    async (status) => {
+      server.handle((_req, res) => sendJson(res, status, { error: 'down' }));
+      const failure = await client.verifyValidationCode(7, '300', '1').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(BackendServerError);
+      expect(sink.lines).toEqual([`❌ Código no verificado. Status: ${status}`]);
+    },
+  );
+
+  it('a time-out is its own kind of failure', async () => {
+    stall.head();
+    expect(await client.verifyValidationCode(7, '300', '1').catch((e: unknown) => e)).toBeInstanceOf(
+      TimeoutError,
+    );
+  });
+});
+
 describe('transport failures', () => {
   it.each([
     { title: 'head', stall: stall.head },
@@ -442,15 +490,19 @@ describe('transport failures', () => {
     expect(sink.lines).toEqual([line]);
   });
 
-  it('the catalogue calls have no time-out of their own', async () => {
-    client = makeClient(undefined, 300);
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('[{"id":1,');
-      // Finishes well after the 300 ms limit of the enrolment calls.
-      setTimeout(() => res.end('"name":"Boyacá"}]'), 600);
-    });
-    expect(await client.fetchStates()).toEqual([{ id: 1, name: 'Boyacá' }]);
+  it.each([
+    { title: 'fetchStates', call: () => client.fetchStates(), result: [], line: 'Exception getting states' },
+    { title: 'fetchCities', call: () => client.fetchCities(5), result: [], line: 'Exception getting cities' },
+    {
+      title: 'fetchUserFilters',
+      call: () => client.fetchUserFilters(),
+      result: null,
+      line: 'Exception getting filters',
+    },
+  ])('$title ends at the time-out too, so a form never waits for ever', async ({ call, result, line }) => {
+    stall.body();
+    expect(await call()).toEqual(result);
+    expect(sink.lines).toEqual([`${line}: TimeoutException: No response within 300 ms`]);
   });
 
   it('an unreachable backend is a failure of every operation', async () => {

@@ -1,6 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { HttpPort } from '../platform/ports/HttpPort';
-import { decodeBody, discardBody, withTimeout } from './http';
+import { BackendServerError, decodeBody, discardBody, isServerFailure, withTimeout } from './http';
 
 import type {
   CatalogueEntry,
@@ -18,7 +18,7 @@ export interface BackendClientOptions {
   log: DiagnosticLog;
   /** HTTPS base URL ending in the API root; paths are appended to it as text. */
   baseUrl: string;
-  /** Limit on each whole exchange of the enrolment calls; the catalogue calls have none. */
+  /** Limit on each whole exchange, the catalogue calls' included. */
   timeoutMs?: number;
 }
 
@@ -100,6 +100,17 @@ interface Exchange {
 
 type ExchangeResult = { status: number; json?: JsonValue };
 
+/**
+ * A document lookup: the record found, the backend's answer that the document is not on the
+ * organisation's register (404), or a failure that says nothing of the document (no connection, a
+ * time-out, another status, a bad body).
+ */
+export type UserLookup =
+  { kind: 'found'; record: PreRegistrationRecord } | { kind: 'unknown' } | { kind: 'failed' };
+
+/** The status by which the backend says a document is not pre-registered. */
+const UNKNOWN_DOCUMENT = 404;
+
 /** What an accepted validation code brings: the values the enrolment stores. */
 export interface AcceptedVerification {
   /** The enrolment token; null when the answer has none (or an empty one). */
@@ -158,6 +169,12 @@ export class BackendClient {
     documentType: string,
     documentNumber: string,
   ): Promise<PreRegistrationRecord | null> {
+    const lookup = await this.findUser(orgId, documentType, documentNumber);
+    return lookup.kind === 'found' ? lookup.record : null;
+  }
+
+  /** The document lookup, telling an unknown document from a failed call. */
+  async findUser(orgId: number, documentType: string, documentNumber: string): Promise<UserLookup> {
     try {
       const { status, json } = await this.send(
         {
@@ -170,13 +187,13 @@ export class BackendClient {
       );
       if (status !== 200) {
         this.log.write(`❌ Usuario no encontrado o error HTTP: ${status}`);
-        return null;
+        return { kind: status === UNKNOWN_DOCUMENT ? 'unknown' : 'failed' };
       }
       if (!isObject(json)) throw new UnexpectedBodyError('object');
-      return json;
+      return { kind: 'found', record: json };
     } catch (error) {
       this.log.write(`⚠️ Excepción al consultar usuario: ${errorText(error)}`);
-      return null;
+      return { kind: 'failed' };
     }
   }
 
@@ -269,6 +286,8 @@ export class BackendClient {
       );
       if (status !== 202) {
         this.log.write(`❌ Código no verificado. Status: ${status}`);
+        // The server failed to answer: the code is neither accepted nor refused.
+        if (isServerFailure(status)) throw new BackendServerError(status);
         return null;
       }
       if (!isObject(json)) throw new UnexpectedBodyError('object');
@@ -284,17 +303,29 @@ export class BackendClient {
         isReviewMode: json['is_review_mode'] === true,
       };
     } catch (error) {
-      this.log.write(`⚠️ Excepción al verificar el código 2FA: ${errorText(error)}`);
+      if (!(error instanceof BackendServerError)) {
+        this.log.write(`⚠️ Excepción al verificar el código 2FA: ${errorText(error)}`);
+      }
       throw error;
     }
   }
 
   /** Departments. */
   async fetchStates(): Promise<CatalogueEntry[]> {
-    return this.fetchCatalogueList('/states', 'states');
+    return (await this.fetchStatesOrNull()) ?? [];
   }
 
   async fetchCities(departmentId: string | number): Promise<CatalogueEntry[]> {
+    return (await this.fetchCitiesOrNull(departmentId)) ?? [];
+  }
+
+  /** Departments, or null when they could not be had (an empty list is an answer). */
+  fetchStatesOrNull(): Promise<CatalogueEntry[] | null> {
+    return this.fetchCatalogueList('/states', 'states');
+  }
+
+  /** A department's cities, or null when they could not be had (an empty list is an answer). */
+  fetchCitiesOrNull(departmentId: string | number): Promise<CatalogueEntry[] | null> {
     return this.fetchCatalogueList(`/state/${encodePathSegment(String(departmentId))}/cities`, 'cities');
   }
 
@@ -305,7 +336,7 @@ export class BackendClient {
           method: 'GET',
           path: '/filters/user_filters',
           headers: { accept: 'application/json' },
-          timeoutMs: null,
+          timeoutMs: this.timeoutMs,
         },
         [200],
       );
@@ -321,21 +352,22 @@ export class BackendClient {
     }
   }
 
-  private async fetchCatalogueList(path: string, what: 'states' | 'cities'): Promise<JsonObject[]> {
+  private async fetchCatalogueList(path: string, what: 'states' | 'cities'): Promise<JsonObject[] | null> {
     try {
       const { status, json } = await this.send(
-        { method: 'GET', path, headers: { accept: 'application/json' }, timeoutMs: null },
+        // Bounded as the enrolment calls are: the profile form waits for these lists.
+        { method: 'GET', path, headers: { accept: 'application/json' }, timeoutMs: this.timeoutMs },
         [200],
       );
       if (status !== 200) {
         this.log.write(`Error getting ${what}: ${status}`);
-        return [];
+        return null;
       }
       if (!Array.isArray(json) || !json.every(isObject)) throw new UnexpectedBodyError('list of objects');
       return json;
     } catch (error) {
       this.log.write(`Exception getting ${what}: ${errorText(error)}`);
-      return [];
+      return null;
     }
   }
 

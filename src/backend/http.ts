@@ -12,6 +12,22 @@ export class TimeoutError extends Error {
   }
 }
 
+/**
+ * A status of the 5xx class where the caller must tell a failure of the server from a refusal: the
+ * server did not answer the question, so the question is still open.
+ */
+export class BackendServerError extends Error {
+  constructor(readonly status: number) {
+    super(`The server answered ${status}`);
+    this.name = 'ServerException';
+  }
+}
+
+/** A status of the server's own failure. */
+export function isServerFailure(status: number): boolean {
+  return status >= 500 && status <= 599;
+}
+
 /** Raised when a download was redirected away from HTTPS. */
 export class InsecureRedirectError extends Error {
   constructor(readonly finalUrl: string) {

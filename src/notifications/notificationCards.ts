@@ -22,8 +22,13 @@ export function notificationKind(type: string | null | undefined): NotificationK
 
 export const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
+/**
+ * ISO-8601 in its extended ("2026-12-25T08:00:00") and basic ("20261225T080000") forms, a blank in
+ * place of the "T", the time cut after the hour or the minute, a fraction of any length and an
+ * optional offset.
+ */
 const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * The instant of an ISO-8601 date and time, or null when the text is not one. A text with an offset
@@ -40,7 +45,8 @@ export function parseIsoTimestamp(text: string): Date | null {
     number,
     number,
   ];
-  const millis = Math.round(Number(`0.${m[7] ?? '0'}`) * 1000);
+  // Digits past the millisecond are dropped, so that .999999999 stays within its second.
+  const millis = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[8];
   if (zone === undefined) {

@@ -1,5 +1,5 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { withoutExceptionPrefix } from './errorText';
+import { userErrorText } from '../app/feedback/userErrorText';
 
 export const CODE_TEXTS = {
   invalid: 'Código de verificación inválido.',
@@ -34,15 +34,22 @@ export interface CodeValidationState {
   approved: boolean;
 }
 
+/** What the screen shows: the state, and whether a resend is on its way (its links wait meanwhile). */
+export interface CodeValidationView extends CodeValidationState {
+  resending: boolean;
+}
+
 /**
  * The checks and resends of one opening of the code screen. A check of a code that is already being
  * checked is not started again: the backend accepts a code once, so the second check would report a
- * correct code as invalid. Once a code is approved every further check is ignored.
+ * correct code as invalid. Once a code is approved every further check is ignored. A resend while one
+ * runs is ignored too: a double tap sends one code SMS.
  */
 export class CodeValidation {
   private attempts = 0;
   private blocked = false;
   private approved = false;
+  private resending = false;
   private readonly running = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
@@ -52,15 +59,16 @@ export class CodeValidation {
     private readonly phone: string,
   ) {}
 
-  private current: CodeValidationState = { attempts: 0, blocked: false, approved: false };
+  private current: CodeValidationView = { attempts: 0, blocked: false, approved: false, resending: false };
 
-  /** The state now; the same object until the next change. */
-  get snapshot(): CodeValidationState {
+  /** The view now; the same object until the next change. */
+  get snapshot(): CodeValidationView {
     return this.current;
   }
 
   get state(): CodeValidationState {
-    return this.current;
+    const { attempts, blocked, approved } = this.current;
+    return { attempts, blocked, approved };
   }
 
   /** Called after every change of the state. */
@@ -70,7 +78,12 @@ export class CodeValidation {
   }
 
   private changed(): void {
-    this.current = { attempts: this.attempts, blocked: this.blocked, approved: this.approved };
+    this.current = {
+      attempts: this.attempts,
+      blocked: this.blocked,
+      approved: this.approved,
+      resending: this.resending,
+    };
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -87,7 +100,7 @@ export class CodeValidation {
     } catch (error) {
       this.attempts -= 1;
       this.changed();
-      return isShown() ? { kind: 'message', text: withoutExceptionPrefix(error) } : { kind: 'none' };
+      return isShown() ? { kind: 'message', text: userErrorText(error) } : { kind: 'none' };
     } finally {
       this.running.delete(code);
     }
@@ -111,6 +124,8 @@ export class CodeValidation {
 
   /** "Reenviar código" and the "Reenviar" link: the count starts again and a new code is sent. */
   async resend(isShown: () => boolean): Promise<ResendOutcome> {
+    if (this.resending) return { kind: 'none' };
+    this.resending = true;
     this.attempts = 0;
     this.blocked = false;
     this.changed();
@@ -120,6 +135,9 @@ export class CodeValidation {
     } catch {
       // The client has written its line; a transport failure shows nothing.
       return { kind: 'none' };
+    } finally {
+      this.resending = false;
+      this.changed();
     }
     if (!isShown()) return { kind: 'none' };
     return { kind: 'message', text: sent ? CODE_TEXTS.resent : CODE_TEXTS.resendFailed };

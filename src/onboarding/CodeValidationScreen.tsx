@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInputOtp, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInputOtp, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../app/ServicesContext';
 import { useFeedback } from '../app/feedback/FeedbackContext';
@@ -171,7 +171,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
         {state.blocked && (
           <>
             <div style={{ height: 20 }} />
-            <IonButton expand="block" fill="clear" onClick={() => void resend()}>
+            <IonButton expand="block" fill="clear" disabled={state.resending} onClick={() => void resend()}>
               Reenviar código
             </IonButton>
           </>
@@ -179,9 +179,21 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
         <div style={{ height: 40 }} />
         <p style={{ textAlign: 'center', fontSize: 16 }}>
           No recibiste el código?{' '}
-          <button type="button" className="veredix-link-button" onClick={() => void resend()}>
+          <button
+            type="button"
+            className="veredix-link-button"
+            disabled={state.resending}
+            onClick={() => void resend()}
+          >
             Reenviar
           </button>
+          {state.resending && (
+            <IonSpinner
+              name="circular"
+              aria-label="Reenviando"
+              style={{ width: 16, height: 16, verticalAlign: 'middle', marginInlineStart: 6 }}
+            />
+          )}
         </p>
       </IonContent>
       <RegistrationApprovedDialog open={approved} details={details} onContinue={() => void proceed()} />

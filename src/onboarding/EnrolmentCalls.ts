@@ -1,14 +1,11 @@
-import type { BackendClient } from '../backend/BackendClient';
+import type { BackendClient, UserLookup } from '../backend/BackendClient';
 import type { PreRegistrationRecord } from '../backend/records';
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { PreferenceKeys, type PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
 
 export interface EnrolmentCallsDeps {
-  backend: Pick<
-    BackendClient,
-    'lookupUser' | 'updateUser' | 'requestValidationCode' | 'verifyValidationCode'
-  >;
+  backend: Pick<BackendClient, 'findUser' | 'updateUser' | 'requestValidationCode' | 'verifyValidationCode'>;
   secureStore: Pick<SecureStore, 'readAuthToken' | 'writeAuthToken' | 'writeHmacSecret'>;
   preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
@@ -31,16 +28,22 @@ export class EnrolmentCalls {
     documentType: string,
     documentNumber: string,
   ): Promise<PreRegistrationRecord | null> {
-    const record = await this.deps.backend.lookupUser(orgId, documentType, documentNumber);
-    if (record === null) return null;
+    const lookup = await this.findUser(orgId, documentType, documentNumber);
+    return lookup.kind === 'found' ? lookup.record : null;
+  }
+
+  /** The document lookup, telling an unknown document from a failure; the token stored as above. */
+  async findUser(orgId: number, documentType: string, documentNumber: string): Promise<UserLookup> {
+    const lookup = await this.deps.backend.findUser(orgId, documentType, documentNumber);
+    if (lookup.kind !== 'found') return lookup;
     try {
-      const token = record['enrollment_token'];
+      const token = lookup.record['enrollment_token'];
       if (typeof token === 'string' && token !== '') await this.deps.secureStore.writeAuthToken(token);
     } catch (error) {
       this.deps.log.write(`⚠️ Excepción al consultar usuario: ${errorText(error)}`);
-      return null;
+      return { kind: 'failed' };
     }
-    return record;
+    return lookup;
   }
 
   /** Sends the profile fields with the stored enrolment token, if any. */

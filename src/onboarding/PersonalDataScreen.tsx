@@ -9,17 +9,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { BackButton } from '../app/widgets/BackButton';
+import { ListsFailed } from './ListsFailed';
 import {
+  choiceLabels,
   departmentKey,
   educationOptions,
+  keptLabel,
   labelOf,
   placeOptions,
   scalarText,
   sexOptions,
+  type ProfileLabels,
   type SelectOption,
 } from './profileForm';
 import { useServices } from '../app/ServicesContext';
@@ -61,11 +65,15 @@ export function PersonalDataScreen() {
   const stillShown = useStillShown();
   const [profile, setProfile] = useState<Shown | null>(null);
   const [online, setOnline] = useState(true);
-  const [lists, setLists] = useState<Lists | null>(null);
+  const [lists, setLists] = useState<Lists | 'failed' | null>(null);
+  const [kept, setKept] = useState<ProfileLabels>({});
+  const [attempt, setAttempt] = useState(0);
+  const shownOnce = useRef(false);
 
   useEffect(() => {
     void (async () => {
       const row = await onboarding.getUserProfile().catch(() => null);
+      const labels = await onboarding.profileLabels().catch(() => ({}));
       const connected = await hasInternet();
       if (!stillShown()) return;
       const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -82,20 +90,44 @@ export function PersonalDataScreen() {
         cityId: scalarText(row?.cityId),
       };
       setProfile(shown);
+      setKept(labels);
       setOnline(connected);
       if (!connected) {
         setLists({ departments: [], cities: [], sexes: [], levels: [] });
-        void feedback.toast(OFFLINE_READ_ONLY, 'warning');
+        if (!shownOnce.current) void feedback.toast(OFFLINE_READ_ONLY, 'warning');
+        shownOnce.current = true;
         return;
       }
-      const departments = placeOptions(await onboarding.states());
-      const filters = await onboarding.userFilters();
-      const cities =
-        shown.stateId === null ? [] : placeOptions(await onboarding.cities(departmentKey(shown.stateId)));
+      setLists(null);
+      const loaded = await onboarding.loadProfileLists(
+        shown.stateId === null ? null : departmentKey(shown.stateId),
+      );
       if (!stillShown()) return;
-      setLists({ departments, cities, sexes: sexOptions(filters), levels: educationOptions(filters) });
+      if (loaded === null) {
+        setLists('failed');
+        return;
+      }
+      const next = {
+        departments: placeOptions(loaded.departments),
+        cities: placeOptions(loaded.cities),
+        sexes: sexOptions(loaded.filters),
+        levels: educationOptions(loaded.filters),
+      };
+      setLists(next);
+      const nullable = (value: string) => (value === '' ? null : value);
+      void onboarding.rememberProfileLabels(
+        choiceLabels(
+          {
+            sex: nullable(shown.sex),
+            educationLevel: nullable(shown.educationLevel),
+            stateId: shown.stateId,
+            cityId: shown.cityId,
+          },
+          { sex: next.sexes, educationLevel: next.levels, stateId: next.departments, cityId: next.cities },
+        ),
+      );
     })();
-  }, [onboarding, hasInternet, feedback, stillShown]);
+  }, [onboarding, hasInternet, feedback, stillShown, attempt]);
 
   const field = (label: string, value: string, icon?: string) => (
     <div style={{ marginBottom: 16 }}>
@@ -106,39 +138,54 @@ export function PersonalDataScreen() {
   );
 
   let body;
-  if (profile === null) {
-    body = <IonSpinner name="circular" aria-label="Cargando" />;
-  } else if (online && lists === null) {
+  if (profile === null || (online && lists === null)) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
         <IonSpinner name="circular" aria-label="Cargando" />
       </div>
     );
   } else {
-    const l = lists ?? { departments: [], cities: [], sexes: [], levels: [] };
+    const fromLists = online && lists !== null && lists !== 'failed' ? lists : null;
+    // Without the lists (offline, or they failed), the names kept from the last time they were had.
+    const named = (
+      value: string | null,
+      options: (l: Lists) => SelectOption[],
+      keptOne: ProfileLabels[keyof ProfileLabels],
+    ) => (fromLists ? labelOf(value, options(fromLists)) : keptLabel(value, keptOne));
+    const orNull = (value: string) => (value === '' ? null : value);
+    // A place's id alone tells the user nothing: without its name the field stays empty.
+    const place = (
+      value: string | null,
+      options: (l: Lists) => SelectOption[],
+      keptOne: ProfileLabels[keyof ProfileLabels],
+    ) => {
+      const text = named(value, options, keptOne);
+      return !fromLists && text === value ? '' : text;
+    };
     body = (
       <>
+        {lists === 'failed' && <ListsFailed onRetry={() => setAttempt((n) => n + 1)} />}
         {field('Nombres', profile.firstname, person)}
         {field('Apellidos', profile.lastname)}
         {field('Celular', profile.phone)}
         {field('Correo Electrónico', profile.email)}
         {field('Dirección', profile.address)}
         {field('Fecha de Nacimiento', profile.birthdate)}
-        {online ? (
-          <>
-            {field('Sexo', labelOf(profile.sex === '' ? null : profile.sex, l.sexes))}
-            {field(
-              'Nivel Educativo',
-              labelOf(profile.educationLevel === '' ? null : profile.educationLevel, l.levels),
-            )}
-            {field('Departamento', labelOf(profile.stateId, l.departments))}
-            {field('Ciudad', labelOf(profile.cityId, l.cities))}
-          </>
-        ) : (
-          <>
-            {field('Sexo', profile.sex)}
-            {field('Nivel Educativo', profile.educationLevel)}
-          </>
+        {field(
+          'Sexo',
+          named(orNull(profile.sex), (l) => l.sexes, kept.sex),
+        )}
+        {field(
+          'Nivel Educativo',
+          named(orNull(profile.educationLevel), (l) => l.levels, kept.educationLevel),
+        )}
+        {field(
+          'Departamento',
+          place(profile.stateId, (l) => l.departments, kept.stateId),
+        )}
+        {field(
+          'Ciudad',
+          place(profile.cityId, (l) => l.cities, kept.cityId),
         )}
       </>
     );

@@ -97,6 +97,20 @@ describe('the privacy policy link', () => {
     expect(t.launcher.launched).toEqual([]);
   });
 
+  it.each([
+    { title: 'a storage path', source: 'policies/org_12.pdf' },
+    { title: 'a gs:// address', source: 'gs://veredix-sim.appspot.com/policies/org_12.pdf' },
+  ])('a policy named by $title that the storage does not hold says there is none', async ({ source }) => {
+    const t = await setUp(source);
+    expect(await t.open()).toEqual({
+      kind: 'message',
+      text: 'No se encontró el archivo de Política de Privacidad.',
+    });
+    expect(t.files.opened).toEqual([]);
+    expect(t.launcher.launched).toEqual([]);
+    expect([t.overlay.shown, t.overlay.hidden]).toEqual([1, 1]);
+  });
+
   it('a screen closed while the overlay was shown gets nothing', async () => {
     const t = await setUp('policies/org_12.pdf');
     t.storage.put('veredix-sim.appspot.com', 'policies/org_12.pdf', PDF);

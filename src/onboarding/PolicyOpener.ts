@@ -3,6 +3,7 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 export const POLICY_TEXTS = {
   notConfigured: 'La organización no ha configurado un archivo PDF de Política de Privacidad.',
   cannotOpen: 'No se pudo abrir el archivo PDF.',
+  notFound: 'No se encontró el archivo de Política de Privacidad.',
 } as const;
 
 export interface PolicyOpenerDeps {
@@ -76,6 +77,7 @@ export class PolicyOpener {
         deps.log.write(`⚠️ No se pudo abrir la política en el navegador: ${errorText(error)}`);
       }
     }
-    return { kind: 'message', text: POLICY_TEXTS.cannotOpen };
+    // No file to be had and no page to open: the organisation names a policy that is not there.
+    return { kind: 'message', text: file === null ? POLICY_TEXTS.notFound : POLICY_TEXTS.cannotOpen };
   }
 }

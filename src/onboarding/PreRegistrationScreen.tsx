@@ -6,10 +6,12 @@ import {
   IonPage,
   IonSelect,
   IonSelectOption,
+  IonSpinner,
   useIonAlert,
 } from '@ionic/react';
 import { idCardOutline, person } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
 import type { StepOf } from './EnrolmentFlow';
@@ -38,12 +40,20 @@ export const ACCESS_DENIED = {
     'El documento ingresado no se encuentra registrado en esta organización. Si cree que esto es un error, comuníquese con el administrador.',
 } as const;
 
+export const PRE_REGISTRATION_TEXTS = {
+  /** Under the number field, when "Verificar Pre-registro" is pressed without one. */
+  numberMissing: 'Ingresa tu número de documento.',
+  /** The lookup failed without an answer about the document: no connection, a time-out, a server failure. */
+  lookupFailed: 'No se pudo verificar el documento: falló la conexión con el servidor. Inténtalo de nuevo.',
+} as const;
+
 /** Checks that the document is on the organisation's register before any personal data is asked for. */
 export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'> }) {
   const onboarding = useOnboarding();
   const flow = useEnrolmentStep(step);
   const stillShown = useStillShown();
   const [presentAlert] = useIonAlert();
+  const feedback = useFeedback();
   const [orgId, setOrgId] = useState(FALLBACK_ORGANIZATION_ID);
   const [logo, setLogo] = useState<{ file: string | null; url: string }>({ file: null, url: '' });
   const [name, setName] = useState(FALLBACK_NAME);
@@ -51,6 +61,7 @@ export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'
   const [documentType, setDocumentType] = useState<string | null>(null);
   const [submitted, setSubmitted] = useState(false);
   const looking = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -68,16 +79,22 @@ export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'
 
   const verify = async () => {
     setSubmitted(true);
-    if (documentType === null) return;
+    const trimmed = number.trim();
+    if (documentType === null || trimmed === '') return;
     // One lookup at a time: a double tap does not ask twice.
     if (looking.current) return;
     looking.current = true;
-    const trimmed = number.trim();
-    const record = await onboarding.calls.lookupUser(orgId, documentType, trimmed).finally(() => {
+    setBusy(true);
+    const lookup = await onboarding.calls.findUser(orgId, documentType, trimmed).finally(() => {
       looking.current = false;
     });
     if (!stillShown()) return;
-    if (record === null) {
+    setBusy(false);
+    if (lookup.kind === 'failed') {
+      void feedback.toast(PRE_REGISTRATION_TEXTS.lookupFailed, 'error');
+      return;
+    }
+    if (lookup.kind === 'unknown') {
       await presentAlert({
         header: ACCESS_DENIED.header,
         message: ACCESS_DENIED.message,
@@ -88,11 +105,12 @@ export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'
     }
     await flow.report({
       kind: 'found',
-      handOver: { lookup: record, documentNumber: trimmed, documentType, orgId },
+      handOver: { lookup: lookup.record, documentNumber: trimmed, documentType, orgId },
     });
   };
 
   const typeError = submitted && documentType === null ? REQUIRED_CHOICE : null;
+  const numberError = submitted && number.trim() === '' ? PRE_REGISTRATION_TEXTS.numberMissing : null;
 
   return (
     <IonPage className="veredix-enrolment">
@@ -115,6 +133,8 @@ export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'
             fill="outline"
             inputmode="numeric"
             value={number}
+            className={numberError !== null ? 'ion-touched ion-invalid' : undefined}
+            errorText={numberError ?? undefined}
             onIonInput={(event) => {
               // Only digits stay, whether typed or pasted.
               const digits = digitsOnly(String(event.detail.value ?? ''));
@@ -147,7 +167,14 @@ export function PreRegistrationScreen({ step }: { step: StepOf<'preRegistration'
               {typeError}
             </p>
           )}
-          <IonButton expand="block" type="submit" style={{ marginTop: 24, fontSize: 16 }}>
+          <IonButton expand="block" type="submit" disabled={busy} style={{ marginTop: 24, fontSize: 16 }}>
+            {busy && (
+              <IonSpinner
+                name="circular"
+                aria-hidden="true"
+                style={{ width: 20, height: 20, marginInlineEnd: 8, color: '#ffffff' }}
+              />
+            )}
             Verificar Pre-registro
           </IonButton>
         </form>

@@ -13,15 +13,19 @@ import {
 import { business, calendar, call, home, mail, map, person } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
+import { ERROR_TEXTS } from '../app/feedback/userErrorText';
 import { useStillShown } from '../app/navigation/hooks';
 import { EnrolmentLogoRow } from '../app/widgets/EnrolmentLogoRow';
 import type { StepOf } from './EnrolmentFlow';
 import { EnrolmentTitleBar } from './EnrolmentTitleBar';
+import { ListsFailed } from './ListsFailed';
 import {
+  choiceLabels,
   departmentKey,
   educationOptions,
   formatIsoDate,
   initialProfileValues,
+  NO_CITIES,
   offeredOrNone,
   placeOptions,
   requiredText,
@@ -51,11 +55,16 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
   const stillShown = useStillShown();
   const [values, setValues] = useState<ProfileValues>(() => initialProfileValues(lookup));
   const [loading, setLoading] = useState(true);
+  // The lists could not be had: a retry instead of a form that cannot be completed.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const [touched, setTouched] = useState<Partial<Record<keyof ProfileValues, boolean>>>({});
   const [submitted, setSubmitted] = useState(false);
   const [departments, setDepartments] = useState<SelectOption[]>([]);
   const [cities, setCities] = useState<SelectOption[]>([]);
+  // The department whose cities `cities` holds, once they came.
+  const [citiesOf, setCitiesOf] = useState<string | null>(null);
   const [catalogue, setCatalogue] = useState<unknown>(null);
   const [display, setDisplay] = useState({ file: null as string | null, url: '', name: '' });
   const [picking, setPicking] = useState(false);
@@ -69,18 +78,28 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
       const shown = await onboarding.display();
       if (stillShown()) setDisplay({ file: shown.logoFile, url: shown.logoUrl, name: shown.name ?? '' });
     })();
+  }, [onboarding, stillShown]);
+
+  useEffect(() => {
     void (async () => {
-      const states = placeOptions(await onboarding.states());
-      const filters = await onboarding.userFilters();
+      setFailed(false);
+      const lists = await onboarding.loadProfileLists(
+        department.current === null ? null : departmentKey(department.current),
+      );
       if (!stillShown()) return;
+      if (lists === null) {
+        setFailed(true);
+        return;
+      }
+      const states = placeOptions(lists.departments);
+      const filters = lists.filters;
       setDepartments(states);
       setCatalogue(filters);
-      let places: SelectOption[] = [];
       const stateId = offeredOrNone(department.current, states);
+      const places = stateId === null ? [] : placeOptions(lists.cities);
       if (stateId !== null) {
-        places = placeOptions(await onboarding.cities(departmentKey(stateId)));
-        if (!stillShown()) return;
         setCities(places);
+        setCitiesOf(stateId);
       }
       // A drop-down shows only what it lists: a stored value it does not offer is no choice.
       setValues((v) => ({
@@ -93,9 +112,11 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
       department.current = stateId;
       setLoading(false);
     })();
-  }, [onboarding, stillShown]);
+  }, [onboarding, stillShown, attempt]);
 
-  const errors = validateProfile(values);
+  // A department without cities leaves the city empty, and the form may be saved so.
+  const citiesOffered = !(values.stateId !== null && citiesOf === values.stateId && cities.length === 0);
+  const errors = validateProfile(values, { citiesOffered });
   const shownError = (field: keyof ProfileValues) =>
     submitted || (touched[field] && field !== 'birthdate' && !isChoice(field)) ? errors[field] : undefined;
 
@@ -110,14 +131,21 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
     // The city goes at once: the old one belongs to another department.
     setValues((v) => ({ ...v, stateId: id, cityId: null }));
     setCities([]);
+    setCitiesOf(null);
     if (id === null) return;
-    const places = placeOptions(await onboarding.cities(departmentKey(id)));
-    if (stillShown() && department.current === id) setCities(places);
+    const list = await onboarding.citiesOf(departmentKey(id));
+    if (!stillShown() || department.current !== id) return;
+    if (list === null) {
+      void feedback.toast(ERROR_TEXTS.connection, 'error');
+      return;
+    }
+    setCities(placeOptions(list));
+    setCitiesOf(id);
   };
 
   const save = async () => {
     setSubmitted(true);
-    if (saving || Object.keys(validateProfile(values)).length > 0) return;
+    if (saving || Object.keys(validateProfile(values, { citiesOffered })).length > 0) return;
     setSaving(true);
     const outcome = await onboarding.profileSave.save(
       values,
@@ -125,6 +153,10 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
       stillShown,
     );
     if (outcome.kind === 'codeRequested') {
+      // The names of the choices, for the personal data offline.
+      await onboarding.rememberProfileLabels(
+        choiceLabels(values, { sex: sexes, educationLevel: levels, stateId: departments, cityId: cities }),
+      );
       void flow.report({ kind: 'codeRequested', code: { phone: outcome.phone, orgId: outcome.orgId } });
     } else if (outcome.kind === 'message') {
       void feedback.toast(outcome.text, 'error');
@@ -137,9 +169,13 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
       <IonPage className="veredix-enrolment">
         <EnrolmentTitleBar lines={['Actualización de Datos para', 'la Organización']} back />
         <IonContent>
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <IonSpinner name="circular" aria-label="Cargando" />
-          </div>
+          {failed ? (
+            <ListsFailed onRetry={() => setAttempt((n) => n + 1)} />
+          ) : (
+            <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+              <IonSpinner name="circular" aria-label="Cargando" />
+            </div>
+          )}
         </IonContent>
       </IonPage>
     );
@@ -221,6 +257,11 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
             (id) => void chooseDepartment(id),
           )}
           {choiceField('cityId', 'Selecciona la Ciudad', business, cities, setChoice('cityId'))}
+          {!citiesOffered && (
+            <p className="veredix-field-note" role="status">
+              {NO_CITIES}
+            </p>
+          )}
           {textField('address', 'Dirección', home, {
             autocapitalize: 'sentences',
             autocomplete: 'street-address',

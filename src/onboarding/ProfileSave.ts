@@ -1,4 +1,4 @@
-import { withoutExceptionPrefix } from './errorText';
+import { userErrorText } from '../app/feedback/userErrorText';
 import {
   buildProfileRow,
   buildUpdateBody,
@@ -68,7 +68,7 @@ export class ProfileSave {
       if (requested) return shown({ kind: 'codeRequested', phone: v.phone, orgId: target.orgId });
       return shown({ kind: 'message', text: SAVE_TEXTS.smsFailed, red: false });
     } catch (error) {
-      return shown({ kind: 'message', text: withoutExceptionPrefix(error), red: false });
+      return shown({ kind: 'message', text: userErrorText(error), red: false });
     }
   }
 }

@@ -1,4 +1,6 @@
 import type { Services } from '../app/createServices';
+import type { CatalogueEntry, UserFilters } from '../backend/records';
+import type { ProfileLabels } from './profileForm';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { CodeValidation } from './CodeValidation';
 import { EnrolmentSession } from './EnrolmentSession';
@@ -9,6 +11,7 @@ import { ReviewModeSeeder } from './ReviewModeSeeder';
 type OnboardingDeps = Pick<
   Services,
   | 'enrolmentCalls'
+  | 'backend'
   | 'currentOrganization'
   | 'repositories'
   | 'preferences'
@@ -34,6 +37,31 @@ export interface EnrolmentDisplay {
   logoUrl: string;
   /** The cached logo of `orgId` (or of the organisation asked for). */
   logoFile: string | null;
+}
+
+/** The option lists of the profile screens, as far as they could be had. */
+export interface ProfileLists {
+  departments: CatalogueEntry[];
+  /** The cities of the department asked for; empty when none was asked for. */
+  cities: CatalogueEntry[];
+  /** The sex and education catalogue; null (built-in options) when it could not be had. */
+  filters: UserFilters | null;
+}
+
+/**
+ * Where the labels are kept, so that the personal data shows names offline (the profile row holds
+ * only the values, and the lists come from the backend).
+ */
+const PROFILE_LABELS_KEY = 'profile_labels';
+
+function parseLabels(text: string | null): ProfileLabels {
+  if (text === null) return {};
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return typeof parsed === 'object' && parsed !== null ? (parsed as ProfileLabels) : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The enrolment's services, as the onboarding screens use them. */
@@ -85,8 +113,34 @@ export function createOnboardingServices(s: OnboardingDeps) {
     log: s.log,
   });
 
+  /**
+   * The lists the profile form and the personal data need, or null when the departments or the
+   * cities could not be had: the screen then offers a retry instead of a form it cannot complete.
+   */
+  async function loadProfileLists(departmentId: string | number | null): Promise<ProfileLists | null> {
+    const [departments, filters] = await Promise.all([
+      s.backend.fetchStatesOrNull(),
+      s.backend.fetchUserFilters(),
+    ]);
+    if (departments === null) return null;
+    const cities = departmentId === null ? [] : await s.backend.fetchCitiesOrNull(departmentId);
+    if (cities === null) return null;
+    return { departments, cities, filters };
+  }
+
   return {
     session,
+    loadProfileLists,
+    /** Keeps the labels of the stored choices; a failed write only loses them. */
+    async rememberProfileLabels(labels: ProfileLabels): Promise<void> {
+      const prefs = await s.preferences();
+      await prefs.setString(PROFILE_LABELS_KEY, JSON.stringify(labels)).catch(() => undefined);
+    },
+    async profileLabels(): Promise<ProfileLabels> {
+      return parseLabels((await s.preferences()).getString(PROFILE_LABELS_KEY));
+    },
+    /** A department's cities, or null when they could not be had. */
+    citiesOf: (departmentId: string | number) => s.backend.fetchCitiesOrNull(departmentId),
     /** The policy link of the consent screen. */
     policy,
     getUserProfile: () => s.repositories.profile.get(),

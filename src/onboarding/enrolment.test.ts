@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from '../../simulator/server';
 import { loadSettings } from '../app/config';
 import { createServices } from '../app/createServices';
+import { ERROR_TEXTS } from '../app/feedback/userErrorText';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import type { FakeNameResolution } from '../platform/fakes/FakeNameResolution';
 import type { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
@@ -192,6 +193,44 @@ describe('an enrolment through the services', () => {
     expect(check.state.attempts).toBe(0);
   });
 
+  it.each([
+    { title: 'a server failure', fault: 503, text: ERROR_TEXTS.server },
+    { title: 'no connection', fault: 'offline', text: ERROR_TEXTS.connection },
+  ] as const)(
+    '$title at the check is told as such, uses no attempt and leaves the code good',
+    async ({ fault, text }) => {
+      const app = await makeApp();
+      const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+      const code = simulator.world.backend.lastCodeByPhone.get(phone)!;
+      const check = app.onboarding.codeValidation(12, phone);
+      for (let i = 0; i < 3; i++) {
+        if (fault === 'offline') simulator.world.phone.online = false;
+        else
+          simulator.world.backend.faults = [
+            { path: 'verify-code-validation', mode: { status: fault }, remaining: 1 },
+          ];
+        expect(await check.check(code, shown)).toEqual({ kind: 'message', text });
+        simulator.world.phone.online = true;
+      }
+      expect(check.state).toEqual({ attempts: 0, blocked: false, approved: false });
+      expect(await check.check(code, shown)).toEqual({ kind: 'approved' });
+    },
+  );
+
+  it('a double tap on a resend asks for one code, and the state shows the resend running', async () => {
+    const app = await makeApp();
+    const phone = await enrolUpToCode(app, 12, 'Cédula de Ciudadanía', '1020304050');
+    const check = app.onboarding.codeValidation(12, phone);
+    const smsBefore = simulator.world.phone.inbox.length;
+    const first = check.resend(shown);
+    expect(check.snapshot.resending).toBe(true);
+    const second = await check.resend(shown);
+    expect(second).toEqual({ kind: 'none' });
+    expect(await first).toEqual({ kind: 'message', text: 'Se ha reenviado el código.' });
+    expect(check.snapshot.resending).toBe(false);
+    expect(simulator.world.phone.inbox.length).toBe(smsBefore + 1);
+  });
+
   it('review mode fills an empty organisation with five threads and nine messages, once', async () => {
     const app = await makeApp();
     for (const round of [1, 2]) {
@@ -325,5 +364,25 @@ describe('an enrolment given up', () => {
     // Nor does a save that finishes later switch it.
     await app.onboarding.session.setOrganizationId(12);
     expect(prefs.containsKey('organization_id')).toBe(false);
+  });
+});
+
+describe('the profile lists', () => {
+  it.each([
+    { title: 'the departments', path: '/states' },
+    { title: 'the cities', path: '/cities' },
+  ])('fail as a whole when $title cannot be had, and come on a retry', async ({ path }) => {
+    const app = await makeApp();
+    simulator.world.backend.faults = [{ path, mode: { status: 503 }, remaining: 1 }];
+    expect(await app.onboarding.loadProfileLists(5)).toBeNull();
+    const lists = await app.onboarding.loadProfileLists(5);
+    expect(lists?.departments.length).toBeGreaterThan(0);
+    expect(lists?.cities.length).toBeGreaterThan(0);
+  });
+
+  it('a department without cities is an answer, not a failure', async () => {
+    const app = await makeApp();
+    expect((await app.onboarding.loadProfileLists('88'))?.cities).toEqual([]);
+    expect(await app.onboarding.citiesOf('88')).toEqual([]);
   });
 });

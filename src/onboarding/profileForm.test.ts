@@ -15,6 +15,10 @@ import {
   placeOptions,
   sexOptions,
   validateProfile,
+  choiceLabels,
+  keptLabel,
+  PHONE_INVALID,
+  EMAIL_INVALID,
   type ProfileValues,
 } from './profileForm';
 
@@ -175,6 +179,46 @@ describe('validation', () => {
   });
 });
 
+describe('numbers and addresses the code SMS can reach', () => {
+  it.each([
+    { phone: '3001234567', error: undefined },
+    { phone: ' 3109876543 ', error: undefined },
+    { phone: '300', error: PHONE_INVALID },
+    { phone: '2001234567', error: PHONE_INVALID },
+    { phone: '30012345678', error: PHONE_INVALID },
+    { phone: '300 123 4567', error: PHONE_INVALID },
+    { phone: '+573001234567', error: PHONE_INVALID },
+    { phone: '', error: 'Requerido' },
+  ])('the phone $phone', ({ phone, error }) => {
+    expect(validateProfile({ ...FILLED, phone }).phone).toBe(error);
+  });
+
+  it.each([
+    { email: 'maria@correo.example', error: undefined },
+    { email: ' ana.smith@mail.co ', error: undefined },
+    { email: 'maria', error: EMAIL_INVALID },
+    { email: 'maria@correo', error: EMAIL_INVALID },
+    { email: 'maria@@correo.co', error: EMAIL_INVALID },
+    { email: 'a@b@correo.co', error: EMAIL_INVALID },
+    { email: '@correo.co', error: EMAIL_INVALID },
+    { email: 'maria@.co', error: EMAIL_INVALID },
+    { email: 'maria@correo.', error: EMAIL_INVALID },
+    { email: 'ma ria@correo.co', error: EMAIL_INVALID },
+    { email: '', error: 'Requerido' },
+  ])('the e-mail $email', ({ email, error }) => {
+    expect(validateProfile({ ...FILLED, email }).email).toBe(error);
+  });
+});
+
+describe('a department without cities', () => {
+  it('lets the form pass without a city, and only then', () => {
+    const noCity = { ...FILLED, cityId: null };
+    expect(validateProfile(noCity, { citiesOffered: false })).toEqual({});
+    expect(validateProfile(noCity, { citiesOffered: true })).toEqual({ cityId: 'Este campo es obligatorio' });
+    expect(validateProfile(noCity)).toEqual({ cityId: 'Este campo es obligatorio' });
+  });
+});
+
 describe('the save', () => {
   const target = { orgId: 12, documentType: 'Cédula de Ciudadanía', documentNumber: '1020304050' };
 
@@ -229,5 +273,28 @@ describe('dates and digits', () => {
 
   it('keeps only the digits of typed or pasted text', () => {
     expect(digitsOnly('10.203-abc 40٣5')).toBe('10203405');
+  });
+});
+
+describe('the labels kept for offline', () => {
+  const lists = {
+    sex: [{ label: 'Femenino', value: 'F' }],
+    educationLevel: [{ label: 'Secundaria', value: 'Secundaria' }],
+    stateId: [{ label: 'Antioquia', value: '5' }],
+    cityId: [{ label: 'Medellín', value: '5001' }],
+  };
+
+  it('names each chosen value by its list, and only a value it names', () => {
+    const labels = choiceLabels(FILLED, lists);
+    expect(labels).toEqual({
+      sex: { value: 'F', label: 'Femenino' },
+      educationLevel: { value: 'Secundaria', label: 'Secundaria' },
+      stateId: { value: '5', label: 'Antioquia' },
+      cityId: { value: '5001', label: 'Medellín' },
+    });
+    expect(keptLabel('F', labels.sex)).toBe('Femenino');
+    expect(keptLabel('M', labels.sex)).toBe('M');
+    expect(keptLabel(null, labels.sex)).toBe('');
+    expect(choiceLabels({ ...FILLED, cityId: '9' }, lists).cityId).toBeUndefined();
   });
 });

@@ -15,6 +15,11 @@ export interface SelectOption {
 
 export const REQUIRED_TEXT = 'Requerido';
 export const REQUIRED_CHOICE = 'Este campo es obligatorio';
+/** The code SMS reaches a Colombian mobile only: ten digits, the first a 3. */
+export const PHONE_INVALID = 'Ingresa un celular de 10 dígitos que empiece por 3.';
+export const EMAIL_INVALID = 'Ingresa un correo electrónico válido, como nombre@correo.com.';
+/** Under the city field, when the chosen department has none. */
+export const NO_CITIES = 'Este departamento no tiene ciudades registradas: puedes guardar sin elegir una.';
 
 export const DEFAULT_SEX_OPTIONS: readonly string[] = ['Masculino', 'Femenino', 'Otro'];
 export const DEFAULT_EDUCATION_OPTIONS: readonly string[] = [
@@ -185,6 +190,30 @@ export function labelOf(value: string | null, options: readonly SelectOption[]):
   return options.find((o) => o.value === value)?.label ?? value;
 }
 
+/** The labels the drop-downs gave the stored values, each with the value it names. */
+export type ProfileLabels = Partial<Record<LabelledChoice, { value: string; label: string }>>;
+type LabelledChoice = 'sex' | 'educationLevel' | 'stateId' | 'cityId';
+
+/** The labels of the chosen values, from the lists that offered them. */
+export function choiceLabels(
+  values: Pick<ProfileValues, LabelledChoice>,
+  lists: Record<LabelledChoice, readonly SelectOption[]>,
+): ProfileLabels {
+  const labels: ProfileLabels = {};
+  for (const field of ['sex', 'educationLevel', 'stateId', 'cityId'] as const) {
+    const value = values[field];
+    const option = value === null ? undefined : lists[field].find((o) => o.value === value);
+    if (option) labels[field] = { value: option.value, label: option.label };
+  }
+  return labels;
+}
+
+/** The kept label of a stored value, when it names that value; else the value itself. */
+export function keptLabel(value: string | null, kept: { value: string; label: string } | undefined): string {
+  if (value === null) return '';
+  return kept !== undefined && kept.value === value ? kept.label : value;
+}
+
 /** A text field's message: only an empty field fails (a field of blanks passes). */
 export function requiredText(value: string): string | null {
   return value === '' ? REQUIRED_TEXT : null;
@@ -199,14 +228,36 @@ export type ProfileErrors = Partial<Record<keyof ProfileValues, string>>;
 const TEXT_FIELDS = ['firstname', 'lastname', 'email', 'phone', 'address', 'birthdate'] as const;
 const CHOICE_FIELDS = ['stateId', 'cityId', 'sex', 'educationLevel'] as const;
 
+/** A Colombian mobile number: ten digits starting with 3. */
+const MOBILE = /^3\d{9}$/;
+/** One "@", something before it, and a domain with a dot inside it; no blanks. */
+const PLAUSIBLE_EMAIL = /^[^@\s]+@[^@\s.]+(\.[^@\s.]+)+$/;
+
+/** A message for a filled phone or e-mail that no code SMS or mail could reach; null when plausible. */
+function reachable(field: 'phone' | 'email', value: string): string | null {
+  const text = value.trim();
+  if (field === 'phone') return MOBILE.test(text) ? null : PHONE_INVALID;
+  return PLAUSIBLE_EMAIL.test(text) ? null : EMAIL_INVALID;
+}
+
+export interface ValidationContext {
+  /** False when the chosen department has no cities: the city may then stay empty. */
+  citiesOffered?: boolean;
+}
+
 /** Every field's message; an empty object when the form passes. */
-export function validateProfile(values: ProfileValues): ProfileErrors {
+export function validateProfile(values: ProfileValues, context: ValidationContext = {}): ProfileErrors {
   const errors: ProfileErrors = {};
   for (const field of TEXT_FIELDS) {
     const message = requiredText(values[field]);
     if (message) errors[field] = message;
+    else if (field === 'phone' || field === 'email') {
+      const unreachable = reachable(field, values[field]);
+      if (unreachable) errors[field] = unreachable;
+    }
   }
   for (const field of CHOICE_FIELDS) {
+    if (field === 'cityId' && context.citiesOffered === false) continue;
     const message = requiredChoice(values[field]);
     if (message) errors[field] = message;
   }

@@ -11,6 +11,32 @@ export type ToastTone = 'error' | 'success' | 'warning' | 'plain';
 
 export const TOAST_MS = 4000;
 
+/**
+ * What a snack bar must not cover at the bottom of the screen shown: the message panel with its send
+ * button, or a screen's footer with its button.
+ */
+const BOTTOM_PANELS = '.veredix-panel, ion-footer';
+
+/** Room a snack bar of two or three lines takes at the bottom of the screen, margins included. */
+const TOAST_ROOM_PX = 160;
+
+/**
+ * The panel of the page on top that reaches down into the snack bar's place, if any: the snack bar
+ * then sits above it. A panel higher up (the composer's, under a short thread) is left free anyway.
+ */
+function bottomPanel(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)');
+  const top = pages.item(pages.length - 1) as HTMLElement | null;
+  if (!top) return undefined;
+  const reach = window.innerHeight - TOAST_ROOM_PX;
+  let lowest: HTMLElement | undefined;
+  for (const panel of top.querySelectorAll<HTMLElement>(BOTTOM_PANELS)) {
+    const box = panel.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > reach) lowest = panel;
+  }
+  return lowest;
+}
+
 /** A progress dialog the user cannot dismiss; it blocks the back action while open. */
 export interface ProgressDialog {
   setMessage(message: string): void;
@@ -26,6 +52,7 @@ export class Feedback {
   private loadingCount = 0;
   private loading: Promise<HTMLIonLoadingElement | null> = Promise.resolve(null);
   private openProgress = 0;
+  private toasts: Promise<void> = Promise.resolve();
 
   constructor() {
     defineToast();
@@ -33,14 +60,31 @@ export class Feedback {
     defineLoading();
   }
 
-  async toast(message: string, tone: ToastTone): Promise<void> {
-    const toast = await toastController.create({
-      message,
-      duration: TOAST_MS,
-      position: 'bottom',
-      cssClass: `veredix-toast-${tone}`,
+  /**
+   * Queues a snack bar: each is shown for its four seconds once the one before it has gone, so none
+   * hides another. Resolves when this one is on screen.
+   */
+  toast(message: string, tone: ToastTone): Promise<void> {
+    let presented!: () => void;
+    const onScreen = new Promise<void>((resolve) => (presented = resolve));
+    this.toasts = this.toasts.then(async () => {
+      try {
+        const toast = await toastController.create({
+          message,
+          duration: TOAST_MS,
+          position: 'bottom',
+          positionAnchor: bottomPanel(),
+          cssClass: `veredix-toast-${tone}`,
+        });
+        await toast.present();
+        presented();
+        await toast.onDidDismiss();
+      } catch {
+        // A snack bar that cannot be shown does not hold up the next.
+        presented();
+      }
     });
-    await toast.present();
+    return onScreen;
   }
 
   /** A modal message with its one action "Entendido"; resolves when it is closed. */

@@ -1,4 +1,4 @@
-import * as SQLite from '@journeyapps/wa-sqlite';
+import { createSqliteApi } from './sqliteApi';
 import SQLiteAsyncESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
@@ -40,7 +40,7 @@ export class IndexedDbStorage implements WorkerStorage {
 
   static async create(): Promise<IndexedDbStorage> {
     const module = await SQLiteAsyncESMFactory({ locateFile: () => wasmUrl });
-    const sqlite3 = SQLite.Factory(module);
+    const sqlite3 = createSqliteApi(module);
     // The package's typings lag behind its code: create(name, module, options) is the constructor.
     const factory = IDBBatchAtomicVFS as unknown as {
       create(name: string, module: unknown, options: { idbName: string }): Promise<{ name: string }>;

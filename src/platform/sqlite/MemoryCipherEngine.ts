@@ -1,4 +1,5 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { createSqliteApi } from './sqliteApi';
 import type { DatabaseEnginePort } from '../ports/DatabaseEnginePort';
 import { createMemoryCipherVfs, type MemoryFile } from './memoryVfs';
 import { openCipherConnection, type WaSqliteConnection } from './WaSqliteConnection';
@@ -42,7 +43,7 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
   ) {}
 
   static async create(module: SQLiteModule, keys: KeyDerivation = 'sqlcipher'): Promise<MemoryCipherEngine> {
-    const sqlite3 = SQLite.Factory(module);
+    const sqlite3 = createSqliteApi(module);
     const name = `memory-${++counter}`;
     const { cipherVfs, files } = await createMemoryCipherVfs(module, sqlite3, name);
     return new MemoryCipherEngine(sqlite3, files, cipherVfs, keys);

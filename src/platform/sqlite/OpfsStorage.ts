@@ -1,4 +1,5 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { createSqliteApi } from './sqliteApi';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
@@ -33,7 +34,7 @@ export class OpfsStorage implements WorkerStorage {
 
   static async create(): Promise<OpfsStorage> {
     const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
-    const sqlite3 = SQLite.Factory(module);
+    const sqlite3 = createSqliteApi(module);
     const vfs = await OPFSCoopSyncVFS.create('opfs', module);
     // Each OPFS write costs far more than a flush: contiguous writes go down as one (see WriteCoalescer).
     WriteCoalescer.install(vfs as unknown as FacadeFileCalls);

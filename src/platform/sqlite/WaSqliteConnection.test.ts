@@ -29,3 +29,26 @@ describe('a statement that failed', () => {
     await connection.close();
   });
 });
+
+describe('a text with NUL characters', () => {
+  it.each([
+    { what: 'inside', text: 'antes\u0000después' },
+    { what: 'at the start', text: '\u0000Petición 3581' },
+    { what: 'at the end and doubled', text: 'fin\u0000\u0000' },
+    { what: 'beside characters of several bytes', text: 'ñ\u0000€\u0000😀' },
+    { what: 'alone', text: '\u0000' },
+  ])('is stored and read whole when it is $what', async ({ text }) => {
+    const engine = await createMemoryEngine();
+    const connection = await engine.open('/docs/nul.db', 'clave');
+    await connection.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, body TEXT NOT NULL);');
+    await connection.run('INSERT INTO t (body) VALUES (?)', [text]);
+    const { rows } = await connection.run(
+      'SELECT body, typeof(body) AS kind, length(CAST(body AS BLOB)) AS bytes FROM t',
+    );
+    expect(rows).toEqual([{ body: text, kind: 'text', bytes: new TextEncoder().encode(text).length }]);
+    // A bound parameter compares whole too: the row is found by its full text, not by its start.
+    const found = await connection.run('SELECT count(*) AS n FROM t WHERE body = ?', [text]);
+    expect(found.rows).toEqual([{ n: 1 }]);
+    await connection.close();
+  });
+});
