@@ -159,6 +159,48 @@ describe('the operator console', () => {
     expect(failures).toEqual([]);
   });
 
+  it('alters the next reports of each kind and lists what each frame sent with a reference was told', async () => {
+    await page.getByText('Ningún informe de envío alterado.').waitFor();
+    await page.getByLabel('Informe', { exact: true }).selectOption('delivered');
+    await page.getByLabel('Qué le pasa').selectOption('fail');
+    await page.getByLabel('en los próximos').fill('2');
+    await page.getByRole('button', { name: 'Preparar' }).click();
+    await page.getByText('Los próximos 2 informes «entregado» llegarán como fallidos.').waitFor();
+    await page.getByLabel('Informe', { exact: true }).selectOption('sent');
+    await page.getByLabel('Qué le pasa').selectOption('lose');
+    await page.getByLabel('en los próximos').fill('1');
+    await page.getByRole('button', { name: 'Preparar' }).click();
+    await page
+      .getByText(
+        'El próximo informe «enviado» se perderá. Los próximos 2 informes «entregado» llegarán como fallidos.',
+      )
+      .waitFor();
+    const state = (await call('/control/state')) as { phone: { reportFaults: unknown } };
+    expect(state.phone.reportFaults).toEqual({
+      sent: { mode: 'lose', remaining: 1 },
+      delivered: { mode: 'fail', remaining: 2 },
+    });
+
+    await call('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await call('/phone/sms/send', {
+      phoneNumber: '89012',
+      message: '12&3&0&0&Hola&7&1/1&',
+      reference: 'r-1',
+    });
+    const sent = page.locator('#enviados');
+    await sent.getByText('r-1: enviado (perdido), fallido').waitFor();
+    await page.getByText('El próximo informe «entregado» llegará como fallido.').waitFor();
+    await page.getByRole('button', { name: 'Quitar los informes alterados' }).click();
+    await page.getByText('Ningún informe de envío alterado.').waitFor();
+    await call('/phone/sms/send', {
+      phoneNumber: '89012',
+      message: '12&3&0&0&Otra&7&1/1&',
+      reference: 'r-2',
+    });
+    await sent.getByText('r-2: enviado, entregado').waitFor();
+    expect(failures).toEqual([]);
+  });
+
   it('lists each reading aloud with its voice and a player of its sound, and takes the Spanish voices away', async () => {
     const text = 'Su solicitud fue recibida.';
     await call('/phone/speech/speak', { id: 'lectura-1', text, lang: 'es-419', voice: 'es-419' });

@@ -125,6 +125,56 @@ describe('the app against the simulator, in Chromium', () => {
     expect(Number(inbox[1]!.date)).toBeGreaterThan(Number(inbox[0]!.date));
   });
 
+  it('passes the reports of a frame sent with a reference to the listeners, as the native side does', async () => {
+    await page.goto(`${simulator.origin}/simulator/harness/`);
+    await page.waitForFunction(() => globalThis.__veredixSimulator !== undefined);
+    await page.evaluate(() => {
+      const reports: unknown[] = [];
+      Object.assign(globalThis, { reports });
+      __veredixSimulator.sms.listen((event) => reports.push(event));
+    });
+    await expect
+      .poll(
+        async () =>
+          ((await control('/control/state')) as { phone: { smsEventStreams: number } }).phone.smsEventStreams,
+      )
+      .toBe(1);
+    const reports = () => page.evaluate(() => (globalThis as unknown as { reports: unknown[] }).reports);
+    const send = (reference: string) =>
+      page.evaluate(
+        (reference) =>
+          __veredixSimulator.sms.invokeMethod('sendSMS', {
+            phoneNumber: '89012',
+            message: '12&3&0&0&Hay un hueco en la via&8&1/1&',
+            reference,
+          }),
+        reference,
+      );
+    const report = (reference: string, status: string) => ({ event: 'smsSendReport', reference, status });
+
+    expect(await send('marco-1')).toBe(true);
+    await expect.poll(reports).toEqual([report('marco-1', 'sent'), report('marco-1', 'delivered')]);
+
+    await control('/control/phone/report-faults', { report: 'delivered', mode: 'lose', count: 1 }, 'PUT');
+    await send('marco-2');
+    await control('/control/phone/report-faults', { report: 'sent', mode: 'fail', count: 1 }, 'PUT');
+    await send('marco-3');
+    await send('marco-4');
+    await expect
+      .poll(reports)
+      .toEqual([
+        report('marco-1', 'sent'),
+        report('marco-1', 'delivered'),
+        report('marco-2', 'sent'),
+        report('marco-3', 'failed'),
+        report('marco-4', 'sent'),
+        report('marco-4', 'delivered'),
+      ]);
+    // The refused frame never reached the gateway; the one whose delivery report was lost did.
+    const gateway = (await control('/control/gateways/12')) as { received: { raw: string }[] };
+    expect(gateway.received.filter((f) => f.raw.includes('Hay un hueco'))).toHaveLength(3);
+  });
+
   it('reads /public-orgs through the configured base URL over HTTPS', async () => {
     const result = await page.evaluate(async () => {
       // The page's own fetch, which trusts the certificate only because the context ignores HTTPS errors.

@@ -145,6 +145,98 @@ describe('simulator server', () => {
     expect(await send()).toEqual([200, { result: true }]);
   });
 
+  it('reports a frame sent with a reference on the SMS event stream, with the faults armed per report', async () => {
+    await post('/control/reset', {});
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    const controller = new AbortController();
+    const stream = await at('/phone/sms/events', { signal: controller.signal });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let buffered = '';
+    const nextEvents = async (count: number) => {
+      const events: { event: string; data: unknown }[] = [];
+      while (events.length < count) {
+        const blocks = buffered.split('\n\n');
+        buffered = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) events.push({ event, data: JSON.parse(data) });
+        }
+        if (events.length >= count) break;
+        const chunk = await reader.read();
+        if (chunk.done) throw new Error('the stream ended');
+        buffered += decoder.decode(chunk.value, { stream: true });
+      }
+      return events;
+    };
+    try {
+      await expect
+        .poll(
+          async () =>
+            ((await (await at('/control/state')).json()) as { phone: { smsEventStreams: number } }).phone
+              .smsEventStreams,
+        )
+        .toBe(1);
+      const send = (reference: string) =>
+        post('/phone/sms/send', { phoneNumber: '89012', message: '12&3&0&0&Hola&7&1/1&', reference });
+      expect(await (await send('r1')).json()).toEqual({ result: true });
+      expect(await nextEvents(2)).toEqual([
+        { event: 'report', data: { reference: 'r1', status: 'sent' } },
+        { event: 'report', data: { reference: 'r1', status: 'delivered' } },
+      ]);
+
+      const armed = await post(
+        '/control/phone/report-faults',
+        { report: 'delivered', mode: 'fail', count: 1 },
+        'PUT',
+      );
+      expect(await armed.json()).toEqual({ sent: null, delivered: { mode: 'fail', remaining: 1 } });
+      await post('/control/phone/report-faults', { report: 'sent', mode: 'lose', count: 1 }, 'PUT');
+      const state = (await (await at('/control/state')).json()) as { phone: { reportFaults: unknown } };
+      expect(state.phone.reportFaults).toEqual({
+        sent: { mode: 'lose', remaining: 1 },
+        delivered: { mode: 'fail', remaining: 1 },
+      });
+      await send('r2');
+      expect(await nextEvents(1)).toEqual([{ event: 'report', data: { reference: 'r2', status: 'failed' } }]);
+      const gateway = (await (await at('/control/gateways/12')).json()) as { received: unknown[] };
+      expect(gateway.received).toHaveLength(1);
+      const sent = (await (await at('/control/phone/sent')).json()) as {
+        reference?: string;
+        reports?: unknown;
+      }[];
+      expect(sent.map((s) => [s.reference, s.reports])).toEqual([
+        [
+          'r1',
+          [
+            { of: 'sent', status: 'sent', copies: 1 },
+            { of: 'delivered', status: 'delivered', copies: 1 },
+          ],
+        ],
+        [
+          'r2',
+          [
+            { of: 'sent', status: 'sent', copies: 0 },
+            { of: 'delivered', status: 'failed', copies: 1 },
+          ],
+        ],
+      ]);
+    } finally {
+      controller.abort();
+    }
+  });
+
+  it.each([
+    [{ report: 'received', mode: 'lose' }],
+    [{ report: 'sent', mode: 'forget' }],
+    [{ report: 'delivered', mode: 'fail', count: -1 }],
+    [{ report: 'delivered', mode: 'fail', count: 1.5 }],
+  ])('refuses the report faults %j', async (body) => {
+    const response = await post('/control/phone/report-faults', body, 'PUT');
+    expect(response.status).toBe(400);
+  });
+
   it('drops backend and storage connections while the phone is offline, and resolves nothing', async () => {
     await post('/control/phone/network', { online: false }, 'PUT');
     await expect(at('/api/public-orgs')).rejects.toThrow();

@@ -20,6 +20,12 @@ const TIPOS: Record<number, string> = {
 };
 const RESULTADOS: Record<string, string> = { sent: 'enviado', false: 'respondió falso', error: 'falló' };
 const FALLOS: Record<string, string> = { error: 'con un error de plataforma', false: 'respondiendo falso' };
+const INFORMES: Record<string, string> = { sent: 'enviado', delivered: 'entregado', failed: 'fallido' };
+const ALTERACIONES: Record<string, [string, string]> = {
+  lose: ['se perderá', 'se perderán'],
+  fail: ['llegará como fallido', 'llegarán como fallidos'],
+  duplicate: ['llegará dos veces', 'llegarán dos veces'],
+};
 
 function porId<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -405,6 +411,17 @@ function pintarLecturas(voz: Speech): void {
   }
 }
 
+/** The reports of a frame sent with a reference, in the order the app heard them. */
+function describirInformes(m: ControlState['phone']['sent'][number]): string {
+  if (m.reference === undefined) return '';
+  const informes = (m.reports ?? []).map((r) => {
+    const nombre = INFORMES[r.status] ?? r.status;
+    if (r.copies === 0) return `${nombre} (perdido)`;
+    return r.copies > 1 ? `${nombre} (${r.copies} veces)` : nombre;
+  });
+  return `${m.reference}: ${informes.join(', ')}`;
+}
+
 function pintarTelefono(estado: ControlState): void {
   const telefono = estado.phone;
   poner(porId<HTMLInputElement>('enLinea'), 'checked', telefono.online);
@@ -427,9 +444,26 @@ function pintarTelefono(estado: ControlState): void {
     porId('bandeja'),
     telefono.inbox.map((m) => [fecha(m.date), m.sender, m.message]),
   );
+  const alterados = (['sent', 'delivered'] as const).flatMap((tipo) => {
+    const fallo = telefono.reportFaults[tipo];
+    if (!fallo) return [];
+    const [uno, varios] = ALTERACIONES[fallo.mode] ?? [fallo.mode, fallo.mode];
+    return fallo.remaining === 1
+      ? [`El próximo informe «${INFORMES[tipo]}» ${uno}.`]
+      : [`Los próximos ${fallo.remaining} informes «${INFORMES[tipo]}» ${varios}.`];
+  });
+  porId('informesArmados').textContent =
+    alterados.length > 0 ? alterados.join(' ') : 'Ningún informe de envío alterado.';
+  porId('desarmarInformes').hidden = alterados.length === 0;
   tabla(
     porId('enviados'),
-    telefono.sent.map((m) => [fecha(m.date), m.phoneNumber, RESULTADOS[m.outcome] ?? m.outcome, m.message]),
+    telefono.sent.map((m) => [
+      fecha(m.date),
+      m.phoneNumber,
+      RESULTADOS[m.outcome] ?? m.outcome,
+      describirInformes(m),
+      m.message,
+    ]),
   );
   pintarLecturas(telefono.speech);
   porId('codigos').textContent =
@@ -527,6 +561,24 @@ const armar = (boton: HTMLElement, cuerpo: { mode: 'error' | 'false'; count: num
 armar(porId('fallarEnvio'), { mode: 'error', count: 1 });
 armar(porId('falsoEnvio'), { mode: 'false', count: 1 });
 armar(porId('desarmar'), { mode: 'error', count: 0 });
+alEnviar(
+  porId<HTMLFormElement>('formInformes'),
+  async () => {
+    await llamar('PUT', '/control/phone/report-faults', {
+      report: porId<HTMLSelectElement>('informeDe').value,
+      mode: porId<HTMLSelectElement>('informeModo').value,
+      count: Number(porId<HTMLInputElement>('informeVeces').value),
+    });
+    return 'Informes preparados.';
+  },
+  () => undefined,
+);
+const desarmarInformes = porId('desarmarInformes');
+desarmarInformes.onclick = () =>
+  accion(desarmarInformes, aviso, async () => {
+    for (const report of ['sent', 'delivered'])
+      await llamar('PUT', '/control/phone/report-faults', { report, mode: 'lose', count: 0 });
+  });
 alEnviar(
   porId<HTMLFormElement>('formVoz'),
   async (kind) => {

@@ -3,11 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SEED_ORGANIZATIONS } from '../backend/seed';
 import type { Gateway } from '../gateway/Gateway';
 import type { SignatureMode } from '../gateway/notificationText';
-import type { PermissionName, PermissionState, SendFailureMode } from '../phone/Phone';
+import type {
+  PermissionName,
+  PermissionState,
+  ReportFaultMode,
+  ReportKind,
+  SendFailureMode,
+} from '../phone/Phone';
 import type { World } from '../World';
 import { HttpError, optionalText, readJson, sendJson, text } from './httpUtil';
 
 const PERMISSION_STATES: readonly PermissionState[] = ['granted', 'denied', 'permanentlyDenied'];
+const REPORT_KINDS: readonly ReportKind[] = ['sent', 'delivered'];
+const REPORT_FAULT_MODES: readonly ReportFaultMode[] = ['lose', 'fail', 'duplicate'];
 
 export async function handleControl(
   world: World,
@@ -115,6 +123,20 @@ export async function handleControl(
     }
     phone.failNextSends(mode as SendFailureMode, count);
     return reply({ mode, count });
+  }
+  if (method === 'PUT' && path === '/control/phone/report-faults') {
+    const body = await readJson(request);
+    const kind = REPORT_KINDS.find((k) => k === body.report);
+    const mode = REPORT_FAULT_MODES.find((m) => m === body.mode);
+    const count = body.count ?? 1;
+    if (!kind || !mode || typeof count !== 'number' || !Number.isInteger(count) || count < 0) {
+      throw new HttpError(
+        400,
+        '"report" es "sent" o "delivered", "mode" "lose", "fail" o "duplicate" y "count" un entero, 0 para ninguno',
+      );
+    }
+    phone.alterNextReports(kind, mode, count);
+    return reply(phone.pendingReportFaults);
   }
   if (method === 'PUT' && path === '/control/phone/inbox-failures') {
     const body = await readJson(request);
@@ -261,6 +283,7 @@ export function controlState(world: World) {
       sent: phone.sent,
       permissions: phone.permissions,
       sendFailures: phone.pendingSendFailures,
+      reportFaults: phone.pendingReportFaults,
       online: phone.online,
       listening: phone.listening,
       appSettingsOpenings: phone.appSettingsOpenings,

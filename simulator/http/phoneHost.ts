@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SendFailure, type PermissionName } from '../phone/Phone';
 import type { World } from '../World';
-import { HttpError, openEventStream, readJson, sendJson, text } from './httpUtil';
+import { HttpError, openEventStream, optionalText, readJson, sendJson, text } from './httpUtil';
 
 const PERMISSIONS: readonly PermissionName[] = ['sms', 'microphone'];
 
@@ -20,7 +20,13 @@ export async function handlePhoneHost(
     switch (route) {
       case 'POST /phone/sms/send': {
         const body = await readJson(request);
-        const result = phone.send(text(body.phoneNumber, 'phoneNumber'), text(body.message, 'message'));
+        const reference = optionalText(body.reference, 'reference');
+        if (reference === '') throw new HttpError(400, '"reference" no puede estar vacía');
+        const result = phone.send(
+          text(body.phoneNumber, 'phoneNumber'),
+          text(body.message, 'message'),
+          reference,
+        );
         return sendJson(response, 200, { result });
       }
       case 'POST /phone/app-settings':
@@ -29,8 +35,12 @@ export async function handlePhoneHost(
       case 'GET /phone/sms/inbox':
         return sendJson(response, 200, phone.readInbox());
       case 'GET /phone/sms/events': {
-        const send = openEventStream(request, response, () => stop());
-        const stop = phone.onSms((sms) => send('sms', sms));
+        const send = openEventStream(request, response, () => {
+          stopSms();
+          stopReports();
+        });
+        const stopSms = phone.onSms((sms) => send('sms', sms));
+        const stopReports = phone.onReport((report) => send('report', report));
         return;
       }
       case 'GET /phone/installation':

@@ -15,7 +15,34 @@ export interface SentSms {
   date: string;
   /** What the send answered: true (sent), false, or the simulated failure. */
   outcome: 'sent' | 'false' | 'error';
+  /** The app's reference of a frame it wants reported; absent for a frame sent without one. */
+  reference?: string;
+  /** The reports made of it, in order (only with a reference). */
+  reports?: SentReport[];
 }
+
+/** What the network tells the app of a frame: handed over, delivered, or refused. */
+export type FrameReportStatus = 'sent' | 'delivered' | 'failed';
+
+/** The two reports a frame sent with a reference gets: when handed over and when delivered. */
+export type ReportKind = 'sent' | 'delivered';
+
+/** What the operator can do to the next reports of one kind: drop them, fail them, or send them twice. */
+export type ReportFaultMode = 'lose' | 'fail' | 'duplicate';
+
+export interface SentReport {
+  of: ReportKind;
+  status: FrameReportStatus;
+  /** How many times it reached the app's listeners: 0 lost, 2 duplicated. */
+  copies: number;
+}
+
+export interface FrameReport {
+  reference: string;
+  status: FrameReportStatus;
+}
+
+export type ReportFaults = Record<ReportKind, { mode: ReportFaultMode; remaining: number } | null>;
 
 export type PermissionName = 'sms' | 'microphone';
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
@@ -47,6 +74,8 @@ export interface PhoneState {
   lastDate: number;
   installation: string;
   appSettingsOpenings: number;
+  /** Absent in the files of older simulators: none armed. */
+  reportFaults?: ReportFaults;
 }
 
 export class Phone {
@@ -60,6 +89,10 @@ export class Phone {
   /** The cloud apps the app reported initialising, with their options. */
   readonly cloudApps: { name: string; options: unknown }[] = [];
   private failures: { mode: SendFailureMode; remaining: number } | null = null;
+  private reportFaults: ReportFaults = noReportFaults();
+  /** Bumped by a reset, so that reports still on their way from before it are dropped. */
+  private reportEpoch = 0;
+  private readonly reportListeners = new Set<Listener<FrameReport>>();
   private inboxFailures = 0;
   private lastDate = 0;
   private readonly smsListeners = new Set<Listener<ReceivedSms>>();
@@ -89,6 +122,8 @@ export class Phone {
     this.listening = false;
     this.appSettingsOpenings = 0;
     this.failures = null;
+    this.reportFaults = noReportFaults();
+    this.reportEpoch += 1;
     this.inboxFailures = 0;
     this.speaker.reset();
   }
@@ -124,6 +159,7 @@ export class Phone {
       lastDate: this.lastDate,
       installation: this.installationId,
       appSettingsOpenings: this.appSettingsOpenings,
+      reportFaults: this.reportFaults,
     });
   }
 
@@ -138,6 +174,7 @@ export class Phone {
     this.lastDate = copy.lastDate;
     this.installationId = copy.installation;
     this.appSettingsOpenings = copy.appSettingsOpenings;
+    this.reportFaults = copy.reportFaults ?? noReportFaults();
     this.listening = false;
   }
 
@@ -159,8 +196,14 @@ export class Phone {
     return sms;
   }
 
-  /** The native send. Throws SendFailure for a simulated failure, answers false when told to. */
-  send(phoneNumber: string, message: string): boolean {
+  /**
+   * The native send. Throws SendFailure for a simulated failure, answers false when told to. With a
+   * reference the frame is reported to the event listeners, after the answer: "sent" when it is handed
+   * to the network (a gateway's short code reaches that gateway; any other number is only recorded,
+   * as though its handset got it), then "delivered". The reports are decided now, armed faults
+   * included, so the sent list already shows them; a failed report means the frame went nowhere.
+   */
+  send(phoneNumber: string, message: string, reference?: string): boolean {
     this.requireGranted('sms');
     const date = this.nextDate();
     const failure = this.takeFailure();
@@ -172,9 +215,69 @@ export class Phone {
       this.sent.push({ phoneNumber, message, date, outcome: 'false' });
       return false;
     }
-    this.sent.push({ phoneNumber, message, date, outcome: 'sent' });
-    this.route(phoneNumber.trim(), message);
+    if (reference === undefined) {
+      this.sent.push({ phoneNumber, message, date, outcome: 'sent' });
+      this.route(phoneNumber.trim(), message);
+      return true;
+    }
+    const reports = this.decideReports();
+    this.sent.push({ phoneNumber, message, date, outcome: 'sent', reference, reports });
+    if (reports.every((report) => report.status !== 'failed')) this.route(phoneNumber.trim(), message);
+    this.emitReports(reference, reports);
     return true;
+  }
+
+  private decideReports(): SentReport[] {
+    const sentFault = this.takeReportFault('sent');
+    if (sentFault === 'fail') return [{ of: 'sent', status: 'failed', copies: 1 }];
+    const deliveredFault = this.takeReportFault('delivered');
+    return [
+      { of: 'sent', status: 'sent', copies: copiesFor(sentFault) },
+      {
+        of: 'delivered',
+        status: deliveredFault === 'fail' ? 'failed' : 'delivered',
+        copies: copiesFor(deliveredFault),
+      },
+    ];
+  }
+
+  /** After the send has answered, as a radio reports on its own time; one report after the other. */
+  private emitReports(reference: string, reports: SentReport[]): void {
+    const epoch = this.reportEpoch;
+    const copies = reports.flatMap((report) =>
+      Array.from({ length: report.copies }, () => ({ reference, status: report.status })),
+    );
+    const next = () => {
+      const report = copies.shift();
+      if (!report || epoch !== this.reportEpoch) return;
+      for (const listener of this.reportListeners) listener({ ...report });
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
+  }
+
+  /** The next `count` reports of one kind are lost, failed or sent twice; `count` 0 disarms. */
+  alterNextReports(kind: ReportKind, mode: ReportFaultMode, count: number): void {
+    this.reportFaults[kind] = count > 0 ? { mode, remaining: count } : null;
+  }
+
+  /** The report faults still armed, for the operator to see. */
+  get pendingReportFaults(): ReportFaults {
+    return structuredClone(this.reportFaults);
+  }
+
+  private takeReportFault(kind: ReportKind): ReportFaultMode | null {
+    const fault = this.reportFaults[kind];
+    if (!fault) return null;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.reportFaults[kind] = null;
+    return fault.mode;
+  }
+
+  /** Reports of the frames sent with a reference, while the app listens; none are kept for later. */
+  onReport(listener: Listener<FrameReport>): () => void {
+    this.reportListeners.add(listener);
+    return () => this.reportListeners.delete(listener);
   }
 
   readInbox(): ReceivedSms[] {
@@ -250,6 +353,15 @@ export class Phone {
     for (const listener of this.speechListeners) listener(event);
     return true;
   }
+}
+
+function noReportFaults(): ReportFaults {
+  return { sent: null, delivered: null };
+}
+
+function copiesFor(fault: ReportFaultMode | null): number {
+  if (fault === 'lose') return 0;
+  return fault === 'duplicate' ? 2 : 1;
 }
 
 function newInstallationId(): string {

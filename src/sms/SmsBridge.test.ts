@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
 import { PlatformError } from '../platform/ports/PlatformError';
-import { SmsBridge, type ReceivedSms } from './SmsBridge';
+import { SmsBridge, type FrameReport, type ReceivedSms } from './SmsBridge';
 
 describe('SmsBridge', () => {
   it('sends one frame with the native argument names and reports the native answer', async () => {
@@ -58,6 +58,62 @@ describe('SmsBridge', () => {
     cancel();
     channel.push(good);
     expect(received).toEqual([good]);
+    expect(channel.listenerCount).toBe(0);
+  });
+
+  it('sends the reference of a frame to be reported, and none for a frame without one', async () => {
+    const channel = new FakeSmsChannel();
+    const bridge = new SmsBridge(channel);
+    await bridge.sendSms('890202', 'a', 'msg-4:1');
+    await bridge.sendSms('890202', 'b');
+    expect(channel.calls.map((call) => call.args)).toEqual([
+      { phoneNumber: '890202', message: 'a', reference: 'msg-4:1' },
+      { phoneNumber: '890202', message: 'b' },
+    ]);
+  });
+
+  it('hands on well-formed frame reports only, and never one to a listener of arriving SMS', () => {
+    const channel = new FakeSmsChannel();
+    const bridge = new SmsBridge(channel);
+    const reports: FrameReport[] = [];
+    const arrived: ReceivedSms[] = [];
+    const cancelReports = bridge.frameReports((report) => reports.push(report));
+    const cancelSms = bridge.incomingSmsEvents((sms) => arrived.push(sms));
+    const sms = { sender: '890202', message: 'Brisa Datos', date: '1' };
+    const report = (reference: unknown, status: unknown) => ({ event: 'smsSendReport', reference, status });
+    const events: unknown[] = [
+      report('a', 'sent'),
+      report('a', 'delivered'),
+      report('a', 'delivered'),
+      report('b', 'failed'),
+      sms,
+      // A report that also carries the fields of an SMS is still a report.
+      { ...report('c', 'sent'), ...sms },
+      report('', 'sent'),
+      report(7, 'sent'),
+      report('d', 'SENT'),
+      report('d', 'pending'),
+      report('d', null),
+      { event: 'smsSendReport', status: 'sent' },
+      { event: 'otherEvent', reference: 'e', status: 'sent' },
+      { reference: 'f', status: 'sent' },
+      'smsSendReport',
+      null,
+      [report('g', 'sent')],
+    ];
+    for (const event of events) channel.push(event);
+    expect(reports).toEqual([
+      { reference: 'a', status: 'sent' },
+      { reference: 'a', status: 'delivered' },
+      { reference: 'a', status: 'delivered' },
+      { reference: 'b', status: 'failed' },
+      { reference: 'c', status: 'sent' },
+    ]);
+    expect(arrived).toEqual([sms]);
+    cancelReports();
+    cancelSms();
+    channel.push(report('h', 'sent'));
+    expect(reports).toHaveLength(5);
     expect(channel.listenerCount).toBe(0);
   });
 });

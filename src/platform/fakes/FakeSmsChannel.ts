@@ -7,13 +7,32 @@ export interface FakeInboxEntry {
   date: unknown;
 }
 
+/** What the native side reports of a frame sent with a reference. */
+export type FakeFrameReportStatus = 'sent' | 'delivered' | 'failed';
+
+export interface FakeSentSms {
+  phoneNumber: string;
+  message: string;
+  /** Present only when "sendSMS" was given one. */
+  reference?: string;
+}
+
+export interface FakeSmsChannelOptions {
+  /**
+   * Reported of every frame sent with a reference once its send has answered true, in this order
+   * (e.g. ["sent", "delivered"]); none by default, as when the reports are lost.
+   */
+  reportOnSend?: readonly FakeFrameReportStatus[];
+}
+
 /**
  * The phone's SMS component in memory: an inbox that "getReceivedSMS" answers with, a record of every
- * "sendSMS", and events pushed to the listeners of the event channel.
+ * "sendSMS", and events pushed to the listeners of the event channel, the reports of frames included.
  */
 export class FakeSmsChannel implements SmsChannelPort {
   inbox: FakeInboxEntry[];
-  readonly sent: { phoneNumber: string; message: string }[] = [];
+  readonly sent: FakeSentSms[] = [];
+  reportOnSend: readonly FakeFrameReportStatus[];
   readonly calls: { method: string; args: Record<string, unknown> | undefined }[] = [];
   permissionRequests = 0;
   /** What "sendSMS" answers when it does not fail (the native side answers false when sending failed). */
@@ -21,8 +40,40 @@ export class FakeSmsChannel implements SmsChannelPort {
   private readonly failures = new Map<string, { remaining: number; message: string }>();
   private readonly listeners = new Set<(event: unknown) => void>();
 
-  constructor(inbox: FakeInboxEntry[] = []) {
+  private pendingReports: Promise<void> = Promise.resolve();
+
+  constructor(inbox: FakeInboxEntry[] = [], options: FakeSmsChannelOptions = {}) {
     this.inbox = inbox;
+    this.reportOnSend = options.reportOnSend ?? [];
+  }
+
+  /** Reports one frame as the native side does: the report map on the event channel. */
+  report(reference: string, status: FakeFrameReportStatus): void {
+    this.push({ event: 'smsSendReport', reference, status });
+  }
+
+  /** The references of the frames sent, in order; undefined for those sent without one. */
+  get references(): (string | undefined)[] {
+    return this.sent.map((sms) => sms.reference);
+  }
+
+  /** Resolves once every report made on send so far has reached the listeners. */
+  reportsDelivered(): Promise<void> {
+    return this.pendingReports;
+  }
+
+  /** After the send has answered (a macrotask later), as the radio reports on its own time. */
+  private reportLater(reference: string, statuses: readonly FakeFrameReportStatus[]): void {
+    if (statuses.length === 0) return;
+    const previous = this.pendingReports;
+    this.pendingReports = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        void previous.then(() => {
+          for (const status of statuses) this.report(reference, status);
+          resolve();
+        });
+      }, 0),
+    );
   }
 
   /** Makes the next `times` calls of `method` fail with a platform error carrying `message`. */
@@ -55,9 +106,15 @@ export class FakeSmsChannel implements SmsChannelPort {
       throw new PlatformError('SMS_ERROR', failure.message);
     }
     switch (method) {
-      case 'sendSMS':
-        this.sent.push({ phoneNumber: String(args?.phoneNumber), message: String(args?.message) });
+      case 'sendSMS': {
+        const sms: FakeSentSms = { phoneNumber: String(args?.phoneNumber), message: String(args?.message) };
+        const reference = args?.reference;
+        if (reference !== undefined) sms.reference = String(reference);
+        this.sent.push(sms);
+        if (sms.reference !== undefined && this.sendAnswer === true)
+          this.reportLater(sms.reference, this.reportOnSend);
         return this.sendAnswer;
+      }
       case 'getReceivedSMS':
         return this.inbox.map((entry) => ({ ...entry }));
       case 'requestSMSPermission':

@@ -9,10 +9,12 @@ export class SimulatorSmsChannel implements SmsChannelPort {
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
     switch (method) {
       case 'sendSMS': {
-        const answer = (await this.host.call('POST', '/phone/sms/send', {
+        const body: Record<string, string> = {
           phoneNumber: String(args?.phoneNumber ?? ''),
           message: String(args?.message ?? ''),
-        })) as { result?: unknown } | null;
+        };
+        if (args?.reference !== undefined && args.reference !== null) body.reference = String(args.reference);
+        const answer = (await this.host.call('POST', '/phone/sms/send', body)) as { result?: unknown } | null;
         return answer?.result === true;
       }
       case 'getReceivedSMS':
@@ -28,7 +30,12 @@ export class SimulatorSmsChannel implements SmsChannelPort {
     }
   }
 
+  /** Arriving SMS as they come; the phone host's frame reports in the native side's map form. */
   listen(onEvent: (event: unknown) => void): () => void {
-    return this.host.subscribe('/phone/sms/events', ['sms'], (_name, data) => onEvent(data));
+    return this.host.subscribe('/phone/sms/events', ['sms', 'report'], (name, data) => {
+      if (name !== 'report') return onEvent(data);
+      const { reference, status } = (data ?? {}) as { reference?: unknown; status?: unknown };
+      onEvent({ event: 'smsSendReport', reference, status });
+    });
   }
 }
