@@ -1,3 +1,4 @@
+import { deriveSqlCipherKey } from './sqlCipherKey';
 import type { DatabaseEnginePort, SqlConnection } from '../ports/DatabaseEnginePort';
 
 /**
@@ -17,6 +18,11 @@ export class LazyEngine<E extends DatabaseEnginePort> implements DatabaseEngineP
 
   open(path: string, passphrase: string): Promise<SqlConnection> {
     return this.started.open(path, passphrase);
+  }
+
+  /** Needs no worker: the derivation is the platform's WebCrypto. */
+  deriveKey(passphrase: string, salt: string): Promise<string> {
+    return deriveSqlCipherKey(passphrase, salt);
   }
 
   exists(path: string): Promise<boolean> {
