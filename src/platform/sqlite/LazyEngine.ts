@@ -11,9 +11,13 @@ export class LazyEngine<E extends DatabaseEnginePort> implements DatabaseEngineP
   constructor(private readonly create: () => E) {}
 
   /** The engine, started now when it was not yet. */
-  get started(): E {
-    if (this.engine === null) this.engine = this.create();
+  start(): E {
+    this.engine ??= this.create();
     return this.engine;
+  }
+
+  private get started(): E {
+    return this.start();
   }
 
   open(path: string, passphrase: string): Promise<SqlConnection> {
