@@ -35,6 +35,9 @@ async function sha256Hex(passphrase: string): Promise<string> {
  * Used by tests and benchmarks; files can be exported and imported as the bytes a phone would hold.
  */
 export class MemoryCipherEngine implements DatabaseEnginePort {
+  /** Transactions that wrote and committed, over all connections (each a durable commit on a phone). */
+  commits = 0;
+
   private constructor(
     private readonly sqlite3: ReturnType<typeof SQLite.Factory>,
     private readonly files: Map<string, MemoryFile>,
@@ -56,6 +59,7 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
     return openCipherConnection(this.sqlite3, this.cipherVfs, path, key, {
       create: true,
       kdfIterations: this.keys === 'cheap' ? CHEAP_ITERATIONS : undefined,
+      onCommit: () => this.commits++,
     });
   }
 
