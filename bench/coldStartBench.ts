@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator } from '../simulator/server';
+import { THROTTLING_NOTE } from './runMessagingBench';
 
 // One load varies by a tenth or more on a shared machine; the median of many keeps the ratio's
 // run-to-run spread small.
@@ -123,6 +124,7 @@ export async function runColdStartBench(): Promise<boolean> {
       }
     }
     console.log(`\ncold start, CPU ${CPU_SLOWDOWN}× slower, median of ${LOADS} fresh loads:`);
+    console.log(`  ${THROTTLING_NOTE}`);
     const medians = PAGES.map((page) => median(loads.get(page.label)!.map((l) => l.firstScreenMs)));
     PAGES.forEach((page, i) => {
       const times = loads.get(page.label)!.map((l) => l.firstScreenMs);

@@ -6,6 +6,10 @@ import type { MessagingBenchReport } from './messaging/messagingBench';
 /** `--only messaging` runs this part alone. */
 export const MESSAGING_BENCH = 'messaging';
 export const CPU_SLOWDOWN = 4;
+/** DevTools' throttling is the page's: the SQLite worker runs at full speed, so no target leans on it. */
+export const THROTTLING_NOTE =
+  'CPU throttling (DevTools protocol) slows the page\u2019s main thread only, not the database worker: ' +
+  'the database\u2019s share of each time is at full speed.';
 /** Each path may take at most this many times its floor. */
 export const MAX_FLOOR_RATIO = 2;
 
@@ -21,6 +25,7 @@ export async function runMessagingBench(page: Page, origin: string): Promise<voi
     console.log(
       `\nmessaging screens, OPFS, CPU slowed ${CPU_SLOWDOWN}×, 5,000 threads (seeding ${report.seedMs.toFixed(0)} ms):`,
     );
+    console.log(`  ${THROTTLING_NOTE}`);
     for (const r of report.results) {
       const ratio = r.medianMs / r.floorMs;
       const verdict = ratio <= MAX_FLOOR_RATIO ? 'PASS' : 'FAIL';

@@ -75,6 +75,10 @@ let longUsedBench: SyncInboxBench | null = null;
 /** A phone used for years: 18,000 personal SMS, 1,900 frames stored, 100 new (30 of them two-page). */
 const LONG_USED_INBOX = { personalCount: 18_000, storedCount: 1900, freshCount: 100, multipartFrames: 30 };
 const LIST_ONLY = 'inbox list only (20,000 SMS)';
+const SYNC_5000 = 'syncInbox (2,000 SMS, 100 new)';
+/** Messages stored before the synchronisation of a long-used phone's database (the seed holds 5,000). */
+const MANY_STORED = 20_000;
+let addedFrom = 0;
 
 async function prepareLongUsed(ctx: BenchContext): Promise<SyncInboxBench> {
   longUsedBench = await prepareSyncInboxBench(ctx.services, {
@@ -136,7 +140,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
   {
     // An inbox of 2,000 SMS: 1,900 already stored (the duplicate test skips them), 100 new single-page
     // organisation frames that open threads. Each run gets 100 frames that are new again.
-    name: 'syncInbox (2,000 SMS, 100 new)',
+    name: SYNC_5000,
     targetMs: 1000,
     maxFloorRatio: 3,
     iterations: 9,
@@ -156,8 +160,8 @@ export const BENCHMARKS: StorageBenchmark[] = [
     },
   },
   {
-    // The floor of the next one: the same 20,000 SMS received through the bridge and read, no
-    // database work at all.
+    // What the bridge alone costs for the next one's inbox: the same 20,000 SMS received and read, no
+    // database work at all (shown, not a target: it leaves out work no synchronisation can skip).
     name: LIST_ONLY,
     iterations: 9,
     prepare: async (ctx) => {
@@ -178,9 +182,10 @@ export const BENCHMARKS: StorageBenchmark[] = [
   {
     // The inbox of that phone, synchronised: the personal SMS cost nothing but the list, the stored
     // frames one query, the new ones their threads (the two-page messages arrive in both orders).
+    // Against the same frames without the 18,000 personal SMS.
     name: 'syncInbox (20,000 SMS, 100 new)',
     maxFloorRatio: 3,
-    relativeTo: { name: LIST_ONLY, maxRatio: 2 },
+    relativeTo: { name: SYNC_5000, maxRatio: 1.2 },
     iterations: 9,
     prepare: async (ctx) => {
       await prepareLongUsed(ctx);
@@ -192,6 +197,43 @@ export const BENCHMARKS: StorageBenchmark[] = [
     cleanup: async () => {
       await longUsedBench?.reset();
       longUsedBench = null;
+    },
+  },
+  {
+    // The same 2,000 SMS with 20,000 messages stored instead of 5,000: the synchronisation's cost must
+    // not grow with the database. Last but one, as it grows the database (its cleanup shrinks it back).
+    name: 'syncInbox (2,000 SMS, 100 new, 20,000 stored)',
+    relativeTo: { name: SYNC_5000, maxRatio: 1.3 },
+    iterations: 9,
+    prepare: async (ctx) => {
+      const { repositories, database } = ctx.services;
+      const connection = await database.open();
+      const [last] = (await connection.run('SELECT COALESCE(MAX(id), 0) AS id FROM messages')).rows;
+      addedFrom = Number(last?.id ?? 0);
+      await connection.exec('BEGIN');
+      for (let i = ctx.messages.length; i < MANY_STORED; i++) {
+        const time = BASE_TIME + 5_000_000_000 + i * 60_000;
+        await repositories.threads.insertMessage({
+          ...conversationInput(ctx, time, messageText(ctx.random)),
+          threadId: ctx.conversationIds[i % ctx.conversationIds.length] ?? 1,
+          origin: i % 3 === 0 ? 1 : 0,
+        });
+      }
+      await connection.exec('COMMIT');
+      syncBench = await prepareSyncInboxBench(ctx.services, {
+        stored: ctx.messages,
+        organizationId: ctx.organizationId,
+      });
+    },
+    step: () => {
+      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
+      return syncBench.run();
+    },
+    cleanup: async (ctx) => {
+      await syncBench?.reset();
+      syncBench = null;
+      const connection = await ctx.services.database.open();
+      await connection.run('DELETE FROM messages WHERE id > ?', [addedFrom]);
     },
   },
   {

@@ -1,19 +1,26 @@
-// Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark
-// (bench/runBench.ts), then the cold start (bench/runColdStart.ts). `--only coldStart` runs only the
-// cold start; any other `--only` names storage benchmarks.
+// Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark with
+// the messaging screens (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), then the cold
+// starts (bench/runColdStart.ts). `--only coldStart` and `--only replyCommits` run only those; any
+// other `--only` names storage benchmarks.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
+const OWN_SCRIPTS = { coldStart: 'runColdStart.ts', replyCommits: 'replyCommits.ts' };
 
 const args = process.argv.slice(2);
 const only = args.flatMap((arg, i) => (arg === '--only' && args[i + 1] ? [args[i + 1]] : []));
 const storageArgs = args.filter(
   (arg, i) =>
-    !(arg === 'coldStart' && args[i - 1] === '--only') && !(arg === '--only' && args[i + 1] === 'coldStart'),
+    !(arg in OWN_SCRIPTS && args[i - 1] === '--only') && !(arg === '--only' && args[i + 1] in OWN_SCRIPTS),
 );
 
 const runs = [];
-if (only.length === 0 || only.some((name) => name !== 'coldStart')) runs.push(['runBench.ts', storageArgs]);
-if (only.length === 0 || only.includes('coldStart')) runs.push(['runColdStart.ts', []]);
+if (only.length === 0 || only.some((name) => !(name in OWN_SCRIPTS))) runs.push(['runBench.ts', storageArgs]);
+for (const [name, script] of Object.entries(OWN_SCRIPTS)) {
+  if (only.length === 0 || only.includes(name)) runs.push([script, []]);
+}
+// The cold starts last: they build the app, the longest step.
+runs.sort(([a], [b]) => Number(a === 'runColdStart.ts') - Number(b === 'runColdStart.ts'));
 
 function run(script, scriptArgs) {
   const path = fileURLToPath(new URL(`../bench/${script}`, import.meta.url));

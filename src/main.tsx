@@ -38,13 +38,18 @@ async function start(element: HTMLElement): Promise<void> {
     });
     const start = createStartServices(
       platform,
-      async (preferences) =>
+      async (preferences, options) =>
         (await import('./app/featureScreenServices')).createFeatureScreenServices(
           platform,
           settings,
           preferences,
+          options,
         ),
-      { smsPermissionStatus: started.smsPermissionStatus, storageReady: started.storageReady },
+      {
+        smsPermissionStatus: started.smsPermissionStatus,
+        storageReady: started.storageReady,
+        prepareStorage: () => started.prepareStorage(),
+      },
     );
     // The start route reads only the preferences (once the data may be read) and the phone, never the cloud app.
     const startRoute = new StartRouteAnswer(start.resolveStartRoute());

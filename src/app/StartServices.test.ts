@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ENROLMENT_RESTORE_KEY } from '../onboarding/EnrolmentSession';
 import { FakePermissions } from '../platform/fakes/FakePermissions';
 import { FakePreferences } from '../platform/fakes/FakePreferences';
@@ -85,5 +85,36 @@ describe('the start services', () => {
     expect(prefs.getInt('organization_id')).toBe(7);
     expect(preferences.values.has(ENROLMENT_RESTORE_KEY)).toBe(false);
     expect(preferences.loadCount).toBe(1);
+  });
+
+  it.each([
+    { title: 'an enrolled start opens the database beside the waiting view', sms: 'granted', enrolled: true },
+    { title: 'a fresh install starts neither the engine nor the features', sms: 'denied', enrolled: false },
+    { title: 'a start without an organisation waits for its screen', sms: 'granted', enrolled: false },
+  ] as const)('$title', async ({ sms, enrolled }) => {
+    const platform = await createTestPlatform({
+      permissions: new FakePermissions({ sms }),
+      preferences: new FakePreferences(enrolled ? { organization_id: 12 } : {}),
+    });
+    let prepared = 0;
+    const loads: { openDatabase: boolean }[] = [];
+    const services = createStartServices(
+      platform,
+      async (preferences, options) => {
+        loads.push(options);
+        return createFeatureScreenServices(platform, loadSettings(), preferences, options);
+      },
+      { prepareStorage: () => prepared++ },
+    );
+    expect(await services.resolveStartRoute()).toBe(
+      sms === 'denied' ? 'disclosure' : enrolled ? 'preload' : 'select_organization',
+    );
+    const hasFile = () => platform.database.listFiles().some((f) => f.endsWith('/secure_data.db'));
+    // Opened without any screen asking for the features or the database.
+    if (enrolled) await vi.waitFor(() => expect(hasFile()).toBe(true));
+    expect(prepared).toBe(enrolled ? 1 : 0);
+    expect(loads).toEqual(enrolled ? [{ openDatabase: true }] : []);
+    expect(services.screens.loaded !== null || !enrolled).toBe(true);
+    if (!enrolled) expect(hasFile()).toBe(false);
   });
 });

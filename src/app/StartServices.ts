@@ -28,9 +28,14 @@ export interface StartServices {
  */
 export function createStartServices(
   platform: Pick<Platform, 'permissions' | 'preferences' | 'appSettings' | 'lifecycle' | 'log'>,
-  loadFeatures: (preferences: PreferencesStoreProvider) => Promise<ScreenServices>,
+  loadFeatures: (
+    preferences: PreferencesStoreProvider,
+    options: { openDatabase: boolean },
+  ) => Promise<ScreenServices>,
   start: {
     smsPermissionStatus?: Promise<PermissionState>;
+    /** Starts the database engine now (its worker and WebAssembly), for a start that reads it at once. */
+    prepareStorage?: () => void;
     /** The app's data (preferences, and the features' stores) is read only once this has settled. */
     storageReady?: Promise<void>;
   } = {},
@@ -51,12 +56,13 @@ export function createStartServices(
     restoreAbandonedEnrolment(() => Promise.resolve(store)),
   );
   const preferences = () => preferencesProvider.get();
+  let enrolledStart = false;
   let features: ScreenServices | null = null;
   let loading: Promise<ScreenServices> | null = null;
   const loadedListeners = new Set<() => void>();
   const load = (): Promise<ScreenServices> => {
     loading ??= storageReady
-      .then(() => loadFeatures(preferencesProvider))
+      .then(() => loadFeatures(preferencesProvider, { openDatabase: enrolledStart }))
       .then((built) => {
         features = built;
         for (const listener of [...loadedListeners]) listener();
@@ -110,9 +116,22 @@ export function createStartServices(
     },
   };
 
+  // An enrolled user's start reads the database at once (the preload, then home): the engine, the
+  // features and the database's open (key included) run beside the waiting view, not after it asks.
+  const beginEnrolledStart = () => {
+    if (enrolledStart) return;
+    enrolledStart = true;
+    start.prepareStorage?.();
+    load().catch(() => undefined);
+  };
+
   return {
     screens,
     load,
-    resolveStartRoute: () => startRoute.resolve(),
+    resolveStartRoute: () =>
+      startRoute.resolve().then((route) => {
+        if (route === 'preload') beginEnrolledStart();
+        return route;
+      }),
   };
 }

@@ -9,6 +9,10 @@ export function createFeatureScreenServices(
   platform: Platform,
   settings: Settings,
   preferences: PreferencesStoreProvider,
+  { openDatabase = false }: { openDatabase?: boolean } = {},
 ): ScreenServices {
-  return createScreenServices(createServices(platform, settings, preferences));
+  const services = createServices(platform, settings, preferences);
+  // Its first reader finds it open or opening; a failure reaches that reader.
+  if (openDatabase) services.database.open().catch(() => undefined);
+  return createScreenServices(services);
 }

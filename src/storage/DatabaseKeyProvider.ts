@@ -70,6 +70,39 @@ export class DatabaseKeyProvider {
   }
 
   /**
+   * The raw key stored for this passphrase (see `DatabaseEnginePort.deriveKey`), or null: none, one
+   * of another passphrase, or a keystore that cannot be read (the passphrase still opens the file).
+   */
+  async storedRawKey(passphrase: Passphrase): Promise<string | null> {
+    try {
+      const stored = await this.secureStore.read(SecureKeys.databaseRawKey);
+      const [digestOf, key] = stored?.split(' ') ?? [];
+      return key && digestOf === (await digest(passphrase.value)) ? key : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the raw key of this passphrase for later opens; a failure only costs them the derivation. */
+  async storeRawKey(passphrase: Passphrase, key: string): Promise<void> {
+    await this.secureStore
+      .write(SecureKeys.databaseRawKey, `${await digest(passphrase.value)} ${key}`)
+      .catch(() => undefined);
+  }
+
+  /** Drops a raw key that did not open the file. */
+  async forgetRawKey(): Promise<void> {
+    await this.secureStore.delete(SecureKeys.databaseRawKey).catch(() => undefined);
+  }
+
+  /** The salt of a new database file: 16 random bytes, as 32 hex digits. */
+  freshSalt(): string {
+    const bytes = new Uint8Array(16);
+    this.random.fill(bytes);
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+
+  /**
    * A new passphrase, with the mark written before it: whenever the process ends, the next start
    * still knows that the stored passphrase has not opened the file yet.
    */

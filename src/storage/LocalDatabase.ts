@@ -6,7 +6,7 @@ import {
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { DocumentsPort } from '../platform/ports/DocumentsPort';
 import { joinPath } from '../platform/ports/paths';
-import type { DatabaseKeyProvider } from './DatabaseKeyProvider';
+import type { DatabaseKeyProvider, Passphrase } from './DatabaseKeyProvider';
 import { moveLegacyProfile } from './legacyProfile';
 import type { PreferencesStore } from './PreferencesStore';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
@@ -102,21 +102,26 @@ export class LocalDatabase {
     const passphrase = await keyProvider.getOrCreateDetailed();
     const existed = await engine.exists(path);
 
-    let connection = await engine.open(path, passphrase.value);
-    try {
-      await configure(connection);
-    } catch (error) {
-      await connection.close().catch(() => undefined);
-      // A passphrase made after a loss cannot open a file written with the lost one. Keep that file
-      // (the old key may come back) and start a fresh database instead of failing every open.
-      if (!(existed && passphrase.untried && isUnreadable(error))) throw error;
-      const aside = `${path}.unreadable-${this.deps.nowMs()}`;
-      await engine.moveFile(path, aside);
-      this.deps.log.write(
-        `⚠️ Base de datos ilegible con la nueva clave: archivo apartado como ${aside}; se crea una base nueva.`,
-      );
+    let connection = existed ? await this.openWithStoredKey(path, passphrase) : null;
+    if (!connection && !existed) connection = await this.openNew(path, passphrase);
+    if (!connection) {
       connection = await engine.open(path, passphrase.value);
-      await configure(connection);
+      try {
+        await configure(connection);
+      } catch (error) {
+        await connection.close().catch(() => undefined);
+        // A passphrase made after a loss cannot open a file written with the lost one. Keep that file
+        // (the old key may come back) and start a fresh database instead of failing every open.
+        if (!(existed && passphrase.untried && isUnreadable(error))) throw error;
+        const aside = `${path}.unreadable-${this.deps.nowMs()}`;
+        await engine.moveFile(path, aside);
+        this.deps.log.write(
+          `⚠️ Base de datos ilegible con la nueva clave: archivo apartado como ${aside}; se crea una base nueva.`,
+        );
+        connection = await this.openNew(path, passphrase);
+      }
+      // Opened with the passphrase: the derivation is paid once more, here, so that later opens skip it.
+      await this.keepRawKey(connection, passphrase);
     }
     await keyProvider.markTried(passphrase);
 
@@ -131,6 +136,57 @@ export class LocalDatabase {
     }
     await this.afterOpen(connection);
     return connection;
+  }
+
+  /**
+   * Opens an existing file with the raw key stored for the passphrase, skipping SQLCipher's key
+   * derivation; null when there is none or it does not open the file (it is dropped then).
+   */
+  private async openWithStoredKey(path: string, passphrase: Passphrase): Promise<SqlConnection | null> {
+    const { engine, keyProvider } = this.deps;
+    if (!engine.deriveKey) return null;
+    const key = await keyProvider.storedRawKey(passphrase);
+    if (!key) return null;
+    const connection = await engine.open(path, key);
+    try {
+      await configure(connection);
+      return connection;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      if (!isUnreadable(error)) throw error;
+      await keyProvider.forgetRawKey();
+      return null;
+    }
+  }
+
+  /** Creates the file: with a fresh salt and the raw key derived for it, where the engine can. */
+  private async openNew(path: string, passphrase: Passphrase): Promise<SqlConnection> {
+    const { engine, keyProvider } = this.deps;
+    const key = engine.deriveKey
+      ? await engine.deriveKey(passphrase.value, keyProvider.freshSalt())
+      : passphrase.value;
+    const connection = await engine.open(path, key);
+    try {
+      await configure(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    if (key !== passphrase.value) await keyProvider.storeRawKey(passphrase, key);
+    return connection;
+  }
+
+  /** Stores the raw key of a file the passphrase opened, read from its salt; a failure is not the open's. */
+  private async keepRawKey(connection: SqlConnection, passphrase: Passphrase): Promise<void> {
+    const { engine, keyProvider } = this.deps;
+    if (!engine.deriveKey || (await keyProvider.storedRawKey(passphrase))) return;
+    try {
+      const row = (await connection.run('PRAGMA cipher_salt')).rows[0];
+      const salt = row ? String(Object.values(row)[0] ?? '') : '';
+      await keyProvider.storeRawKey(passphrase, await engine.deriveKey(passphrase.value, salt));
+    } catch {
+      // The next open derives the key from the passphrase again.
+    }
   }
 
   /** Steps that need more than the schema: they run at every open and do nothing once done. */

@@ -4,6 +4,8 @@ export const SecureKeys = {
   databasePassphrase: 'sqlite_encryption_key',
   /** Set while a new passphrase has not yet opened the database; names that passphrase by digest. */
   databasePassphraseUntried: 'sqlite_encryption_key_untried',
+  /** SQLCipher's raw key derived once from the passphrase, with the digest of the passphrase it is of. */
+  databaseRawKey: 'sqlite_encryption_key_raw',
   authToken: 'auth_session_token',
   hmacSecretPrefix: 'sms_hmac_secret_org_',
 } as const;

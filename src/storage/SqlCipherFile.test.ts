@@ -4,9 +4,15 @@ import { createRequire } from 'node:module';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import PlainSQLiteFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryEngine } from '../testkit/platform';
-import { databasePath, makeServices } from '../testkit/services';
+import {
+  databasePath,
+  FIXTURE_PASSPHRASE,
+  makeServices,
+  ORG_12,
+  writeDatabaseFile,
+} from '../testkit/services';
 
 // SQLCipher 4 defaults: 4096-byte pages, 80 reserved bytes (16 IV + 64 HMAC), PBKDF2-HMAC-SHA512 with
 // 256,000 iterations over the passphrase, AES-256-CBC, HMAC-SHA512 keyed by a 2-iteration derivation.
@@ -113,5 +119,63 @@ describe('the database file', () => {
     await connection.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);');
     await connection.close();
     expect(() => decryptSqlCipher4(engine.exportFile('/quoted.db'), passphrase)).not.toThrow();
+  });
+
+  it.each([
+    { title: 'a fresh install', olderFile: false },
+    { title: 'a file an older version wrote with the passphrase', olderFile: true },
+  ])(
+    'derives the key once for $title: later starts open with the stored raw key, and the passphrase alone still opens the file',
+    async ({ olderFile }) => {
+      const first = await sqlCipherServices();
+      const engine = first.platform.database;
+      if (olderFile) await writeDatabaseFile(first.platform, 'CREATE TABLE t (x)', 0);
+      await first.repositories.organizations.save(ORG_12);
+      const passphrase = first.platform.secureStore.values.get('sqlite_encryption_key')!;
+      if (olderFile) expect(passphrase).toBe(FIXTURE_PASSPHRASE);
+      const stored = first.platform.secureStore.values.get('sqlite_encryption_key_raw');
+      expect(stored).toMatch(/^[0-9a-f]{64} x'[0-9a-f]{96}'$/);
+      await first.database.close();
+
+      // The next start: same keystore, files and engine; no derivation, the raw key opens the file.
+      const derive = vi.spyOn(engine, 'deriveKey');
+      const open = vi.spyOn(engine, 'open');
+      const next = await makeServices({
+        database: engine,
+        secureStore: first.platform.secureStore,
+        documents: first.platform.documents,
+      });
+      expect((await next.repositories.organizations.list()).map((o) => o.name)).toEqual([ORG_12.name]);
+      expect(derive).not.toHaveBeenCalled();
+      expect(open.mock.calls.map(([, key]) => key)).toEqual([stored!.split(' ')[1]]);
+      await next.database.close();
+
+      // Still SQLCipher 4 of the passphrase: Node's crypto decrypts it from the passphrase and its salt.
+      const bytes = engine.exportFile(await databasePath(first.platform));
+      const plain = decryptSqlCipher4(bytes, passphrase);
+      expect(await readWithPlainSqlite(plain, 'SELECT name FROM organizations')).toEqual([[ORG_12.name]]);
+      engine.importFile('/copy.db', bytes);
+      const connection = await engine.open('/copy.db', passphrase);
+      expect((await connection.run('SELECT name FROM organizations')).rows).toEqual([{ name: ORG_12.name }]);
+      await connection.close();
+    },
+  );
+
+  it('drops a stored raw key that does not open the file and opens with the passphrase', async () => {
+    const first = await sqlCipherServices();
+    await first.repositories.organizations.save(ORG_12);
+    await first.database.close();
+    const store = first.platform.secureStore;
+    const [digest] = store.values.get('sqlite_encryption_key_raw')!.split(' ');
+    store.values.set('sqlite_encryption_key_raw', `${digest} x'${'ab'.repeat(48)}'`);
+    const next = await makeServices({
+      database: first.platform.database,
+      secureStore: store,
+      documents: first.platform.documents,
+    });
+    expect((await next.repositories.organizations.list()).map((o) => o.name)).toEqual([ORG_12.name]);
+    const renewed = store.values.get('sqlite_encryption_key_raw');
+    expect(renewed).toMatch(/^[0-9a-f]{64} x'[0-9a-f]{96}'$/);
+    expect(renewed).not.toContain('abab');
   });
 });

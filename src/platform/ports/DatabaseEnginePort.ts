@@ -23,7 +23,14 @@ export interface SqlConnection {
  * out of band, never spliced into SQL text.
  */
 export interface DatabaseEnginePort {
+  /** Opens with the passphrase, or with a raw key that `deriveKey` gave for it. */
   open(path: string, passphrase: string): Promise<SqlConnection>;
+  /**
+   * The raw key SQLCipher 4 derives from the passphrase for a file of this salt (32 hex digits), in the
+   * form `open` takes: opening with it skips the derivation, and the file it writes is one the
+   * passphrase alone opens. An engine without it is always opened with the passphrase.
+   */
+  deriveKey?(passphrase: string, salt: string): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Renames a closed database file (used to keep an undecryptable file aside). */
   moveFile(from: string, to: string): Promise<void>;

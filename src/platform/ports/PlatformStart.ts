@@ -15,6 +15,11 @@ export interface PlatformStart {
   readonly browserBack: boolean;
   /** Whether a named route may be opened from outside the app, as a developer's intent would. */
   readonly opensRoutesFromOutside: boolean;
+  /**
+   * Starts the database engine now instead of at its first use: for a start that reads the database at
+   * once. A fresh install's first screen goes without it.
+   */
+  prepareStorage(): void;
   /** Gives the platform what ends the running view when the app is closed. */
   setCloser(closer: () => void): void;
 }

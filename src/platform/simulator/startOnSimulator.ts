@@ -2,6 +2,7 @@ import type { DiagnosticSink } from '../ports/DiagnosticLog';
 import type { PlatformStart } from '../ports/PlatformStart';
 import { createSimulatorPlatform, type SimulatorPlatformOptions } from './createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './createSimulatorPlatformPorts';
+import { LazyEngine } from '../sqlite/LazyEngine';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppLifecycle } from './SimulatorAppLifecycle';
 import { SimulatorPermissions } from './SimulatorPermissions';
@@ -26,6 +27,9 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
     storageReady,
     browserBack: true,
     opensRoutesFromOutside: true,
+    prepareStorage() {
+      if (platform.database instanceof LazyEngine) platform.database.start();
+    },
     setCloser(closer) {
       if (platform.lifecycle instanceof SimulatorAppLifecycle) platform.lifecycle.setCloser(closer);
     },

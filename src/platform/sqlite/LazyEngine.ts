@@ -1,3 +1,4 @@
+import { deriveSqlCipherKey } from './sqlCipherKey';
 import type { DatabaseEnginePort, SqlConnection } from '../ports/DatabaseEnginePort';
 
 /**
@@ -10,13 +11,22 @@ export class LazyEngine<E extends DatabaseEnginePort> implements DatabaseEngineP
   constructor(private readonly create: () => E) {}
 
   /** The engine, started now when it was not yet. */
-  get started(): E {
-    if (this.engine === null) this.engine = this.create();
+  start(): E {
+    this.engine ??= this.create();
     return this.engine;
+  }
+
+  private get started(): E {
+    return this.start();
   }
 
   open(path: string, passphrase: string): Promise<SqlConnection> {
     return this.started.open(path, passphrase);
+  }
+
+  /** Needs no worker: the derivation is the platform's WebCrypto. */
+  deriveKey(passphrase: string, salt: string): Promise<string> {
+    return deriveSqlCipherKey(passphrase, salt);
   }
 
   exists(path: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { createSqliteApi } from './sqliteApi';
 import type { DatabaseEnginePort } from '../ports/DatabaseEnginePort';
 import { createMemoryCipherVfs, type MemoryFile } from './memoryVfs';
+import { deriveSqlCipherKey, hex, isRawKey } from './sqlCipherKey';
 import { openCipherConnection, type WaSqliteConnection } from './WaSqliteConnection';
 import {
   noSuchFile,
@@ -12,6 +13,7 @@ import {
 } from './WorkerStorage';
 
 let counter = 0;
+const CHEAP_ITERATIONS = 1000;
 
 /** The memory VFS keys its files by the URL pathname of the name SQLite hands it. */
 const vfsKey = vfsPathname;
@@ -25,9 +27,8 @@ const vfsKey = vfsPathname;
  */
 export type KeyDerivation = 'sqlcipher' | 'cheap' | 'raw';
 
-async function rawKeyOf(passphrase: string): Promise<string> {
-  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(passphrase)));
-  return `x'${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}'`;
+async function sha256Hex(passphrase: string): Promise<string> {
+  return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(passphrase))));
 }
 
 /**
@@ -35,6 +36,9 @@ async function rawKeyOf(passphrase: string): Promise<string> {
  * Used by tests and benchmarks; files can be exported and imported as the bytes a phone would hold.
  */
 export class MemoryCipherEngine implements DatabaseEnginePort {
+  /** Transactions that wrote and committed, over all connections (each a durable commit on a phone). */
+  commits = 0;
+
   private constructor(
     private readonly sqlite3: ReturnType<typeof SQLite.Factory>,
     private readonly files: Map<string, MemoryFile>,
@@ -50,11 +54,20 @@ export class MemoryCipherEngine implements DatabaseEnginePort {
   }
 
   async open(path: string, passphrase: string): Promise<WaSqliteConnection> {
-    const key = this.keys === 'raw' ? await rawKeyOf(passphrase) : passphrase;
+    // A raw key (of `deriveKey`) is used as it is under every setting.
+    const key =
+      this.keys === 'raw' && !isRawKey(passphrase) ? `x'${await sha256Hex(passphrase)}'` : passphrase;
     return openCipherConnection(this.sqlite3, this.cipherVfs, path, key, {
       create: true,
-      kdfIterations: this.keys === 'cheap' ? 1000 : undefined,
+      kdfIterations: this.keys === 'cheap' ? CHEAP_ITERATIONS : undefined,
+      onCommit: () => this.commits++,
     });
+  }
+
+  /** Under 'raw', the key its open makes of the passphrase, with the salt; else SQLCipher's derivation. */
+  async deriveKey(passphrase: string, salt: string): Promise<string> {
+    if (this.keys === 'raw') return `x'${await sha256Hex(passphrase)}${salt.toLowerCase()}'`;
+    return deriveSqlCipherKey(passphrase, salt, this.keys === 'cheap' ? CHEAP_ITERATIONS : undefined);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -26,7 +26,16 @@ export async function openCipherConnection(
   cipherVfs: string,
   path: string,
   passphrase: string,
-  { create, kdfIterations }: { create: boolean; kdfIterations?: number },
+  {
+    create,
+    kdfIterations,
+    onCommit,
+  }: {
+    create: boolean;
+    kdfIterations?: number;
+    /** Called at each commit of a transaction that wrote (SQLite's commit hook). */
+    onCommit?: () => void;
+  },
 ): Promise<WaSqliteConnection> {
   const kdf = kdfIterations === undefined ? '' : `&kdf_iter=${kdfIterations}`;
   const uri = `file:${uriPath(path)}?cipher=sqlcipher&legacy=4${kdf}&key=${encodeURIComponent(passphrase)}`;
@@ -37,6 +46,12 @@ export async function openCipherConnection(
     db = await sqlite3.open_v2(uri, flags, cipherVfs);
   } catch (error) {
     throw toDatabaseError(error);
+  }
+  if (onCommit) {
+    sqlite3.commit_hook(db, () => {
+      onCommit();
+      return 0;
+    });
   }
   return new WaSqliteConnection(sqlite3, db);
 }

@@ -5,6 +5,7 @@ import {
   type SqlConnection,
   type SqlValue,
 } from '../ports/DatabaseEnginePort';
+import { deriveSqlCipherKey } from './sqlCipherKey';
 import type { StorageChoice, StorageKind, WorkerRequest, WorkerResponse } from './workerProtocol';
 
 /** Distributes `Omit` over the request union, so each kind keeps its own fields. */
@@ -50,6 +51,11 @@ export class WorkerCipherEngine implements DatabaseEnginePort {
     await this.storage;
     const id = await this.call<number>({ op: 'open', path, passphrase });
     return new WorkerSqlConnection(id, (body) => this.call(body));
+  }
+
+  /** PBKDF2 in the platform's WebCrypto, which runs it off the page's thread. */
+  deriveKey(passphrase: string, salt: string): Promise<string> {
+    return deriveSqlCipherKey(passphrase, salt);
   }
 
   async exists(path: string): Promise<boolean> {
