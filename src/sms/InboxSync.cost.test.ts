@@ -13,11 +13,17 @@ import { IncomingSmsDispatcher } from './dispatcher';
 const SEED = Number(process.env.FC_SEED) || Date.now() % 2 ** 31;
 console.info(`inbox synchronisation properties: seed ${SEED} (FC_SEED=${SEED} replays it)`);
 
-/** The synchronisation as it was: every entry looked up, every one not found dispatched. */
+/**
+ * The synchronisation entry by entry: every entry looked up among the handled SMS and the stored
+ * messages, every one found in neither dispatched, and recorded as handled when its outcome is final.
+ */
 async function entryByEntry(s: SmsSetup): Promise<void> {
   for (const { sender, message, date } of await s.smsBridge.getReceivedSms()) {
+    const key = { timestamp: date, sender: sender.trim(), message };
+    if (await s.repositories.handled.has(key)) continue;
     if (!(await s.repositories.threads.messageExists(date, sender.trim()))) {
-      await s.smsDispatcher.processIncomingSms(sender, message, date);
+      if (await s.smsDispatcher.processIncomingSms(sender, message, date))
+        await s.repositories.handled.record(key);
     }
   }
 }
@@ -204,10 +210,11 @@ describe('syncInbox cost', () => {
     const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
     const sent = await statements(() => s.inbox.syncInbox());
     // Besides the batch's BEGIN and COMMIT, the change count read before and after (for the
-    // data-changed signal) and the one query.
+    // data-changed signal), the one query of stored messages and the one of handled SMS.
     expect(sent.filter((sql) => !/^(BEGIN|COMMIT)/.test(sql))).toEqual([
       'SELECT total_changes() AS n',
       'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
+      'SELECT timestamp, sender, message FROM handled_sms WHERE timestamp >= ? AND timestamp <= ?',
       'SELECT total_changes() AS n',
     ]);
     expect(dispatch).not.toHaveBeenCalled();
