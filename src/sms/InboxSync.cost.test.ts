@@ -20,6 +20,11 @@ console.info(`inbox synchronisation properties: seed ${SEED} (FC_SEED=${SEED} re
 async function entryByEntry(s: SmsSetup): Promise<void> {
   for (const { sender, message, date } of await s.smsBridge.getReceivedSms()) {
     const key = { timestamp: date, sender: sender.trim(), message };
+    // A text without the brand is no frame: nothing to record of it.
+    if (!message.includes('Brisa Datos')) {
+      await s.smsDispatcher.processIncomingSms(sender, message, date);
+      continue;
+    }
     if (await s.repositories.handled.has(key)) continue;
     if (!(await s.repositories.threads.messageExists(date, sender.trim()))) {
       if (await s.smsDispatcher.processIncomingSms(sender, message, date))

@@ -107,7 +107,7 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
     } finally {
       notificationsOpen.current = false;
     }
-    const count = await notifications.unreadCount().catch(() => unreadCount);
+    const count = await notifications.unreadCount(organizationId).catch(() => unreadCount);
     if (stillShown()) setUnreadCount(count);
     await currentOrganization.evaluateStatus();
   };
