@@ -209,10 +209,13 @@ export function ConversationListView({ category }: { category: number }) {
             <IonSpinner name="circular" aria-label="Cargando" />
           </div>
         ) : rows !== null && rows.length > 0 ? (
-          <IonList className="veredix-thread-list" aria-label="Conversaciones">
-            {rows.map((row) => (
-              <ConversationRow key={row.id} row={row} onOpen={(r) => void openThread(r)} />
-            ))}
+          <>
+            <IonList className="veredix-thread-list" aria-label="Conversaciones">
+              {rows.map((row) => (
+                <ConversationRow key={row.id} row={row} onOpen={(r) => void openThread(r)} />
+              ))}
+            </IonList>
+            {/* Beside the list, not in it: a list holds only its items. */}
             {rows.length >= pageLimit && (
               <div className="veredix-load-more">
                 <IonButton
@@ -223,7 +226,7 @@ export function ConversationListView({ category }: { category: number }) {
                 </IonButton>
               </div>
             )}
-          </IonList>
+          </>
         ) : rows !== null ? (
           <div className="veredix-list-empty">
             <IonIcon icon={fileTrayOutline} aria-hidden="true" />
