@@ -214,12 +214,12 @@ describe('syncInbox cost', () => {
     s.channel.inbox = [...personal(300), ...frames];
     const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
     const sent = await statements(() => s.inbox.syncInbox());
-    // Besides the batch's BEGIN and COMMIT, the change count read before and after (for the
-    // data-changed signal), the one query of stored messages and the one of handled SMS.
+    // Besides the batch's BEGIN and COMMIT, the one query of handled SMS, the change count read before
+    // and after (for the data-changed signal) and the one query of stored messages.
     expect(sent.filter((sql) => !/^(BEGIN|COMMIT)/.test(sql))).toEqual([
+      expect.stringMatching(/FROM json_each\(\?\) j WHERE NOT EXISTS \(\s+SELECT 1 FROM handled_sms/),
       'SELECT total_changes() AS n',
       'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
-      'SELECT timestamp, sender, message FROM handled_sms WHERE timestamp >= ? AND timestamp <= ?',
       'SELECT total_changes() AS n',
     ]);
     expect(dispatch).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import type { ChangeCollection } from '../storage/ChangeNotices';
-import type { SmsKey } from '../storage/HandledSmsRepository';
+import { HandledSet, type SmsKey } from '../storage/HandledSmsRepository';
 import type { Repositories } from '../storage/Repositories';
 import type { LocalDatabase } from '../storage/LocalDatabase';
 import type { IncomingSmsDispatcher } from './dispatcher';
@@ -136,17 +136,19 @@ export class InboxSync {
     // such an entry costs neither the duplicate check nor a dispatch.
     const frames = [...read, ...events].filter((entry) => entry.message.includes(BRAND_TEXT));
     if (frames.length === 0) return;
-    const dates = frames.map((entry) => entry.date);
+    // One query for the SMS handled before, which nothing more is asked of: a start after years of
+    // notifications costs what the new ones cost.
+    const fresh = (await repositories.handled.unhandled(frames.map(keyOf))).flatMap((i) => frames[i] ?? []);
+    if (fresh.length === 0) return;
+    // What this run records, for a repeat of it later in the same run.
+    const handled = new HandledSet();
     const before = await repositories.totalChanges();
-    // One query each instead of one per entry; the rows this run and other callers store meanwhile keep
-    // the stored arrivals current, so a frame stored by another caller is skipped.
-    const stored = await repositories.threads.storedArrivals(dates);
+    // One query instead of one per entry; the rows this run and other callers store meanwhile keep the
+    // stored arrivals current, so a frame stored by another caller is skipped.
+    const stored = await repositories.threads.storedArrivals(fresh.map((entry) => entry.date));
     try {
-      const low = dates.reduce((a, b) => (b < a ? b : a));
-      const high = dates.reduce((a, b) => (b > a ? b : a));
-      const handled = await repositories.handled.between(low, high);
       await database.batch(async (checkpoint) => {
-        for (const entry of frames) {
+        for (const entry of fresh) {
           const key = keyOf(entry);
           if (!handled.has(key) && !(await stored.has(key.timestamp, key.sender))) {
             const settled = await dispatcher.processIncomingSms(entry.sender, entry.message, entry.date);

@@ -35,30 +35,25 @@ export class HandledSmsRepository {
   }
 
   /**
-   * The handled SMS whose timestamp lies between `low` and `high` (text order, both included), in one
-   * query, as a set that `has` asks.
+   * The positions in `keys` of the SMS not recorded as handled, in one query that sends the keys in and
+   * brings back only those: a start after years of handled SMS reads no row of them.
    */
-  async between(low: string, high: string): Promise<HandledSet> {
-    const rows = await this.sql.rows<{ timestamp: unknown; sender: unknown; message: unknown }>(
-      'SELECT timestamp, sender, message FROM handled_sms WHERE timestamp >= ? AND timestamp <= ?',
-      [low, high],
+  async unhandled(keys: readonly SmsKey[]): Promise<number[]> {
+    if (keys.length === 0) return [];
+    const rows = await this.sql.rows<{ position: unknown }>(
+      `SELECT CAST(j.key AS INTEGER) AS position FROM json_each(?) j WHERE NOT EXISTS (
+         SELECT 1 FROM handled_sms h WHERE h.timestamp = json_extract(j.value, '$[0]')
+           AND h.sender = json_extract(j.value, '$[1]') AND h.message = json_extract(j.value, '$[2]'))
+       ORDER BY position`,
+      [JSON.stringify(keys.map((k) => [k.timestamp, k.sender, k.message]))],
     );
-    return new HandledSet(
-      rows.map((r) => ({
-        timestamp: String(r.timestamp),
-        sender: String(r.sender),
-        message: String(r.message),
-      })),
-    );
+    return rows.map((r) => Number(r.position));
   }
 }
 
+/** SMS keys held in memory, as one run records them. */
 export class HandledSet {
-  private readonly keys: Set<string>;
-
-  constructor(keys: readonly SmsKey[]) {
-    this.keys = new Set(keys.map(keyText));
-  }
+  private readonly keys = new Set<string>();
 
   has(key: SmsKey): boolean {
     return this.keys.has(keyText(key));
