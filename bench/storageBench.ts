@@ -2,6 +2,7 @@
 // worker, on one storage per configuration.
 import { createServices, type Services } from '../src/app/createServices';
 import { prepareSyncInboxBench, type SyncInboxBench } from './syncInboxBench';
+import { START_BENCHMARKS } from './startWithNoticesBench';
 import type { Platform } from '../src/platform/ports/Platform';
 import { WorkerCipherEngine } from '../src/platform/sqlite/WorkerCipherEngine';
 import type { StorageChoice, StorageKind } from '../src/platform/sqlite/workerProtocol';
@@ -257,6 +258,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
       await connection.exec(`CREATE INDEX IF NOT EXISTS ${SUPPORT_INDEX} ON messages (timestamp, sender)`);
     },
   },
+  ...START_BENCHMARKS,
 ];
 
 function conversationInput(ctx: BenchContext, time: number, text: string): ThreadInput {

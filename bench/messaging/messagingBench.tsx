@@ -11,7 +11,7 @@ import { ConversationRow } from '../../src/messaging/ConversationRow';
 import { MessageBubble } from '../../src/messaging/MessageBubble';
 import '../../src/messaging/messaging.css';
 import { WorkerCipherEngine } from '../../src/platform/sqlite/WorkerCipherEngine';
-import type { Message, Thread } from '../../src/storage/model';
+import type { Message, ThreadListing } from '../../src/storage/model';
 import { systemClock } from '../../src/platform/browser/systemClock';
 import { DiagnosticLog, discardingSink } from '../../src/platform/ports/DiagnosticLog';
 import { FakeDocuments } from '../../src/platform/fakes/FakeDocuments';
@@ -129,7 +129,7 @@ async function run(): Promise<MessagingBenchReport> {
     await connection.exec('COMMIT');
     const seedMs = performance.now() - seedStart;
 
-    const row = (r: Thread) => <ConversationRow key={r.id} row={r} onOpen={() => undefined} />;
+    const row = (r: ThreadListing) => <ConversationRow key={r.id} row={r} onOpen={() => undefined} />;
     const bubble = (m: Message) => <MessageBubble key={m.id} message={m} />;
     const searches = [
       'a',

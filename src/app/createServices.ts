@@ -12,6 +12,7 @@ import { createMessagingServices } from '../messaging/createMessagingServices';
 import { ReadAloudService } from '../messaging/ReadAloudService';
 import { SpeechDictationService } from '../messaging/SpeechDictationService';
 import { createSmsServices } from '../sms/createSmsServices';
+import { LiveInbox } from '../sms/LiveInbox';
 import { loadSettings, type Settings } from './config';
 import { DisassociationRequestSender } from '../organizations/DisassociationRequestSender';
 import { MyOrganizations } from '../organizations/MyOrganizations';
@@ -53,6 +54,13 @@ export function createServices(
     secureStore,
     changes,
   });
+  // While the list is shown in the foreground, arriving frames are stored at once.
+  const liveInbox = new LiveInbox({
+    bridge: sms.smsBridge,
+    inbox: sms.inbox,
+    lifecycle: platform.lifecycle,
+    log,
+  });
   const backendServices = createBackendServices({ platform, settings, repositories, preferences, changes });
   const messaging = createMessagingServices({
     repositories,
@@ -65,6 +73,7 @@ export function createServices(
     log,
     flush: () => database.flushBatch(),
     lifecycle: platform.lifecycle,
+    live: liveInbox,
     currentOrganization: backendServices.currentOrganization,
   });
   const enrolmentCalls = new EnrolmentCalls({
@@ -120,6 +129,7 @@ export function createServices(
     database,
     repositories,
     changes,
+    liveInbox,
     ...sms,
     ...messaging,
     ...backendServices,

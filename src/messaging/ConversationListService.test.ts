@@ -47,6 +47,41 @@ describe('listThreads', () => {
     expect(await texts({ category: 1, searchText: 'luz' })).toEqual([]);
   });
 
+  it("shows the organisation's answer not yet read as new, also once it closed the thread, until it is read", async () => {
+    const s = await setup();
+    const thread = await s.userThread(3);
+    await s.repositories.threads.insert(makeConversation({ text: 'Leído antes', kind: 1, status: 1 }));
+    s.channel.inbox = [
+      {
+        sender: GATEWAY,
+        message: incoming({ type: 3, proc: '30', cons: '4', text: 'Su solicitud fue radicada', ref: thread }),
+        date: '1740841300000',
+      },
+    ];
+    await s.inbox.syncInbox();
+    const shown = async (unreadOnly: boolean) =>
+      (await s.listThreads({ unreadOnly })).map(({ id, status, unseenAnswers, latestAnswer, text }) => ({
+        id,
+        status,
+        unseenAnswers,
+        latestAnswer,
+        text,
+      }));
+    const answered = {
+      id: thread,
+      status: 2,
+      unseenAnswers: 1,
+      latestAnswer: 'Su solicitud fue radicada',
+      text: 'Solicito revisión del alumbrado',
+    };
+    expect(await shown(true)).toEqual([answered]);
+    for (const message of await s.repositories.threads.unreadIncoming(thread)) {
+      await s.repositories.threads.markMessageRead(message.id, '2025-03-01T10:00:00-05:00');
+    }
+    expect(await shown(true)).toEqual([]);
+    expect((await shown(false)).find((row) => row.id === thread)).toEqual({ ...answered, unseenAnswers: 0 });
+  });
+
   it('shows a failing query as no threads', async () => {
     const s = await setup();
     vi.spyOn(s.repositories.threads, 'list').mockRejectedValue(new Error('disk I/O error'));

@@ -1,8 +1,9 @@
 import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { PlatformError } from '../platform/ports/PlatformError';
 import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
-import type { InboxSync } from '../sms/InboxSync';
-import type { Thread } from '../storage/model';
+import { isStorageFull, type InboxSync } from '../sms/InboxSync';
+import type { LiveInbox } from '../sms/LiveInbox';
+import type { ThreadListing } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
 
 export const PAGE_SIZE = 10;
@@ -22,7 +23,9 @@ export type RefreshOutcome =
   /** Another refresh was running; this one did nothing. */
   | { kind: 'busy' }
   /** The bridge failed: the text the list shows after "Error al cargar mensajes: ". */
-  | { kind: 'bridgeFailed'; message: string };
+  | { kind: 'bridgeFailed'; message: string }
+  /** The phone had no room to store what arrived; it waits in the inbox for the next run. */
+  | { kind: 'storageFull' };
 
 /** What the conversation list reads and the inbox refresh it runs. */
 export class ConversationListService {
@@ -31,11 +34,27 @@ export class ConversationListService {
   constructor(
     private readonly deps: {
       repositories: Pick<Repositories, 'threads'>;
-      inbox: InboxSync;
+      inbox: Pick<InboxSync, 'syncInbox' | 'storageFull' | 'onStorageFull'>;
       log: DiagnosticLog;
       lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
+      live?: Pick<LiveInbox, 'hold'>;
     },
   ) {}
+
+  /** Hears arriving SMS while the caller shows the list; returns the release. */
+  listenLive(): () => void {
+    return this.deps.live?.hold() ?? (() => undefined);
+  }
+
+  /** Whether the last synchronisation could not store for want of room on the phone. */
+  get storageFull(): boolean {
+    return this.deps.inbox.storageFull;
+  }
+
+  /** Calls `listener` when `storageFull` changes; returns the cancel. */
+  onStorageFull(listener: () => void): () => void {
+    return this.deps.inbox.onStorageFull(listener);
+  }
 
   /** Calls `listener` each time the app returns to the foreground; returns the cancel. */
   onAppResume(listener: () => void): () => void {
@@ -43,18 +62,20 @@ export class ConversationListService {
   }
 
   /** The threads of one page; a failing query reads as no thread at all. */
-  async listThreads(q: ThreadQuery): Promise<Thread[]> {
+  async listThreads(q: ThreadQuery): Promise<ThreadListing[]> {
     const { repositories } = this.deps;
     try {
-      return q.category === -1
-        ? await repositories.threads.list(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
-        : await repositories.threads.listOfKind(
-            q.pageLimit,
-            q.organizationId,
-            q.searchText,
-            q.category + 1,
-            q.unreadOnly,
-          );
+      const rows =
+        q.category === -1
+          ? await repositories.threads.list(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
+          : await repositories.threads.listOfKind(
+              q.pageLimit,
+              q.organizationId,
+              q.searchText,
+              q.category + 1,
+              q.unreadOnly,
+            );
+      return await repositories.threads.listings(rows);
     } catch (error) {
       this.deps.log.write(`⚠️ Error al listar conversaciones: ${errorText(error)}`);
       return [];
@@ -84,6 +105,10 @@ export class ConversationListService {
       if (error instanceof PlatformError) {
         log.write(`Error getting SMS: ${errorMessage(error)}`);
         return { kind: 'bridgeFailed', message: errorMessage(error) };
+      }
+      if (isStorageFull(error)) {
+        log.write(`⚠️ Sin espacio para guardar SMS: ${errorText(error)}`);
+        return { kind: 'storageFull' };
       }
       // A failure inside the processing of one entry ends this run; the list still refreshes.
       log.write(`⚠️ Error al procesar SMS: ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import { HomeScreen } from '../app/HomeScreen';
 import { renderScreen } from '../app/renderScreen';
 import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
@@ -51,5 +52,36 @@ describe('ConversationListView', () => {
     s.lifecycle.resume();
     await screen.findByText('Segundo intento');
     expect(s.reads()).toBe(2);
+  });
+
+  it('shows a frame that arrives while it is shown, without a pull, and stops listening in the background', async () => {
+    const s = await home();
+    const sms = { sender: '89012', message: frame('Llegó mientras miraba'), date: '102' };
+    s.sms.inbox = [sms];
+    s.sms.push(sms);
+    await screen.findByText('Llegó mientras miraba');
+    expect(s.sms.listenerCount).toBe(1);
+    s.lifecycle.pause();
+    expect(s.sms.listenerCount).toBe(0);
+  });
+
+  it('says that the storage is full while what arrived cannot be stored, and shows it once there is room', async () => {
+    const s = await home();
+    const connection = await s.services.database.batchConnection.open();
+    const exec = connection.exec.bind(connection);
+    const commit = vi.spyOn(connection, 'exec').mockImplementation(async (sql) => {
+      if (sql === 'COMMIT') throw new DatabaseError('database or disk is full', 13);
+      return exec(sql);
+    });
+    s.sms.inbox = [{ sender: '89012', message: frame('Esperando espacio'), date: '103' }];
+    s.lifecycle.resume();
+    const notice =
+      'El almacenamiento del teléfono está lleno: hay mensajes recibidos esperando. Libere espacio y se guardarán en la próxima actualización.';
+    await screen.findByText(notice);
+    expect(screen.queryByText('Esperando espacio')).toBeNull();
+    commit.mockRestore();
+    s.lifecycle.resume();
+    await screen.findByText('Esperando espacio');
+    expect(screen.queryByText(notice)).toBeNull();
   });
 });

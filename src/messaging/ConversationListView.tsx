@@ -27,7 +27,7 @@ import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../app/useCurrentOrganization';
 import { ChangeKeys } from '../storage/ChangeNotices';
-import { ThreadKind, type Thread } from '../storage/model';
+import { ThreadKind, type ThreadListing } from '../storage/model';
 import { PAGE_SIZE } from './ConversationListService';
 import { ConversationRow } from './ConversationRow';
 import { ConversationScreen } from './ConversationScreen';
@@ -45,9 +45,10 @@ export function ConversationListView({ category }: { category: number }) {
   const [pageLimit, setPageLimit] = useState(PAGE_SIZE);
   const [unreadOnly, setUnreadOnly] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [rows, setRows] = useState<Thread[] | null>(null);
+  const [rows, setRows] = useState<ThreadListing[] | null>(null);
   const [reloads, setReloads] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [storageFull, setStorageFull] = useState(() => conversationList.storageFull);
   const querySeq = useRef(0);
   const organizationId = app.id;
 
@@ -90,10 +91,18 @@ export function ConversationListView({ category }: { category: number }) {
   }, [conversationList, feedback, currentOrganization, stillShown]);
 
   useEffect(() => conversationList.onAppResume(() => void refresh()), [conversationList, refresh]);
+  // While the list is shown, frames that arrive are stored and shown at once.
+  useEffect(() => conversationList.listenLive(), [conversationList]);
+  useEffect(() => {
+    setStorageFull(conversationList.storageFull);
+    return conversationList.onStorageFull(() => {
+      if (stillShown()) setStorageFull(conversationList.storageFull);
+    });
+  }, [conversationList, stillShown]);
   // Rows of this organisation's list stored underneath (an inbox synchronisation elsewhere) show at once.
   useChangeNotices([ChangeKeys.threadList(organizationId)], () => setReloads((n) => n + 1));
 
-  const openThread = async (row: Thread) => {
+  const openThread = async (row: ThreadListing) => {
     await navigator.push(<ConversationScreen threadId={row.id} />);
     if (stillShown()) setReloads((n) => n + 1);
   };
@@ -136,6 +145,15 @@ export function ConversationListView({ category }: { category: number }) {
           <div className="veredix-block-banner" role="status">
             <IonIcon icon={lockClosed} aria-hidden="true" />
             <span>{app.statusMessage}</span>
+          </div>
+        )}
+        {storageFull && (
+          <div className="veredix-storage-full" role="alert">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>
+              El almacenamiento del teléfono está lleno: hay mensajes recibidos esperando. Libere espacio y se
+              guardarán en la próxima actualización.
+            </span>
           </div>
         )}
         {category === -1 && app.welcomeMessage !== '' && (
@@ -191,10 +209,13 @@ export function ConversationListView({ category }: { category: number }) {
             <IonSpinner name="circular" aria-label="Cargando" />
           </div>
         ) : rows !== null && rows.length > 0 ? (
-          <IonList className="veredix-thread-list" aria-label="Conversaciones">
-            {rows.map((row) => (
-              <ConversationRow key={row.id} row={row} onOpen={(r) => void openThread(r)} />
-            ))}
+          <>
+            <IonList className="veredix-thread-list" aria-label="Conversaciones">
+              {rows.map((row) => (
+                <ConversationRow key={row.id} row={row} onOpen={(r) => void openThread(r)} />
+              ))}
+            </IonList>
+            {/* Beside the list, not in it: a list holds only its items. */}
             {rows.length >= pageLimit && (
               <div className="veredix-load-more">
                 <IonButton
@@ -205,7 +226,7 @@ export function ConversationListView({ category }: { category: number }) {
                 </IonButton>
               </div>
             )}
-          </IonList>
+          </>
         ) : rows !== null ? (
           <div className="veredix-list-empty">
             <IonIcon icon={fileTrayOutline} aria-hidden="true" />

@@ -1,23 +1,42 @@
 import { IonItem, IonLabel } from '@ionic/react';
-import { ThreadStatus, type Thread } from '../storage/model';
+import { openedByUser, ThreadStatus, type ThreadListing } from '../storage/model';
 import { threadDate, threadTitle } from './threadFormat';
 import './ConversationRow.css';
 
+/** Whether the list shows a thread as unread: new, or holding an organisation message not opened yet. */
+export function isUnread(row: ThreadListing): boolean {
+  return row.status === ThreadStatus.new || row.unseenAnswers > 0;
+}
+
+/**
+ * The row's two lines: the organisation's newest answer in a thread the user opened (what they wait
+ * for), otherwise the thread's own text.
+ */
+export function previewOf(row: ThreadListing): string {
+  return openedByUser(row.kind) && row.latestAnswer !== null ? row.latestAnswer : row.text;
+}
+
 /** One thread of the list: title by type, the unread mark or the date, two lines of its text. */
-export function ConversationRow({ row, onOpen }: { row: Thread; onOpen: (row: Thread) => void }) {
-  const unread = row.status === ThreadStatus.new;
+export function ConversationRow({
+  row,
+  onOpen,
+}: {
+  row: ThreadListing;
+  onOpen: (row: ThreadListing) => void;
+}) {
+  const unread = isUnread(row);
   return (
     <IonItem button detail={false} lines="none" className="veredix-thread-row" onClick={() => onOpen(row)}>
       <IonLabel>
         <div className="veredix-thread-head">
           <span className={`veredix-thread-title${unread ? ' unread' : ''}`}>{threadTitle(row)}</span>
           {unread ? (
-            <span className="veredix-unread-badge">1</span>
+            <span className="veredix-unread-badge">{Math.max(1, row.unseenAnswers)}</span>
           ) : (
             <span className="veredix-thread-date">{threadDate(row.timestamp)}</span>
           )}
         </div>
-        <div className="veredix-thread-text">{row.text}</div>
+        <div className="veredix-thread-text">{previewOf(row)}</div>
       </IonLabel>
     </IonItem>
   );

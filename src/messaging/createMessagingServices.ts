@@ -2,6 +2,7 @@ import type { CurrentOrganization } from '../backend/CurrentOrganization';
 import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { InboxSync } from '../sms/InboxSync';
+import type { LiveInbox } from '../sms/LiveInbox';
 import type { ReadReceipts } from '../sms/ReadReceipts';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
@@ -27,10 +28,12 @@ export interface MessagingServiceDeps {
   /** Which organisation is current, and its message limit. */
   currentOrganization: Pick<CurrentOrganization, 'storedId' | 'maxCharacters'>;
   lifecycle?: Pick<AppLifecyclePort, 'onResume'>;
+  /** Hears arriving SMS while the list is shown. */
+  live?: Pick<LiveInbox, 'hold'>;
 }
 
 /** The send paths of the messaging screens, wired for the composition root. */
-export function createMessagingServices({ inbox, receipts, lifecycle, ...deps }: MessagingServiceDeps) {
+export function createMessagingServices({ inbox, receipts, lifecycle, live, ...deps }: MessagingServiceDeps) {
   const replySender = new ReplySender(deps);
   return {
     conversationList: new ConversationListService({
@@ -38,6 +41,7 @@ export function createMessagingServices({ inbox, receipts, lifecycle, ...deps }:
       inbox,
       log: deps.log,
       lifecycle,
+      live,
     }),
     replySender,
     requestSender: new RequestSender(deps),

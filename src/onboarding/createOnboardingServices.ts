@@ -19,6 +19,7 @@ type OnboardingDeps = Pick<
   | 'codeScan'
   | 'smsBridge'
   | 'smsDispatcher'
+  | 'inbox'
   | 'verificationCodes'
   | 'organizationAssets'
   | 'log'
@@ -170,8 +171,9 @@ export function createOnboardingServices(s: OnboardingDeps) {
 
     /** Arriving SMS go to the dispatcher, which publishes a validation code it finds; returns the cancel. */
     dispatchIncomingSms(): () => void {
+      // On the inbox's own path: the same SMS read from the inbox at that moment is handled once.
       return s.smsBridge.incomingSmsEvents((sms) => {
-        s.smsDispatcher.processIncomingSms(sms.sender, sms.message, sms.date).catch(() => undefined);
+        s.inbox.receive(sms).catch(() => undefined);
       });
     },
     nowMs: s.nowMs,

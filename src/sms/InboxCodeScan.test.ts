@@ -12,7 +12,7 @@ describe('scanInboxForCode', () => {
     const codes: string[] = [];
     s.verificationCodes.listen((c) => codes.push(c));
     // The scan does not wait for the processing it starts: the test does.
-    const started: Promise<void>[] = [];
+    const started: Promise<unknown>[] = [];
     const dispatch = s.smsDispatcher.processIncomingSms.bind(s.smsDispatcher);
     s.smsDispatcher.processIncomingSms = (...args) => {
       const processing = dispatch(...args);

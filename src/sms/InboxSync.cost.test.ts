@@ -13,11 +13,22 @@ import { IncomingSmsDispatcher } from './dispatcher';
 const SEED = Number(process.env.FC_SEED) || Date.now() % 2 ** 31;
 console.info(`inbox synchronisation properties: seed ${SEED} (FC_SEED=${SEED} replays it)`);
 
-/** The synchronisation as it was: every entry looked up, every one not found dispatched. */
+/**
+ * The synchronisation entry by entry: every entry looked up among the handled SMS and the stored
+ * messages, every one found in neither dispatched, and recorded as handled when its outcome is final.
+ */
 async function entryByEntry(s: SmsSetup): Promise<void> {
   for (const { sender, message, date } of await s.smsBridge.getReceivedSms()) {
-    if (!(await s.repositories.threads.messageExists(date, sender.trim()))) {
+    const key = { timestamp: date, sender: sender.trim(), message };
+    // A text without the brand is no frame: nothing to record of it.
+    if (!message.includes('Brisa Datos')) {
       await s.smsDispatcher.processIncomingSms(sender, message, date);
+      continue;
+    }
+    if (await s.repositories.handled.has(key)) continue;
+    if (!(await s.repositories.threads.messageExists(date, sender.trim()))) {
+      if (await s.smsDispatcher.processIncomingSms(sender, message, date))
+        await s.repositories.handled.record(key);
     }
   }
 }
@@ -203,9 +214,10 @@ describe('syncInbox cost', () => {
     s.channel.inbox = [...personal(300), ...frames];
     const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
     const sent = await statements(() => s.inbox.syncInbox());
-    // Besides the batch's BEGIN and COMMIT, the change count read before and after (for the
-    // data-changed signal) and the one query.
+    // Besides the batch's BEGIN and COMMIT, the one query of handled SMS, the change count read before
+    // and after (for the data-changed signal) and the one query of stored messages.
     expect(sent.filter((sql) => !/^(BEGIN|COMMIT)/.test(sql))).toEqual([
+      expect.stringMatching(/FROM json_each\(\?\) j WHERE NOT EXISTS \(\s+SELECT 1 FROM handled_sms/),
       'SELECT total_changes() AS n',
       'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
       'SELECT total_changes() AS n',

@@ -63,17 +63,24 @@ export class IncomingSmsDispatcher {
     return commandSignature(this.deps.hmac, secret, signedText);
   }
 
-  async processIncomingSms(rawSender: string, message: string, date: string): Promise<void> {
+  /**
+   * Handles one SMS. True when its outcome is final whatever the app learns later (stored as a
+   * notification or a later page, or refused for what it is), so that it need not be handed over again;
+   * false when a later delivery may still do something with it (a code, a command not yet verifiable, a
+   * frame waiting for its organisation or its gateway), and for thread messages, whose stored rows
+   * tell them.
+   */
+  async processIncomingSms(rawSender: string, message: string, date: string): Promise<boolean> {
     const { log, assembler, threading, repositories } = this.deps;
-    if (!message.includes(BRAND_TEXT)) return;
+    if (!message.includes(BRAND_TEXT)) return true;
     const frame = this.parseFrame(message);
     if (!frame) {
       log.write('❌ Formato de mensaje inválido');
-      return;
+      return true;
     }
     if (frame.procedureId === '' || frame.consecutiveId === '') {
       log.write('❌ ID de procedimiento o ID consecutivo no válidos');
-      return;
+      return true;
     }
     const sender = rawSender.trim();
     const securityCode = frame.type === 9 && frame.procedureId === SYSTEM_SECURITY_CODE;
@@ -85,7 +92,7 @@ export class IncomingSmsDispatcher {
     const { current, total } = pagination;
     if (!isPaginationInRange(pagination)) {
       log.write(`❌ Paginación fuera de rango rechazada: ${current}/${total}`);
-      return;
+      return true;
     }
     log.write(`currentPage: ${current}, totalPages: ${total}`);
 
@@ -93,38 +100,42 @@ export class IncomingSmsDispatcher {
     // otherwise add an answer to the user's thread, and close it.
     if (isThreadKind(frame.type) && !isShortCode(sender)) {
       log.write(`⛔ SMS Tipo ${frame.type} rechazado: remitente no es un short-code válido.`);
-      return;
+      return true;
     }
     // Only its gateway speaks for an organisation; a signed notice is checked first, since its
     // signature alone may move the gateway.
     const notice = frame.type === 9 && current === 1 && frame.procedureId === SYSTEM_NOTIFICATION;
     if (gateway?.foreign && !notice) {
       this.refuseForeign(frame.type, sender, gateway.held);
-      return;
+      return false;
     }
     if (current > 1) {
       await assembler.acceptLaterFragment(sender, frame, current, total, date);
-      return;
+      return true;
     }
     if (isThreadKind(frame.type) && (await repositories.threads.messageExists(date, sender))) {
       // The inbox skips these already; a listener that hands over the same SMS again must not thread it twice.
       log.write('Mensaje ya almacenado: se ignora la repetición.');
-      return;
+      return false;
     }
     if (isThreadKind(frame.type) && !(await repositories.enrolments.isEnrolled(frame.organizationId))) {
       // A thread row needs its organisation; without this check the insert fails on every
       // synchronisation and stops it before the entries that follow. A reply is refused before it
       // could give a user's thread the identifiers of an organisation that is not there.
       log.write(`⛔ Mensaje Tipo ${frame.type} ignorado: organización no enrolada.`);
-      return;
+      return false;
     }
     if (openedByOrganization(frame.type)) {
       await threading.openOrganizationThread(sender, frame, date, total);
     } else if (openedByUser(frame.type)) {
       await threading.recordThreadReply(sender, frame, date, total);
     } else if (frame.type === 9) {
-      await this.processSystemFrame(sender, frame, date, gateway);
+      return this.processSystemFrame(sender, frame, date, gateway);
+    } else {
+      // A type the protocol does not define stays one.
+      return true;
     }
+    return false;
   }
 
   private refuseForeign(type: number, sender: string, held: string): void {
@@ -174,20 +185,23 @@ export class IncomingSmsDispatcher {
     frame: ParsedFrame,
     date: string,
     gateway: GatewayCheck | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { log } = this.deps;
     if (!isShortCode(sender)) {
       log.write('⛔ SMS Tipo 9 rechazado: remitente no es un short-code válido.');
-      return;
+      return true;
     }
     if (frame.procedureId === SYSTEM_SECURITY_CODE) {
       log.write('🔐 Procesando SMS de Seguridad/2FA');
       const code = findVerificationCode(frame.text);
       if (code === null) log.write('❌ No se encontró un código OTP válido en el mensaje.');
       else this.deps.verificationCodes.publish(code, sender);
-    } else if (frame.procedureId === SYSTEM_NOTIFICATION) {
-      await this.processNotification(sender, frame, date, gateway);
+      // The code screen may open later and look for it again.
+      return false;
     }
+    if (frame.procedureId === SYSTEM_NOTIFICATION)
+      return this.processNotification(sender, frame, date, gateway);
+    return true;
   }
 
   private async processNotification(
@@ -195,16 +209,16 @@ export class IncomingSmsDispatcher {
     frame: ParsedFrame,
     date: string,
     gateway: GatewayCheck | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { log, repositories, secureStore } = this.deps;
     const organizationId = frame.organizationId;
     log.write('🔔 Procesando SMS de Notificación administrativa');
     if (!(await repositories.enrolments.isEnrolled(organizationId))) {
       log.write('⛔ Notificación Tipo 9 ignorada: organización no enrolada.');
-      return;
+      return false;
     }
     const notification = parseNotification(frame.text);
-    if (!notification) return;
+    if (!notification) return true;
 
     const secret = await secureStore.readHmacSecret(organizationId);
     const hasSecret = secret !== null && secret !== '';
@@ -212,12 +226,12 @@ export class IncomingSmsDispatcher {
     if (hasSecret) {
       if (notification.signature === null) {
         log.write('⛔ Comando Tipo 9 rechazado: falta firma HMAC.');
-        return;
+        return true;
       }
       const expected = await this.commandSignature(secret, signedCommandText(organizationId, notification));
       if (!signaturesMatch(expected, notification.signature)) {
         log.write('⛔ Comando Tipo 9 rechazado: firma HMAC inválida.');
-        return;
+        return true;
       }
       verified = true;
     }
@@ -225,7 +239,7 @@ export class IncomingSmsDispatcher {
     if (gateway?.foreign) {
       if (!verified) {
         this.refuseForeign(frame.type, sender, gateway.held);
-        return;
+        return false;
       }
       await this.moveGateway(sender, organizationId, date);
     }
@@ -238,15 +252,19 @@ export class IncomingSmsDispatcher {
     // again) stores it and applies its command, once.
     if (command && !verified) {
       log.write('⛔ Comando Tipo 9 no aplicado: sin secreto HMAC para verificar la firma.');
-      return;
+      return false;
     }
-    if (await repositories.notifications.exists(organizationId, timestamp, code)) return;
+    // A notice is told apart by all it says: a repeat of it counts once, another with the same code
+    // and time stamp is another notice.
+    if (await repositories.notifications.exists(organizationId, timestamp, code, kind, description))
+      return true;
     await repositories.notifications.saveOnce(organizationId, kind, code, description, timestamp);
-    if (!command) return;
+    if (!command) return true;
     // Commands stand in the order they were signed: an older one arriving later is only a notice.
-    if (!(await repositories.enrolments.claimCommand(organizationId, command.target, timestamp))) return;
+    if (!(await repositories.enrolments.claimCommand(organizationId, command.target, timestamp))) return true;
     if (command.target === 'organization')
       await repositories.organizations.setState(organizationId, command.status);
     else await repositories.enrolments.setUserState(organizationId, command.status);
+    return true;
   }
 }

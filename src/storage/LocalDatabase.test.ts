@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
+import { HANDLED_SMS_VERSION, SCHEMA_VERSION } from './schema';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { PlatformError } from '../platform/ports/PlatformError';
@@ -46,6 +47,8 @@ CREATE INDEX idx_mp_fragments ON multipart_fragments (organization_id, type_mess
 const PROFILE = `CREATE TABLE user_profile (id INTEGER PRIMARY KEY CHECK (id = 1), phone_number TEXT, email TEXT,
   document_type TEXT, document_number TEXT, firstname TEXT, lastname TEXT, address TEXT, birthdate TEXT, sex TEXT,
   education_level TEXT, state_id INTEGER, city_id INTEGER, updated_at TEXT);`;
+const ENROLMENTS = `CREATE TABLE enrolments (organization_id INTEGER PRIMARY KEY, completed INTEGER NOT NULL DEFAULT 1,
+  user_status TEXT, user_signed_at TEXT, organization_signed_at TEXT);`;
 
 /** Services whose engine derives the key from the passphrase with SQLCipher 4's full derivation. */
 async function sqlCipherServices(overrides: Parameters<typeof makeServices>[0] = {}) {
@@ -84,10 +87,10 @@ async function definitionsOf(services: Awaited<ReturnType<typeof makeServices>>,
 }
 
 describe('opening the database', () => {
-  it('creates the version 7 schema in order on a fresh install, with foreign keys on', async () => {
+  it('creates the current schema in order on a fresh install, with foreign keys on', async () => {
     const services = await sqlCipherServices();
     const { objects, version } = await schemaOf(services);
-    expect(version).toBe(7);
+    expect(version).toBe(SCHEMA_VERSION);
     expect(objects).toEqual([
       'table:organizations',
       'table:users',
@@ -100,8 +103,10 @@ describe('opening the database', () => {
       'table:multipart_fragments',
       'index:idx_mp_fragments',
       'table:enrolments',
+      'table:handled_sms',
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
+      'index:idx_messages_conversation_origin',
     ]);
     const connection = await services.database.open();
     expect((await connection.run('PRAGMA foreign_keys')).rows[0]?.['foreign_keys']).toBe(1);
@@ -135,9 +140,15 @@ describe('opening the database', () => {
       shortName: true,
     },
     {
-      title: 'version 6 only gains the enrolments',
+      title: 'version 6 gains the enrolments',
       sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE,
       version: 6,
+      shortName: true,
+    },
+    {
+      title: 'version 7 only gains the handled SMS',
+      sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE + ENROLMENTS,
+      version: 7,
       shortName: true,
     },
   ])('upgrades a file: $title', async ({ sql, version, shortName }) => {
@@ -145,15 +156,17 @@ describe('opening the database', () => {
     const old = await definitionsOf(services, sql);
     await writeDatabaseFile(services.platform, sql, version);
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(7);
+    expect(schema.version).toBe(SCHEMA_VERSION);
     expect(schema.columns.includes('short_name_for_appbar')).toBe(shortName);
     // What the file had stays as it was defined; only what its version lacks is added, after it.
     const added = [
       ...(version < 5 ? ['table:multipart_fragments', 'index:idx_mp_fragments'] : []),
       ...(version < 6 ? ['table:user_profile'] : []),
-      'table:enrolments',
+      ...(version < 7 ? ['table:enrolments'] : []),
+      ...(version < HANDLED_SMS_VERSION ? ['table:handled_sms'] : []),
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
+      'index:idx_messages_conversation_origin',
     ];
     expect(schema.objects).toEqual([...Object.keys(old), ...added]);
     const now = await definitionsOf(services);
@@ -189,15 +202,15 @@ describe('opening the database', () => {
     expect([await enrolments.userState(12), await enrolments.userState(14)]).toEqual(['suspended', 'active']);
   });
 
-  it('opens a file of version 8 unchanged and marks it 7', async () => {
+  it('opens a file of a newer version unchanged and marks it with the current one', async () => {
     const services = await makeServices();
     await writeDatabaseFile(
       services.platform,
       `${V3_TABLES}${WITH_SHORT_NAME}${FRAGMENTS}${PROFILE}CREATE TABLE future (x);`,
-      8,
+      SCHEMA_VERSION + 1,
     );
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(7);
+    expect(schema.version).toBe(SCHEMA_VERSION);
     expect(schema.objects).toContain('table:future');
     expect(schema.objects).not.toContain('table:messages_debug');
   });
@@ -252,7 +265,7 @@ describe('opening the database', () => {
     services.platform.secureStore.failNext('read', { key: 'sqlite_encryption_key' });
 
     expect(await services.repositories.organizations.list()).toEqual([]);
-    expect((await schemaOf(services)).version).toBe(7);
+    expect((await schemaOf(services)).version).toBe(SCHEMA_VERSION);
     const aside = services.platform.database.listFiles().find((f) => f.startsWith(`${path}.unreadable-`));
     expect(aside).toBeDefined();
     expect(services.platform.database.exportFile(aside!)).toEqual(oldBytes);

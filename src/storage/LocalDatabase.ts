@@ -28,6 +28,8 @@ export const SUPPORT_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_messages_timestamp_sender ON messages (timestamp, sender)',
   // The conversation list filters one organisation and sorts by time; without it every page sorts all rows.
   'CREATE INDEX IF NOT EXISTS idx_conversations_org_timestamp ON conversations (organization_id, timestamp)',
+  // Each listed thread asks for its unread and newest organisation messages.
+  'CREATE INDEX IF NOT EXISTS idx_messages_conversation_origin ON messages (conversation_id, message_origin, status)',
 ];
 
 export interface LocalDatabaseDeps {

@@ -7,7 +7,10 @@ import type { Statements } from './Statements';
 export class NotificationRepository {
   constructor(private readonly sql: Statements) {}
 
-  /** Stores a notice unless one of the same organisation, time and code is there; its row id. */
+  /**
+   * Stores a notice unless the same one is there (organisation, time, code, kind and description); its
+   * row id.
+   */
   async saveOnce(
     organizationId: number,
     type: string,
@@ -15,11 +18,8 @@ export class NotificationRepository {
     description: string,
     timestamp: string,
   ): Promise<number> {
-    const existing = await this.sql.first<{ id: number }>(
-      'SELECT id FROM notifications WHERE organization_id = ? AND timestamp = ? AND code = ?',
-      [organizationId, timestamp, code],
-    );
-    if (existing) return existing.id;
+    const existing = await this.find(organizationId, timestamp, code, type, description);
+    if (existing !== null) return existing;
     const result = await this.sql.run(
       'INSERT INTO notifications (organization_id, type, code, description, timestamp, is_read) VALUES (?, ?, ?, ?, ?, 0)',
       [organizationId, type, code, description, timestamp],
@@ -31,12 +31,38 @@ export class NotificationRepository {
     return result.lastInsertRowId;
   }
 
-  async exists(organizationId: number, timestamp: string, code: string): Promise<boolean> {
-    const row = await this.sql.first(
-      'SELECT id FROM notifications WHERE organization_id = ? AND timestamp = ? AND code = ?',
-      [organizationId, timestamp, code],
-    );
-    return row !== null;
+  /**
+   * Whether a notice of this organisation, time and code is stored; with a kind and a description,
+   * whether that very notice is.
+   */
+  async exists(
+    organizationId: number,
+    timestamp: string,
+    code: string,
+    type?: string,
+    description?: string,
+  ): Promise<boolean> {
+    return (await this.find(organizationId, timestamp, code, type, description)) !== null;
+  }
+
+  private async find(
+    organizationId: number,
+    timestamp: string,
+    code: string,
+    type?: string,
+    description?: string,
+  ): Promise<number | null> {
+    const row =
+      type === undefined || description === undefined
+        ? await this.sql.first<{ id: number }>(
+            'SELECT id FROM notifications WHERE organization_id = ? AND timestamp = ? AND code = ? LIMIT 1',
+            [organizationId, timestamp, code],
+          )
+        : await this.sql.first<{ id: number }>(
+            'SELECT id FROM notifications WHERE organization_id = ? AND timestamp = ? AND code = ? AND type IS ? AND description IS ? LIMIT 1',
+            [organizationId, timestamp, code, type, description],
+          );
+    return row?.id ?? null;
   }
 
   /** One page of an organisation's notices, newest first. */

@@ -253,31 +253,32 @@ describe('account and profile', () => {
 });
 
 describe('notifications', () => {
-  it('stores the same organisation, timestamp and code once and returns the same id', async () => {
-    const s = await makeServices();
-    const a = await s.repositories.notifications.saveOnce(
-      12,
-      'war',
-      'USR_SUSPENDED',
-      'Cuenta suspendida',
-      '2025-03-01T10:00:00-05:00',
-    );
-    const b = await s.repositories.notifications.saveOnce(
-      12,
-      'war',
-      'USR_SUSPENDED',
-      'Otra',
-      '2025-03-01T10:00:00-05:00',
-    );
-    expect(b).toBe(a);
-    expect(await s.repositories.notifications.count(12)).toBe(1);
-    expect(await s.repositories.notifications.exists(12, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(
-      true,
-    );
-    expect(await s.repositories.notifications.exists(7, '2025-03-01T10:00:00-05:00', 'USR_SUSPENDED')).toBe(
-      false,
-    );
-  });
+  it.each([
+    { other: 'an exact repeat', type: 'war', description: 'Cuenta suspendida', same: true },
+    { other: 'another description', type: 'war', description: 'Otra', same: false },
+    { other: 'another kind', type: 'inf', description: 'Cuenta suspendida', same: false },
+  ])(
+    'tells a notice of the same organisation, time and code from $other',
+    async ({ type, description, same }) => {
+      const s = await makeServices();
+      const stamp = '2025-03-01T10:00:00-05:00';
+      const a = await s.repositories.notifications.saveOnce(
+        12,
+        'war',
+        'USR_SUSPENDED',
+        'Cuenta suspendida',
+        stamp,
+      );
+      expect(await s.repositories.notifications.exists(12, stamp, 'USR_SUSPENDED', type, description)).toBe(
+        same,
+      );
+      const b = await s.repositories.notifications.saveOnce(12, type, 'USR_SUSPENDED', description, stamp);
+      expect(b === a).toBe(same);
+      expect(await s.repositories.notifications.count(12)).toBe(same ? 1 : 2);
+      expect(await s.repositories.notifications.exists(12, stamp, 'USR_SUSPENDED')).toBe(true);
+      expect(await s.repositories.notifications.exists(7, stamp, 'USR_SUSPENDED')).toBe(false);
+    },
+  );
 
   it('counts unread notifications of one organisation or of all', async () => {
     const s = await makeServices();
@@ -450,12 +451,13 @@ describe('what the writers name', () => {
       write: 'a new message',
       run: (s, { conversationId }) =>
         s.repositories.threads.insertMessage({ ...makeConversation(), threadId: conversationId, origin: 0 }),
-      named: ['thread 1'],
+      // The list shows a thread's unread answers and its newest one.
+      named: ['thread 1', 'threadList 12'],
     },
     {
       write: 'a message read',
       run: (s, { messageId }) => s.repositories.threads.markMessageRead(messageId, ''),
-      named: ['thread 1'],
+      named: ['thread 1', 'threadList 12'],
     },
     {
       write: 'a new notification',

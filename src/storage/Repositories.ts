@@ -2,6 +2,7 @@ import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { ChangeSink } from './ChangeNotices';
 import { EnrolmentRepository } from './EnrolmentRepository';
 import { FragmentRepository } from './FragmentRepository';
+import { HandledSmsRepository } from './HandledSmsRepository';
 import { NotificationRepository } from './NotificationRepository';
 import { OrganizationRepository } from './OrganizationRepository';
 import type { PreferencesStore } from './PreferencesStore';
@@ -30,6 +31,7 @@ export interface Repositories {
   profile: ProfileRepository;
   fragments: FragmentRepository;
   enrolments: EnrolmentRepository;
+  handled: HandledSmsRepository;
   /** Rows changed on this connection since it opened (SQLite's own count). */
   totalChanges(): Promise<number>;
   /**
@@ -49,6 +51,7 @@ export function createRepositories(deps: RepositoryDeps): Repositories {
     profile: new ProfileRepository(sql, deps),
     fragments: new FragmentRepository(sql),
     enrolments: new EnrolmentRepository(sql),
+    handled: new HandledSmsRepository(sql),
     totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
     on: (database, changes = deps.changes) => createRepositories({ ...deps, database, arrivals, changes }),
   };

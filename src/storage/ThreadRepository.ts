@@ -1,6 +1,15 @@
 import type { SqlValue } from '../platform/ports/DatabaseEnginePort';
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { ThreadStatus, type Message, type MessageInput, type Thread, type ThreadInput } from './model';
+import {
+  MessageOrigin,
+  MessageStatus,
+  ThreadStatus,
+  type Message,
+  type MessageInput,
+  type Thread,
+  type ThreadInput,
+  type ThreadListing,
+} from './model';
 import { ChangeKeys } from './ChangeNotices';
 import { toMessage, toThread, type ConversationRow, type MessageRow } from './rows';
 import type { Statements } from './Statements';
@@ -30,6 +39,12 @@ function threadColumns(c: ThreadInput): [string, SqlValue][] {
 }
 
 const threads = (rows: ConversationRow[]) => rows.map(toThread);
+
+/**
+ * A thread is unread while it is new, or while an organisation message in it is not read yet (an
+ * answer stays unread also once it closed its thread).
+ */
+const UNREAD_ONLY = ` AND (status = ${ThreadStatus.new} OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = conversations.id AND m.message_origin = ${MessageOrigin.organization} AND m.status = ${MessageStatus.unread}))`;
 const messages = (rows: MessageRow[]) => rows.map(toMessage);
 
 /** The threads (`conversations`) and their messages (`messages`). */
@@ -73,7 +88,7 @@ export class ThreadRepository {
   ): Promise<Thread[]> {
     let where = base;
     const values = [...params];
-    if (onlyNew) where += ' AND status = 0';
+    if (onlyNew) where += UNREAD_ONLY;
     if (searchText !== '') {
       where += " AND message LIKE ? ESCAPE '\\'";
       values.push(containsPattern(searchText));
@@ -84,6 +99,29 @@ export class ThreadRepository {
         limit,
       ]),
     );
+  }
+
+  /**
+   * What the list shows of these threads beside their rows: the organisation messages not read yet,
+   * and the text of the newest organisation message.
+   */
+  async listings(rows: readonly Thread[]): Promise<ThreadListing[]> {
+    if (rows.length === 0) return [];
+    const found = await this.sql.rows<{ conversation_id: number; message: string; status: number }>(
+      'SELECT conversation_id, message, status FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) AND message_origin = ? ORDER BY CAST(timestamp AS INTEGER) ASC, id ASC',
+      [JSON.stringify(rows.map((row) => row.id)), MessageOrigin.organization],
+    );
+    const of = new Map<number, { unseen: number; latest: string }>();
+    for (const m of found) {
+      const entry = of.get(m.conversation_id) ?? { unseen: 0, latest: '' };
+      if (Number(m.status) === MessageStatus.unread) entry.unseen += 1;
+      entry.latest = String(m.message);
+      of.set(m.conversation_id, entry);
+    }
+    return rows.map((row) => {
+      const entry = of.get(row.id);
+      return { ...row, unseenAnswers: entry?.unseen ?? 0, latestAnswer: entry ? entry.latest : null };
+    });
   }
 
   async listOfOrganization(organizationId: number): Promise<Thread[]> {
@@ -164,13 +202,19 @@ export class ThreadRepository {
     else this.sql.changes.changed(ChangeKeys.thread(id), ChangeKeys.threadList(org));
   }
 
-  /** Names the thread of a changed message row. */
+  /** Names the thread of a changed message row, and its organisation's list (its unread mark, its preview). */
   private async messageChanged(messageId: number): Promise<void> {
-    const row = await this.sql.first<{ conversation_id: number | null }>(
-      'SELECT conversation_id FROM messages WHERE id = ? LIMIT 1',
+    const row = await this.sql.first<{ conversation_id: number | null; organization_id: number | null }>(
+      'SELECT conversation_id, organization_id FROM messages WHERE id = ? LIMIT 1',
       [messageId],
     );
-    if (row?.conversation_id != null) this.sql.changes.changed(ChangeKeys.thread(row.conversation_id));
+    if (row?.conversation_id == null) return;
+    if (row.organization_id === null) this.sql.changes.changed(ChangeKeys.thread(row.conversation_id));
+    else
+      this.sql.changes.changed(
+        ChangeKeys.thread(row.conversation_id),
+        ChangeKeys.threadList(row.organization_id),
+      );
   }
 
   /** Runs a write of one thread row and names it when it changed anything. */
@@ -241,14 +285,17 @@ export class ThreadRepository {
 
   // Messages
 
-  /** A message changes its thread only: the list shows the thread rows. */
+  /** A message changes its thread, and the list, which shows its unread answers and the newest. */
   async insertMessage(m: MessageInput): Promise<number> {
     const id = await this.insertRow('messages', [
       ['conversation_id', m.threadId],
       ...threadColumns(m),
       ['message_origin', m.origin],
     ]);
-    if (m.threadId !== null) this.sql.changes.changed(ChangeKeys.thread(m.threadId));
+    if (m.threadId !== null) {
+      if (m.organizationId === null) this.sql.changes.changed(ChangeKeys.thread(m.threadId));
+      else this.sql.changes.changed(ChangeKeys.thread(m.threadId), ChangeKeys.threadList(m.organizationId));
+    }
     return id;
   }
 

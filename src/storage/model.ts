@@ -105,6 +105,14 @@ export interface Thread extends ThreadFields {
   status: number;
 }
 
+/** A thread as the list shows it. */
+export interface ThreadListing extends Thread {
+  /** The organisation messages of the thread the user has not opened yet. */
+  unseenAnswers: number;
+  /** The text of the thread's newest organisation message; null when it has none. */
+  latestAnswer: string | null;
+}
+
 /**
  * Where one of the citizen's own messages stands on its way out: being handed over (k of n frames),
  * sent (every frame handed over), delivered (every frame's delivery report came back), or not sent

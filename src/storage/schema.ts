@@ -1,5 +1,8 @@
-/** Schema of version 7, statement by statement, in the order a fresh install creates it. */
-export const SCHEMA_VERSION = 7;
+/** Schema of version 8, statement by statement, in the order a fresh install creates it. */
+export const SCHEMA_VERSION = 8;
+
+/** The version whose step adds the ledger of handled SMS. */
+export const HANDLED_SMS_VERSION = 8;
 
 const TIME_CHECK = (column: string) =>
   `${column} TEXT DEFAULT '' CHECK(${column} = '' OR ${column} LIKE '____-__-__T__:__:__-05:00')`;
@@ -128,6 +131,19 @@ export const CREATE_ENROLMENTS = `CREATE TABLE IF NOT EXISTS enrolments (
   organization_signed_at TEXT
 )`;
 
+/**
+ * The inbox SMS already handled (stored as a notification, refused for good, ...), by their arrival key
+ * and text: the synchronisation does not hand them to the dispatcher again. Messages stored in threads
+ * are told by their own rows; an SMS whose outcome may still change (a command that could not be
+ * verified yet, a code) is never listed here.
+ */
+export const CREATE_HANDLED_SMS = `CREATE TABLE IF NOT EXISTS handled_sms (
+  timestamp TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  message TEXT NOT NULL,
+  PRIMARY KEY (timestamp, sender, message)
+) WITHOUT ROWID`;
+
 /** Fresh install, in this order; any failure fails the open. */
 export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_ORGANIZATIONS,
@@ -141,6 +157,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_MULTIPART_FRAGMENTS,
   CREATE_IDX_MP_FRAGMENTS,
   CREATE_ENROLMENTS,
+  CREATE_HANDLED_SMS,
 ];
 
 /** An upgrade step: the version it reaches and its statements; a failed statement is skipped. */
@@ -157,4 +174,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { version: 5, statements: [CREATE_MULTIPART_FRAGMENTS, CREATE_IDX_MP_FRAGMENTS], stopOnFailure: true },
   { version: 6, statements: [CREATE_USER_PROFILE] },
   { version: 7, statements: [CREATE_ENROLMENTS] },
+  { version: HANDLED_SMS_VERSION, statements: [CREATE_HANDLED_SMS] },
 ];

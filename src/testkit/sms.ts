@@ -53,6 +53,7 @@ export async function smsSetup(options: { enrolled?: boolean } = {}) {
         conversations: await all('conversations'),
         messages: await all('messages'),
         multipart_fragments: await all('multipart_fragments'),
+        handled_sms: await query('SELECT * FROM handled_sms ORDER BY timestamp, sender, message'),
       };
     },
     /** The thread's messages as the conversation screen lists them. */

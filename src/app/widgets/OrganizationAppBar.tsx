@@ -47,7 +47,7 @@ const NO_DISPLAY: OrganizationDisplay = { logoFile: null, logoUrl: '', title: ''
  * organisation's look, which it asks the owner for.
  */
 export function OrganizationAppBar({ organizationId }: { organizationId?: number }) {
-  const { shell, notifications, currentOrganization } = useServices();
+  const { shell, notifications, currentOrganization, conversations } = useServices();
   const appState = useAppStateObject();
   const current = useCurrentOrganization();
   const navigator = useNavigator();
@@ -76,6 +76,8 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
   useEffect(() => {
     void loadOwn();
   }, [loadOwn]);
+  // The organisation's screens show what arrives while they are open.
+  useEffect(() => conversations.listenLive(), [conversations]);
   useEffect(() => {
     void loadCount();
   }, [loadCount]);
@@ -107,7 +109,7 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
     } finally {
       notificationsOpen.current = false;
     }
-    const count = await notifications.unreadCount().catch(() => unreadCount);
+    const count = await notifications.unreadCount(organizationId).catch(() => unreadCount);
     if (stillShown()) setUnreadCount(count);
     await currentOrganization.evaluateStatus();
   };
