@@ -1,5 +1,6 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { AppLifecyclePort } from '../platform/ports/AppLifecyclePort';
+import { isSecurityCodeFrame } from '../storage/model';
 import { BRAND_TEXT, parseFrame } from './frameParser';
 import type { InboxSync } from './InboxSync';
 import type { ReceivedSms, SmsBridge } from './SmsBridge';
@@ -14,7 +15,7 @@ export interface LiveInboxDeps {
 /** A validation code is the code screen's own: it listens for it, and checks it while it is shown. */
 function isSecurityCode(message: string): boolean {
   const frame = parseFrame(message);
-  return frame !== null && frame.type === 9 && frame.procedureId === '9';
+  return frame !== null && isSecurityCodeFrame(frame);
 }
 
 /**

@@ -1,6 +1,13 @@
 import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { HmacPort } from '../platform/ports/HmacPort';
-import { isThreadKind, openedByOrganization, openedByUser } from '../storage/model';
+import {
+  isSecurityCodeFrame,
+  isThreadKind,
+  openedByOrganization,
+  openedByUser,
+  SYSTEM_FRAME_TYPE,
+  SystemFrame,
+} from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
 import type { PreferencesStore } from '../storage/PreferencesStore';
 import type { SecureStore } from '../storage/SecureStore';
@@ -38,9 +45,8 @@ interface GatewayCheck {
   foreign: boolean;
 }
 
-/** Sub-kinds of system frames, carried in the procedure field. */
-const SYSTEM_SECURITY_CODE = '9';
-const SYSTEM_NOTIFICATION = '8';
+const SYSTEM_SECURITY_CODE = SystemFrame.securityCode;
+const SYSTEM_NOTIFICATION = SystemFrame.notification;
 
 /** First eight lower-case hexadecimal digits of HMAC-SHA-256(secret, signed text), both as UTF-8. */
 export async function commandSignature(hmac: HmacPort, secret: string, signedText: string): Promise<string> {
@@ -83,7 +89,7 @@ export class IncomingSmsDispatcher {
       return true;
     }
     const sender = rawSender.trim();
-    const securityCode = frame.type === 9 && frame.procedureId === SYSTEM_SECURITY_CODE;
+    const securityCode = isSecurityCodeFrame(frame);
     // A validation code may come from any short code: the backend checks it, and the gateway is
     // learnt from the sender of the code it accepts.
     const gateway = securityCode ? null : await this.gatewayFor(sender, frame.organizationId);
@@ -104,7 +110,8 @@ export class IncomingSmsDispatcher {
     }
     // Only its gateway speaks for an organisation; a signed notice is checked first, since its
     // signature alone may move the gateway.
-    const notice = frame.type === 9 && current === 1 && frame.procedureId === SYSTEM_NOTIFICATION;
+    const notice =
+      frame.type === SYSTEM_FRAME_TYPE && current === 1 && frame.procedureId === SYSTEM_NOTIFICATION;
     if (gateway?.foreign && !notice) {
       this.refuseForeign(frame.type, sender, gateway.held);
       return false;
@@ -129,7 +136,7 @@ export class IncomingSmsDispatcher {
       await threading.openOrganizationThread(sender, frame, date, total);
     } else if (openedByUser(frame.type)) {
       await threading.recordThreadReply(sender, frame, date, total);
-    } else if (frame.type === 9) {
+    } else if (frame.type === SYSTEM_FRAME_TYPE) {
       return this.processSystemFrame(sender, frame, date, gateway);
     } else {
       // A type the protocol does not define stays one.

@@ -33,6 +33,17 @@ export function acceptsReplies(kind: number): boolean {
   return isThreadKind(kind) && kind >= ThreadKind.solicitud;
 }
 
+/** The frames' type of the gateway's system frames (no thread kind), told apart by their procedure field. */
+export const SYSTEM_FRAME_TYPE = 9;
+
+/** The procedure field of a system frame: a validation code, or a notification or signed command. */
+export const SystemFrame = { securityCode: '9', notification: '8' } as const;
+
+/** Whether a frame carries a validation code. */
+export function isSecurityCodeFrame(frame: { type: number; procedureId: string }): boolean {
+  return frame.type === SYSTEM_FRAME_TYPE && frame.procedureId === SystemFrame.securityCode;
+}
+
 /** Kinds of the requests the composer creates. */
 export const REQUEST_KINDS: readonly ThreadKind[] = [
   ThreadKind.peticion,
