@@ -334,9 +334,7 @@ describe('the validation code', () => {
 
 describe('review mode', () => {
   it('fills the organisation with five conversations and nine messages, and a second enrolment adds none', async () => {
-    // The first round's code SMS stays in the inbox; at the app's pace the second code screen opens
-    // long enough after it that its scan passes it by.
-    await appScanDelay();
+    // The first round's code SMS stays in the inbox, still recent: the second scan takes the newer one.
     await grantSms();
     for (const round of [1, 2]) {
       await openApp();

@@ -78,7 +78,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
       timers.add(timer);
     };
     const scan = () => {
-      if (stillShown() && code.current === '') void onboarding.scanInboxForCode(openedAt);
+      if (stillShown() && code.current === '') void onboarding.scanInboxForCode(openedAt, orgId);
     };
 
     void (async () => {
@@ -105,7 +105,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
       if (await flow.askSmsPermission()) scan();
     })();
 
-    const stopSms = onboarding.dispatchIncomingSms();
+    const stopSms = onboarding.dispatchIncomingSms(orgId);
     const stopCodes = onboarding.listenForCodes((received) => {
       if (!stillShown()) return;
       code.current = received;

@@ -1,4 +1,13 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowForward, business } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import veredixLogo from '../../assets/logo_veredix.jpeg';
@@ -8,6 +17,7 @@ import { LoadingEmblem } from '../app/widgets/LoadingEmblem';
 import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
 import type { OrganizationChoice, PublicOrganizationEntry } from '../backend/records';
 import { useServices } from '../app/ServicesContext';
+import { watchForConnection } from './connectionWatch';
 import type { StepOf } from './EnrolmentFlow';
 import { useEnrolmentStep } from './useEnrolmentStep';
 import { useOnboarding } from './useOnboarding';
@@ -36,32 +46,49 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
   const [organizations, setOrganizations] = useState<OrganizationChoice[]>([]);
   const [loading, setLoading] = useState(true);
   const [online, setOnline] = useState(true);
+  const [failed, setFailed] = useState(false);
+  /** Each try at the list; the first one alone tells its failure in a snack bar too. */
+  const [attempt, setAttempt] = useState(0);
   const selecting = useRef(false);
   const leaveOutKey = leaveOut.join(',');
+  const retry = () => setAttempt((n) => n + 1);
 
   useEffect(() => {
     const left = new Set(leaveOutKey === '' ? [] : leaveOutKey.split(',').map(Number));
+    let active = true;
+    let stopWatch: (() => void) | null = null;
+    setLoading(true);
+    setFailed(false);
     void (async () => {
       const connected = await hasInternet();
-      if (!stillShown()) return;
+      if (!active || !stillShown()) return;
       if (!connected) {
         setLoading(false);
         setOnline(false);
-        void feedback.toast(SELECTION_TEXTS.offlineToast, 'error');
+        if (attempt === 0) void feedback.toast(SELECTION_TEXTS.offlineToast, 'error');
+        // The list comes by itself once the phone is connected again.
+        stopWatch = watchForConnection({ hasInternet, onResume: onboarding.permissions.onResume }, () => {
+          if (stillShown()) retry();
+        });
         return;
       }
+      setOnline(true);
       const list = await onboarding.organizationList();
-      if (!stillShown()) return;
+      if (!active || !stillShown()) return;
       if (list === null) {
         setLoading(false);
-        void feedback.toast(SELECTION_TEXTS.loadFailed, 'error');
+        setFailed(true);
+        if (attempt === 0) void feedback.toast(SELECTION_TEXTS.loadFailed, 'error');
         return;
       }
       setOrganizations(left.size === 0 ? list : list.filter((choice) => !left.has(choice.item.id ?? NaN)));
       setLoading(false);
-      setOnline(true);
     })();
-  }, [onboarding, hasInternet, feedback, stillShown, leaveOutKey]);
+    return () => {
+      active = false;
+      stopWatch?.();
+    };
+  }, [onboarding, hasInternet, feedback, stillShown, leaveOutKey, attempt]);
 
   const choose = async (entry: PublicOrganizationEntry) => {
     // A second tap while a selection runs is ignored.
@@ -130,10 +157,14 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
       </ul>
     );
   } else {
+    const cut = !online || failed;
     body = (
-      <p style={{ textAlign: 'center', margin: '40px 20px', fontSize: 16 }}>
-        {online ? SELECTION_TEXTS.empty : SELECTION_TEXTS.offline}
-      </p>
+      <div style={{ textAlign: 'center', margin: '40px 20px' }}>
+        <p style={{ fontSize: 16 }} role={cut ? 'alert' : undefined}>
+          {!online ? SELECTION_TEXTS.offline : failed ? SELECTION_TEXTS.loadFailed : SELECTION_TEXTS.empty}
+        </p>
+        {cut && <IonButton onClick={retry}>Reintentar</IonButton>}
+      </div>
     );
   }
 

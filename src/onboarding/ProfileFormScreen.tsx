@@ -11,7 +11,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { business, calendar, call, home, mail, map, person } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { ERROR_TEXTS } from '../app/feedback/userErrorText';
 import { useStillShown } from '../app/navigation/hooks';
@@ -23,10 +23,12 @@ import {
   choiceLabels,
   departmentKey,
   educationOptions,
+  FIRST_PICKER_DAY,
   formatIsoDate,
   initialProfileValues,
   NO_CITIES,
   offeredOrNone,
+  pickerDay,
   placeOptions,
   requiredText,
   sexOptions,
@@ -34,9 +36,11 @@ import {
   type ProfileValues,
   type SelectOption,
 } from './profileForm';
+import { mendCalendarAccessibility } from './datetimeAccessibility';
 import { useEnrolmentStep } from './useEnrolmentStep';
 import { useOnboarding } from './useOnboarding';
 import './onboarding.css';
+import './ProfileFormScreen.css';
 
 type TextField = 'firstname' | 'lastname' | 'email' | 'phone' | 'address';
 type ChoiceField = 'stateId' | 'cityId' | 'sex' | 'educationLevel';
@@ -68,6 +72,11 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
   const [catalogue, setCatalogue] = useState<unknown>(null);
   const [display, setDisplay] = useState({ file: null as string | null, url: '', name: '' });
   const [picking, setPicking] = useState(false);
+  const mendPicker = useCallback(
+    (element: HTMLIonDatetimeElement | null) =>
+      element === null ? undefined : mendCalendarAccessibility(element),
+    [],
+  );
   const department = useRef(values.stateId);
 
   const sexes = useMemo(() => sexOptions(catalogue), [catalogue]);
@@ -297,13 +306,19 @@ export function ProfileFormScreen({ step }: { step: StepOf<'profileForm'> }) {
             )}
           </IonButton>
         </form>
-        <IonModal isOpen={picking} onDidDismiss={() => setPicking(false)} className="veredix-date-modal">
+        <IonModal
+          isOpen={picking}
+          onDidDismiss={() => setPicking(false)}
+          className="veredix-date-modal"
+          aria-label="Fecha de Nacimiento"
+        >
           <IonDatetime
+            ref={mendPicker}
             presentation="date"
             locale="es-ES"
-            min="1900-01-01"
+            min={FIRST_PICKER_DAY}
             max={todayIso()}
-            value={todayIso()}
+            value={pickerDay(values.birthdate, todayIso())}
             showDefaultButtons
             doneText="Listo"
             cancelText="Cancelar"

@@ -1,6 +1,7 @@
 import type { Services } from '../app/createServices';
 import type { CatalogueEntry, UserFilters } from '../backend/records';
 import type { ProfileLabels } from './profileForm';
+import { codeFrameOrganization } from '../sms/InboxCodeScan';
 import { PreferenceKeys } from '../storage/PreferencesStore';
 import { CodeValidation } from './CodeValidation';
 import { EnrolmentSession } from './EnrolmentSession';
@@ -169,10 +170,19 @@ export function createOnboardingServices(s: OnboardingDeps) {
       onResume: (listener: () => void) => s.platform.lifecycle.onResume(listener),
     },
 
-    /** Arriving SMS go to the dispatcher, which publishes a validation code it finds; returns the cancel. */
-    dispatchIncomingSms(): () => void {
-      // On the inbox's own path: the same SMS read from the inbox at that moment is handled once.
+    /**
+     * Arriving SMS go to the dispatcher, which publishes a validation code it finds; returns the cancel.
+     * A validation code of another organisation than the one being enrolled is not its code: it stops
+     * here, neither published nor tried.
+     */
+    dispatchIncomingSms(organizationId: number): () => void {
       return s.smsBridge.incomingSmsEvents((sms) => {
+        const codeOf = codeFrameOrganization(sms.message);
+        if (codeOf !== null && codeOf !== organizationId) {
+          s.log.write(`🔐 Código de verificación de otra organización ignorado: ${codeOf}`);
+          return;
+        }
+        // On the inbox's own path: the same SMS read from the inbox at that moment is handled once.
         s.inbox.receive(sms).catch(() => undefined);
       });
     },
@@ -195,7 +205,8 @@ export function createOnboardingServices(s: OnboardingDeps) {
     /** How long the code screen waits before its look at the inbox. */
     codeScanDelayMs: s.settings.codeScanDelayMs,
     /** The code screen's look at the inbox for a code that came before it listened. */
-    scanInboxForCode: (openedAt: number) => s.codeScan.scanInboxForCode(openedAt),
+    scanInboxForCode: (openedAt: number, organizationId: number) =>
+      s.codeScan.scanInboxForCode(openedAt, organizationId),
   };
 }
 

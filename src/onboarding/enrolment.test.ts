@@ -98,7 +98,7 @@ describe('an enrolment through the services', () => {
     // The code reaches the stream through the inbox scan and the real dispatcher.
     const codes: string[] = [];
     app.services.verificationCodes.listen((code) => codes.push(code));
-    expect(await app.onboarding.scanInboxForCode(Date.now())).toBe(true);
+    expect(await app.onboarding.scanInboxForCode(Date.now(), 12)).toBe(true);
     await expect.poll(() => codes.length).toBe(1);
 
     const check = app.onboarding.codeValidation(12, phone);
@@ -121,6 +121,27 @@ describe('an enrolment through the services', () => {
     expect(await services.repositories.threads.listOfOrganization(12)).toEqual([]);
     // No personal data in the diagnostic lines.
     expect(platform.sink.lines.join('\n')).not.toMatch(/María|3001234567|1020304050/);
+  });
+
+  it("the code screen's listener hands on only the codes of the organisation being enrolled", async () => {
+    const app = await makeApp();
+    const codes: string[] = [];
+    app.services.verificationCodes.listen((code) => codes.push(code));
+    const stop = app.onboarding.dispatchIncomingSms(12);
+    const frame = (org: string, code: string) =>
+      `${org}&9&9&0&Brisa Datos - Codigo de Verificacion: ${code}&0&1/1&Brisa Datos`;
+    const arrive = (sender: string, message: string) =>
+      app.sms.push({ sender, message, date: String(Date.now()) });
+    arrive('89027', frame('27', '27272'));
+    arrive('89012', frame('12', '12121'));
+    await expect.poll(() => codes).toEqual(['12121']);
+    arrive('89027', frame('27', '27273'));
+    arrive('89012', frame('012', '12122'));
+    await expect.poll(() => codes).toEqual(['12121', '12122']);
+    stop();
+    arrive('89012', frame('12', '12123'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(codes).toEqual(['12121', '12122']);
   });
 
   it("the accepted code's sender becomes the gateway; nothing before it makes the organisation look enrolled", async () => {

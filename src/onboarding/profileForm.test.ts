@@ -9,6 +9,7 @@ import {
   educationOptions,
   formatIsoDate,
   formatShortSpanishDate,
+  pickerDay,
   initialProfileValues,
   labelOf,
   offeredOrNone,
@@ -269,6 +270,17 @@ describe('dates and digits', () => {
     expect(formatShortSpanishDate(2001, 12, 31)).toBe('31/dic/2001');
     expect(dateOnly('2024-02-29')).toBe('2024-02-29');
     expect(dateOnly('2023-02-29')).toBeNull();
+  });
+
+  it.each([
+    { birthdate: '1985-06-14', day: '1985-06-14', why: 'the stored birth date' },
+    { birthdate: '', day: '2026-12-30', why: 'none stored: today' },
+    { birthdate: '1985-6-14', day: '2026-12-30', why: 'not a day as the form writes it: today' },
+    { birthdate: '2023-02-29', day: '2026-12-30', why: 'no such day: today' },
+    { birthdate: '2027-01-01', day: '2026-12-30', why: 'after today, which the picker refuses: today' },
+    { birthdate: '1899-12-31', day: '2026-12-30', why: 'before 1900, which the picker refuses: today' },
+  ])('the date picker opens on $day for "$birthdate" ($why)', ({ birthdate, day }) => {
+    expect(pickerDay(birthdate, '2026-12-30')).toBe(day);
   });
 
   it('keeps only the digits of typed or pasted text', () => {

@@ -283,6 +283,19 @@ export function formatIsoDate(year: number, month: number, day: number): string 
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 }
 
+/** The first day the birth date picker offers. */
+export const FIRST_PICKER_DAY = '1900-01-01';
+
+/**
+ * The day the birth date picker opens on: the birth date in the form when it is a real day the picker
+ * offers (written YYYY-MM-DD, from 1900 to today), else today.
+ */
+export function pickerDay(birthdate: string, today: string): string {
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(birthdate) ? dateOnly(birthdate) : null;
+  // Days in this form compare as texts.
+  return day !== null && day >= FIRST_PICKER_DAY && day <= today ? day : today;
+}
+
 const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
 
 /** A picked day as the personal-data screen shows it: "05/mar/1990". */

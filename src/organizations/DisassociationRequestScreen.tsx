@@ -1,9 +1,10 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { keypad, mic, micOutline, send } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useDictation } from '../messaging/useDictation';
 import type { Organization } from '../storage/model';
-import { DISASSOCIATION_INTRO, disassociationReasonLimit } from './DisassociationRequestSender';
+import { DISASSOCIATION_INTRO } from './DisassociationRequestSender';
+import { cutReasonAtWord, disassociationReasonLimit } from './disassociationReason';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
@@ -57,10 +58,11 @@ function DisassociationRequest({ organization }: { organization: Organization })
 
   const dictation = useDictation({
     service: speechDictation,
-    maxCharacters: limit,
+    // One character more than the field holds: the cut sees whether the limit falls between words.
+    maxCharacters: limit + 1,
     mode: 'singleUtterance',
     onText: (text) => {
-      setReason(text);
+      setReason(cutReasonAtWord(text, limit));
       // The caret follows the dictated text.
       requestAnimationFrame(() => {
         const field = fieldRef.current;
@@ -70,9 +72,28 @@ function DisassociationRequest({ organization }: { organization: Organization })
   });
 
   const typed = (text: string) => {
-    const cut = text.slice(0, limit);
+    const cut = cutReasonAtWord(text, limit);
     dictation.controller.setText(cut);
     setReason(cut);
+  };
+
+  // Dictated text beyond the limit was cut in the field: the next utterance follows what is shown.
+  const { listening } = dictation;
+  const shownReason = useRef(reason);
+  shownReason.current = reason;
+  useEffect(() => {
+    if (!listening) dictation.controller.setText(shownReason.current);
+  }, [listening, dictation.controller]);
+
+  /** A pasted text that does not fit loses its last words, never half a word. */
+  const pasted = (event: React.ClipboardEvent<HTMLTextAreaElement>) => {
+    const field = event.currentTarget;
+    const insert = event.clipboardData.getData('text');
+    const before = field.value.slice(0, field.selectionStart);
+    const after = field.value.slice(field.selectionEnd);
+    if (before.length + insert.length + after.length <= limit) return;
+    event.preventDefault();
+    typed(before + insert + after);
   };
 
   const toggleMicrophone = async () => {
@@ -134,6 +155,7 @@ function DisassociationRequest({ organization }: { organization: Organization })
               maxLength={limit}
               value={reason}
               onChange={(event) => typed(event.target.value)}
+              onPaste={pasted}
               onFocus={() => void dictation.controller.stop()}
             />
             <SmsCost cost={cost}>

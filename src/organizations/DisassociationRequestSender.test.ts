@@ -7,10 +7,10 @@ import { makeServices, ORG_12 } from '../testkit/services';
 import {
   DISASSOCIATION_INTRO,
   disassociationMessage,
-  disassociationReasonLimit,
   DisassociationRequestSender,
   isBlankReason,
 } from './DisassociationRequestSender';
+import { disassociationReasonLimit } from './disassociationReason';
 
 const GATEWAY = '89012';
 

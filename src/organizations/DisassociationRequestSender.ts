@@ -17,16 +17,6 @@ import type { Repositories } from '../storage/Repositories';
 
 export const DISASSOCIATION_INTRO =
   'Con esta petición se solicita la desvinculación de la organización sustentado en:';
-/** Room the introduction and the frame header take from the organisation's message limit. */
-const INTRO_ALLOWANCE = 82;
-const DEFAULT_REASON_LIMIT = 53;
-
-/** Longest reason: the organisation's `max_characters` less the introduction, 53 when it is no integer. */
-export function disassociationReasonLimit(maxCharacters: unknown): number {
-  return typeof maxCharacters === 'number' && Number.isInteger(maxCharacters)
-    ? maxCharacters - INTRO_ALLOWANCE
-    : DEFAULT_REASON_LIMIT;
-}
 
 /** The stored text: introduction, then the reason, with every "|" as a line break. */
 export function disassociationMessage(reason: string): string {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
 import { openEnrolment } from '../onboarding/EnrolmentScreens';
 import type { Organization } from '../storage/model';
@@ -33,6 +33,8 @@ export function MyOrganizationsScreen() {
   const [cards, setCards] = useState<OrganizationCard[]>([]);
   const [currentId, setCurrentId] = useState(0);
   const [loading, setLoading] = useState(true);
+  const adding = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const load = useCallback(async () => {
     const [list, current] = await Promise.all([myOrganizations.list(), myOrganizations.currentId()]);
@@ -77,13 +79,22 @@ export function MyOrganizationsScreen() {
   };
 
   const addOrganization = async () => {
-    const online = await hasInternet();
-    if (!stillShown()) return;
-    if (!online) {
-      void feedback.toast(MyOrganizationsTexts.offline, 'error');
-      return;
+    // One at a time: a double tap opens one selection.
+    if (adding.current) return;
+    adding.current = true;
+    setBusy(true);
+    try {
+      const online = await hasInternet();
+      if (!stillShown()) return;
+      if (!online) {
+        void feedback.toast(MyOrganizationsTexts.offline, 'error');
+        return;
+      }
+      await openEnrolment(navigator, enrolmentFlow.addOrganization(cards.map((card) => card.row.id)));
+    } finally {
+      adding.current = false;
+      setBusy(false);
     }
-    void openEnrolment(navigator, enrolmentFlow.addOrganization(cards.map((card) => card.row.id)));
   };
 
   return (
@@ -139,9 +150,19 @@ export function MyOrganizationsScreen() {
           <IonButton
             className="veredix-add-organization"
             shape="round"
+            disabled={busy}
             onClick={() => void addOrganization()}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {busy ? (
+              <IonSpinner
+                slot="start"
+                name="circular"
+                aria-hidden="true"
+                className="veredix-add-organization-spinner"
+              />
+            ) : (
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+            )}
             Agregar Organización
           </IonButton>
         </IonFab>

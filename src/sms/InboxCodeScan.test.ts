@@ -3,9 +3,9 @@ import { GATEWAY, smsSetup, type SmsSetup } from '../testkit/sms';
 
 describe('scanInboxForCode', () => {
   const OPENED = 1_740_841_500_000;
-  const codeSms = (code: string, date: number | string, second = '9') => ({
+  const codeSms = (code: string, date: number | string, second = '9', org = '12') => ({
     sender: GATEWAY,
-    message: `12&${second}&9&0&Brisa Datos Codigo de Verificacion ${code}&0&1/1&`,
+    message: `${org}&${second}&9&0&Brisa Datos Codigo de Verificacion ${code}&0&1/1&`,
     date: String(date),
   });
   async function scan(s: SmsSetup) {
@@ -19,7 +19,7 @@ describe('scanInboxForCode', () => {
       started.push(processing);
       return processing;
     };
-    const found = await s.codeScan.scanInboxForCode(OPENED);
+    const found = await s.codeScan.scanInboxForCode(OPENED, 12);
     await Promise.allSettled(started);
     // Handed on exactly when a frame was taken: every frame taken here carries a code.
     expect(found).toBe(started.length > 0);
@@ -38,9 +38,34 @@ describe('scanInboxForCode', () => {
       codes: ['22222'],
     },
     {
-      title: 'only the first matching entry is taken',
+      title: 'only the newest matching entry is taken, oldest listed first',
       inbox: [codeSms('33333', OPENED), codeSms('44444', OPENED + 1)],
-      codes: ['33333'],
+      codes: ['44444'],
+    },
+    {
+      title: 'only the newest matching entry is taken, newest listed first',
+      inbox: [codeSms('44444', OPENED + 1), codeSms('33333', OPENED)],
+      codes: ['44444'],
+    },
+    {
+      title: "another organisation's code is ignored, even when newer",
+      inbox: [codeSms('12121', OPENED), codeSms('27272', OPENED + 5, '9', '27')],
+      codes: ['12121'],
+    },
+    {
+      title: "another organisation's code alone gives nothing",
+      inbox: [codeSms('27272', OPENED, '9', '27')],
+      codes: [],
+    },
+    {
+      title: 'an organisation written with leading zeros is the same organisation',
+      inbox: [codeSms('12012', OPENED, '9', '012')],
+      codes: ['12012'],
+    },
+    {
+      title: 'a dated entry is newer than one whose date is not an integer',
+      inbox: [codeSms('80808', OPENED), codeSms('90909', 'ayer')],
+      codes: ['80808'],
     },
     {
       title: 'an entry whose second piece is not 9 is ignored',
