@@ -33,7 +33,7 @@ export interface EnrolmentServices extends OnboardingServices {
   cities(departmentId: string | number): Promise<CatalogueEntry[]>;
   userFilters(): Promise<UserFilters | null>;
   /** Codes read from security code frames; returns the cancel. */
-  listenForCodes(onCode: (code: string) => void): () => void;
+  listenForCodes(organizationId: number, onCode: (code: string) => void): () => void;
   /** The phone's arriving SMS, heard only by the code screen; returns the cancel. */
   listenForSms(onSms: (sms: ReceivedSms) => void): () => void;
   /** Asks for the SMS permission (the native side shows its dialog). */
@@ -137,7 +137,7 @@ export function createScreenServices(services: Services): ScreenServices {
       states: () => services.backend.fetchStates(),
       cities: (departmentId) => services.backend.fetchCities(departmentId),
       userFilters: () => services.backend.fetchUserFilters(),
-      listenForCodes: (onCode) => services.verificationCodes.listen(onCode),
+      listenForCodes: (organizationId, onCode) => services.verificationCodes.listen(onCode, organizationId),
       listenForSms: (onSms) => services.smsBridge.incomingSmsEvents(onSms),
       requestSmsPermission: () => services.smsBridge.requestSmsPermission(),
     },

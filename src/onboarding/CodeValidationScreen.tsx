@@ -106,7 +106,7 @@ export function CodeValidationScreen({ step }: { step: StepOf<'codeValidation'> 
     })();
 
     const stopSms = onboarding.dispatchIncomingSms(orgId);
-    const stopCodes = onboarding.listenForCodes((received) => {
+    const stopCodes = onboarding.listenForCodes(orgId, (received) => {
       if (!stillShown()) return;
       code.current = received;
       setField(received);

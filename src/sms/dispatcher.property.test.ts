@@ -220,7 +220,10 @@ const refusedSender = (type: number) =>
   `⛔ SMS Tipo ${type} rechazado: remitente no es un short-code válido.`;
 const notEnrolled = (type: number) => `⛔ Mensaje Tipo ${type} ignorado: organización no enrolada.`;
 const FORMAT = '❌ Formato de mensaje inválido';
-/** Only a short code that sends a parsed frame of the enrolled organisation becomes its gateway. */
+/**
+ * Only a short code that sends a frame of a defined type (1 to 5, 9), its pages in range, of the
+ * enrolled organisation becomes its gateway.
+ */
 const gatewayOf = (s: Sender, org: number) => (s.short && org === ENROLLED ? s.trimmed : undefined);
 const placeholders = (total: number) =>
   Array.from({ length: total - 1 }, (_, i) => ` [${i + 2}/${total}]`).join('');
@@ -271,8 +274,7 @@ const emptyIds = fc
   }));
 
 /**
- * Any type, pages out of range: only the gateway changes (a validation code's sender is learnt only
- * once the backend accepts its code).
+ * Any type, pages out of range: nothing changes, not even the gateway (such a frame teaches none).
  */
 const outOfRange = fc
   .tuple(sender, orgPiece, fc.constantFrom('1', '3', '7', '9'), pageOutOfRange, date, brandPlace)
@@ -282,7 +284,7 @@ const outOfRange = fc
     date: d,
     outcome: {
       lines: [`❌ Paginación fuera de rango rechazada: ${page.current}/${page.total}`],
-      gateway: type === '9' ? undefined : gatewayOf(s, org.org),
+      gateway: undefined,
     },
   }));
 
@@ -293,7 +295,7 @@ const otherType = fc
     sender: s,
     message: frameText([org.piece, type, '9', '1', 'Hola', '1', page.piece], place),
     date: d,
-    outcome: { lines: [pageLine(page.current, page.total)], gateway: gatewayOf(s, org.org) },
+    outcome: { lines: [pageLine(page.current, page.total)], gateway: undefined },
   }));
 
 /** Page 2 or later of any type waits in the buffer: no thread has its first page yet. */
@@ -322,7 +324,7 @@ const laterPage = fc
         : {
             lines: [pageLine(page.current, page.total)],
             prefix: true,
-            gateway: gatewayOf(s, org.org),
+            gateway: type <= 5 || type === 9 ? gatewayOf(s, org.org) : undefined,
             fragment: {
               organization_id: org.org,
               type_message: type,

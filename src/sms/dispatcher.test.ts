@@ -78,10 +78,14 @@ describe('gateway short code', () => {
     expect(await gatewayOf(s)).toEqual({ column: null, preference: null });
   });
 
-  it('is updated before the page check rejects a frame', async () => {
+  it('is learnt from a frame of a defined type with its pages in range, never from another', async () => {
     const s = await smsSetup();
     await process(s, incoming({ page: '1/10' }));
     expect(s.lines).toEqual(['❌ Paginación fuera de rango rechazada: 1/10']);
+    expect(await gatewayOf(s)).toEqual({ column: null, preference: null });
+    await process(s, incoming({ type: 7 }), '890999');
+    expect(await gatewayOf(s)).toEqual({ column: null, preference: null });
+    await process(s, incoming({}), GATEWAY, '1740841500002');
     expect(await gatewayOf(s)).toEqual({ column: GATEWAY, preference: GATEWAY });
   });
 });
@@ -108,14 +112,12 @@ describe('pages', () => {
     ]);
   });
 
-  it('a type 7 first page only updates the gateway; a type 7 later page is buffered like any other', async () => {
+  it('a type 7 first page changes nothing; a type 7 later page is buffered like any other', async () => {
     const s = await smsSetup();
     const before = await s.snapshot();
     await process(s, incoming({ type: 7 }));
     expect(s.lines).toEqual(['currentPage: 1, totalPages: 1']);
-    const after = await s.snapshot();
-    expect({ ...after, organizations: [] }).toEqual({ ...before, organizations: [] });
-    expect(await gatewayOf(s)).toEqual({ column: GATEWAY, preference: GATEWAY });
+    expect(await s.snapshot()).toEqual(before);
 
     await process(s, incoming({ type: 7, page: '2/2' }), GATEWAY, '1740841500001');
     expect(await s.query('SELECT type_message, page_number FROM multipart_fragments')).toEqual([

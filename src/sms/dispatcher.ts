@@ -92,9 +92,12 @@ export class IncomingSmsDispatcher {
     const securityCode = isSecurityCodeFrame(frame);
     // A validation code may come from any short code: the backend checks it, and the gateway is
     // learnt from the sender of the code it accepts.
-    const gateway = securityCode ? null : await this.gatewayFor(sender, frame.organizationId);
-
     const pagination = readPagination(frame.page);
+    // Only a frame the protocol defines, with its pages in range, may make its sender the gateway.
+    const learnable =
+      (isThreadKind(frame.type) || frame.type === SYSTEM_FRAME_TYPE) && isPaginationInRange(pagination);
+    const gateway = securityCode ? null : await this.gatewayFor(sender, frame.organizationId, learnable);
+
     const { current, total } = pagination;
     if (!isPaginationInRange(pagination)) {
       log.write(`❌ Paginación fuera de rango rechazada: ${current}/${total}`);
@@ -157,13 +160,18 @@ export class IncomingSmsDispatcher {
    * is held, another short code is foreign: only a signed notice moves the gateway. Null when the
    * sender is no short code or the organisation is not enrolled.
    */
-  private async gatewayFor(sender: string, organizationId: number): Promise<GatewayCheck | null> {
+  private async gatewayFor(
+    sender: string,
+    organizationId: number,
+    learnable: boolean,
+  ): Promise<GatewayCheck | null> {
     if (!isShortCode(sender)) return null;
     const { organizations, enrolments } = this.deps.repositories;
     try {
       if (!(await enrolments.isEnrolled(organizationId))) return null;
       const held = await organizations.gatewayShortCode(organizationId);
       if (held !== null) return { held, foreign: held !== sender };
+      if (!learnable) return null;
       await organizations.learnGateway(organizationId, sender);
       return { held: sender, foreign: false };
     } catch (error) {
@@ -202,7 +210,7 @@ export class IncomingSmsDispatcher {
       log.write('🔐 Procesando SMS de Seguridad/2FA');
       const code = findVerificationCode(frame.text);
       if (code === null) log.write('❌ No se encontró un código OTP válido en el mensaje.');
-      else this.deps.verificationCodes.publish(code, sender);
+      else this.deps.verificationCodes.publish(code, sender, frame.organizationId);
       // The code screen may open later and look for it again.
       return false;
     }
