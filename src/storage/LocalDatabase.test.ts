@@ -12,6 +12,7 @@ import {
   ORG_12,
   writeDatabaseFile,
 } from '../testkit/services';
+import { OUTBOX_VERSION, SCHEMA_VERSION } from './schema';
 
 /** Tables of a version 3 file: no short name, no fragment buffer, no profile table. */
 const V3_TABLES = `
@@ -46,6 +47,18 @@ CREATE INDEX idx_mp_fragments ON multipart_fragments (organization_id, type_mess
 const PROFILE = `CREATE TABLE user_profile (id INTEGER PRIMARY KEY CHECK (id = 1), phone_number TEXT, email TEXT,
   document_type TEXT, document_number TEXT, firstname TEXT, lastname TEXT, address TEXT, birthdate TEXT, sex TEXT,
   education_level TEXT, state_id INTEGER, city_id INTEGER, updated_at TEXT);`;
+
+const ENROLMENTS = `CREATE TABLE enrolments (organization_id INTEGER PRIMARY KEY, completed INTEGER NOT NULL DEFAULT 1,
+  user_status TEXT, user_signed_at TEXT, organization_signed_at TEXT);`;
+/** What the outbox's version adds, in order. */
+const OUTBOX_OBJECTS = [
+  'table:outbox',
+  'index:idx_outbox_thread',
+  'index:idx_outbox_receipt',
+  'index:idx_outbox_message',
+  'index:idx_messages_conversation',
+  'table:drafts',
+];
 
 /** Services whose engine derives the key from the passphrase with SQLCipher 4's full derivation. */
 async function sqlCipherServices(overrides: Parameters<typeof makeServices>[0] = {}) {
@@ -84,10 +97,10 @@ async function definitionsOf(services: Awaited<ReturnType<typeof makeServices>>,
 }
 
 describe('opening the database', () => {
-  it('creates the version 7 schema in order on a fresh install, with foreign keys on', async () => {
+  it('creates the current schema in order on a fresh install, with foreign keys on', async () => {
     const services = await sqlCipherServices();
     const { objects, version } = await schemaOf(services);
-    expect(version).toBe(7);
+    expect(version).toBe(SCHEMA_VERSION);
     expect(objects).toEqual([
       'table:organizations',
       'table:users',
@@ -100,6 +113,7 @@ describe('opening the database', () => {
       'table:multipart_fragments',
       'index:idx_mp_fragments',
       'table:enrolments',
+      ...OUTBOX_OBJECTS,
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
     ]);
@@ -135,9 +149,15 @@ describe('opening the database', () => {
       shortName: true,
     },
     {
-      title: 'version 6 only gains the enrolments',
+      title: 'version 6 gains the enrolments',
       sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE,
       version: 6,
+      shortName: true,
+    },
+    {
+      title: 'version 7 only gains the outbox, the drafts and the index of messages by thread',
+      sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE + ENROLMENTS,
+      version: 7,
       shortName: true,
     },
   ])('upgrades a file: $title', async ({ sql, version, shortName }) => {
@@ -145,13 +165,14 @@ describe('opening the database', () => {
     const old = await definitionsOf(services, sql);
     await writeDatabaseFile(services.platform, sql, version);
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(7);
+    expect(schema.version).toBe(SCHEMA_VERSION);
     expect(schema.columns.includes('short_name_for_appbar')).toBe(shortName);
     // What the file had stays as it was defined; only what its version lacks is added, after it.
     const added = [
       ...(version < 5 ? ['table:multipart_fragments', 'index:idx_mp_fragments'] : []),
       ...(version < 6 ? ['table:user_profile'] : []),
-      'table:enrolments',
+      ...(version < 7 ? ['table:enrolments'] : []),
+      ...OUTBOX_OBJECTS,
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
     ];
@@ -189,15 +210,15 @@ describe('opening the database', () => {
     expect([await enrolments.userState(12), await enrolments.userState(14)]).toEqual(['suspended', 'active']);
   });
 
-  it('opens a file of version 8 unchanged and marks it 7', async () => {
+  it('opens a file of a newer version unchanged and marks it with its own', async () => {
     const services = await makeServices();
     await writeDatabaseFile(
       services.platform,
       `${V3_TABLES}${WITH_SHORT_NAME}${FRAGMENTS}${PROFILE}CREATE TABLE future (x);`,
-      8,
+      SCHEMA_VERSION + 1,
     );
     const schema = await schemaOf(services);
-    expect(schema.version).toBe(7);
+    expect(schema.version).toBe(SCHEMA_VERSION);
     expect(schema.objects).toContain('table:future');
     expect(schema.objects).not.toContain('table:messages_debug');
   });
@@ -252,7 +273,7 @@ describe('opening the database', () => {
     services.platform.secureStore.failNext('read', { key: 'sqlite_encryption_key' });
 
     expect(await services.repositories.organizations.list()).toEqual([]);
-    expect((await schemaOf(services)).version).toBe(7);
+    expect((await schemaOf(services)).version).toBe(SCHEMA_VERSION);
     const aside = services.platform.database.listFiles().find((f) => f.startsWith(`${path}.unreadable-`));
     expect(aside).toBeDefined();
     expect(services.platform.database.exportFile(aside!)).toEqual(oldBytes);

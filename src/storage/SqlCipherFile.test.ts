@@ -7,6 +7,7 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../testkit/platform';
 import { databasePath, makeServices } from '../testkit/services';
+import { SCHEMA_VERSION } from './schema';
 
 // SQLCipher 4 defaults: 4096-byte pages, 80 reserved bytes (16 IV + 64 HMAC), PBKDF2-HMAC-SHA512 with
 // 256,000 iterations over the passphrase, AES-256-CBC, HMAC-SHA512 keyed by a 2-iteration derivation.
@@ -87,7 +88,7 @@ describe('the database file', () => {
     expect(await readWithPlainSqlite(plain, 'SELECT id, name FROM organizations')).toEqual([
       [12, 'Alcaldía de Veredas'],
     ]);
-    expect(await readWithPlainSqlite(plain, 'PRAGMA user_version')).toEqual([[7]]);
+    expect(await readWithPlainSqlite(plain, 'PRAGMA user_version')).toEqual([[SCHEMA_VERSION]]);
     expect(() => decryptSqlCipher4(bytes, `${passphrase}x`)).toThrow('HMAC mismatch on page 1');
 
     // The engine itself: no key, or a wrong one, does not open the copy; the key does.
