@@ -6,9 +6,12 @@ import './MessageBubble.css';
 export function MessageBubble({
   message,
   variant = 'thread',
+  onRetry,
 }: {
-  message: Pick<Message, 'text' | 'timestamp' | 'origin'>;
+  message: Pick<Message, 'text' | 'timestamp' | 'origin'> & Partial<Pick<Message, 'sendState'>>;
   variant?: 'thread' | 'composer';
+  /** Sends again the frames of the citizen's message not sent. */
+  onRetry?: () => void;
 }) {
   const sent = message.origin === MessageOrigin.user;
   const time = bubbleTime(message.timestamp);
@@ -21,6 +24,14 @@ export function MessageBubble({
       >
         <p className="veredix-bubble-text">{message.text}</p>
         {time !== '' && <p className="veredix-bubble-time">{time}</p>}
+        {message.sendState?.kind === 'notSent' && onRetry && (
+          <p className="veredix-bubble-time">
+            No enviado{' '}
+            <button type="button" onClick={onRetry}>
+              Reintentar
+            </button>
+          </p>
+        )}
       </div>
     </div>
   );

@@ -14,9 +14,9 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
   /** Bridge calls and pauses in the order they happened. */
   const events: string[] = [];
   const sendSms = s.smsBridge.sendSms.bind(s.smsBridge);
-  s.smsBridge.sendSms = async (phoneNumber, message) => {
+  s.smsBridge.sendSms = async (phoneNumber, message, reference) => {
     events.push(`send ${message.split('&')[6] ?? ''}`);
-    return sendSms(phoneNumber, message);
+    return sendSms(phoneNumber, message, reference);
   };
   const sleep = async (ms: number) => {
     events.push(`pause ${ms}`);
@@ -25,7 +25,7 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
   const messaging = createMessagingServices({
     repositories: s.repositories,
     bridge: s.smsBridge,
-    outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep }),
+    outgoing: new OutgoingSms({ bridge: s.smsBridge, repositories: s.repositories, log: s.log, sleep }),
     inbox: s.inbox,
     receipts: s.receipts,
     clock: s.clock,
