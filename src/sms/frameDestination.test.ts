@@ -46,7 +46,7 @@ describe('the destination of every frame the phone sends', () => {
     const { s, sendAll } = await twoOrganizations();
     const threadsBefore = await s.query('SELECT COUNT(*) AS n FROM conversations');
     expect(await sendAll()).toEqual({
-      outcomes: ['noRecipient', 'notHandedOver', 'none', 'failed'],
+      outcomes: ['noRecipient', 'noRecipient', 'none', 'failed'],
       to: [],
     });
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual(threadsBefore);

@@ -157,7 +157,7 @@ describe('opening the database', () => {
     {
       title: 'version 7 only gains the outbox, the drafts and the index of messages by thread',
       sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE + ENROLMENTS,
-      version: 7,
+      version: OUTBOX_VERSION - 1,
       shortName: true,
     },
   ])('upgrades a file: $title', async ({ sql, version, shortName }) => {
