@@ -173,3 +173,32 @@ describe('ComposerViewModel send', () => {
     expect(s.vm.getSnapshot().threadId).toBe(0);
   });
 });
+
+describe('ComposerViewModel draft', () => {
+  it('keeps the request typed per kind until it is sent', async () => {
+    const s = await setup({ typeText: '4' });
+    const screen = (typeText: string) =>
+      new ComposerViewModel({
+        typeText,
+        requests: s.requestSender,
+        threads: s.threads,
+        drafts: s.threads,
+        sending: s.sending,
+        feedback: s.feedback,
+      });
+    const first = screen('4');
+    await first.open();
+    first.setText('El parque no tiene luz');
+    first.dispose();
+    await expect.poll(() => s.repositories.drafts.get('composer:4')).toBe('El parque no tiene luz');
+    const other = screen('5');
+    await other.open();
+    expect(other.getSnapshot().draft.text).toBe('');
+    const again = screen('4');
+    await again.open();
+    expect(again.getSnapshot().draft.text).toBe('El parque no tiene luz');
+    again.tapReview();
+    await again.send();
+    await expect.poll(() => s.repositories.drafts.get('composer:4')).toBe('');
+  });
+});

@@ -293,3 +293,44 @@ describe('ConversationViewModel change notices', () => {
     expect(s.vm.getSnapshot().thread).toMatchObject({ procedureId: '4410', consecutiveId: '5' });
   });
 });
+
+describe('ConversationViewModel draft', () => {
+  it('keeps the text typed until it is sent: back when the screen opens again, gone once sent', async () => {
+    const s = await setup();
+    const drafts = {
+      loadDraft: s.threads.loadDraft.bind(s.threads),
+      saveDraft: s.threads.saveDraft.bind(s.threads),
+    };
+    const screen = () =>
+      new ConversationViewModel({
+        threadId: s.threadId,
+        threads: s.threads,
+        replies: s.replySender,
+        drafts,
+        changes: s.notices,
+        sending: s.sending,
+        feedback: s.feedback,
+      });
+    const first = screen();
+    await first.open();
+    first.setText('Mi dirección es');
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('Mi dirección es');
+    // Typed on, and the screen closed before the pause after the last key.
+    first.setText('Mi dirección es Calle 5');
+    first.dispose();
+    await expect
+      .poll(() => s.repositories.drafts.get(`thread:${s.threadId}`))
+      .toBe('Mi dirección es Calle 5');
+
+    const second = screen();
+    await second.open();
+    expect(second.getSnapshot().draft).toMatchObject({ text: 'Mi dirección es Calle 5', reviewed: false });
+    second.tapReview();
+    await second.send();
+    expect(texts(second)).toEqual(['Mi dirección es Calle 5']);
+    await expect.poll(() => s.query('SELECT COUNT(*) AS n FROM drafts')).toEqual([{ n: 0 }]);
+    const third = screen();
+    await third.open();
+    expect(third.getSnapshot().draft.text).toBe('');
+  });
+});
