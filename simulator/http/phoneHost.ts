@@ -21,6 +21,7 @@ export async function handlePhoneHost(
       case 'POST /phone/sms/send': {
         const body = await readJson(request);
         const result = phone.send(text(body.phoneNumber, 'phoneNumber'), text(body.message, 'message'));
+        await phone.answerReleased();
         return sendJson(response, 200, { result });
       }
       case 'POST /phone/app-settings':

@@ -130,7 +130,8 @@ export class ComposerViewModel extends BaseViewModel<ComposerSnapshot> {
     const dialog = await feedback.progress(SENDING_TEXT);
     let outcome: RequestOutcome;
     try {
-      outcome = await requests.sendNewRequest(requestType, draft.text);
+      // The stored request holds the text from then on: the draft goes, even if the app ends mid-send.
+      outcome = await requests.sendNewRequest(requestType, draft.text, () => void this.draftKeeper.clear());
     } finally {
       await dialog.close();
       this.update({ sending: false });

@@ -334,3 +334,40 @@ describe('ConversationViewModel draft', () => {
     expect(third.getSnapshot().draft.text).toBe('');
   });
 });
+
+describe('ConversationViewModel draft while sending', () => {
+  it('lets the draft go once the message is stored, before its frames are out', async () => {
+    const s = await setup();
+    const vm = new ConversationViewModel({
+      threadId: s.threadId,
+      threads: s.threads,
+      replies: s.replySender,
+      drafts: s.threads,
+      changes: s.notices,
+      sending: s.sending,
+      feedback: s.feedback,
+    });
+    await vm.open();
+    vm.setText('Calle 5');
+    vm.dispose();
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('Calle 5');
+    const again = new ConversationViewModel({
+      threadId: s.threadId,
+      threads: s.threads,
+      replies: s.replySender,
+      drafts: s.threads,
+      changes: s.notices,
+      sending: s.sending,
+      feedback: s.feedback,
+    });
+    await again.open();
+    again.tapReview();
+    // The phone never answers: the app would end with the frame in the radio.
+    s.smsBridge.sendSms = () => new Promise<boolean>(() => undefined);
+    void again.send();
+    await expect
+      .poll(() => s.query('SELECT COUNT(*) AS n FROM messages WHERE message_origin = 1'))
+      .toEqual([{ n: 1 }]);
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('');
+  });
+});

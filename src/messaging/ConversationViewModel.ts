@@ -198,9 +198,15 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
     const dialog = await feedback.progress(SENDING_TEXT);
     let outcome: ReplyOutcome;
     try {
-      outcome = await replies.sendReply(replyThreadOf(thread), draft.text, () => {
-        if (!this.isDisposed) void feedback.toast(PIECE_SENT_TEXT, 'success');
-      });
+      outcome = await replies.sendReply(
+        replyThreadOf(thread),
+        draft.text,
+        () => {
+          if (!this.isDisposed) void feedback.toast(PIECE_SENT_TEXT, 'success');
+        },
+        // The stored message holds the text now: the draft goes, even if the app ends mid-send.
+        () => void this.draftKeeper.clear(),
+      );
     } finally {
       await dialog.close();
       this.update({ sending: false });

@@ -23,15 +23,24 @@ export function MessageBubble({
         role="group"
       >
         <p className="veredix-bubble-text">{message.text}</p>
-        {time !== '' && <p className="veredix-bubble-time">{time}</p>}
         {message.sendState?.kind === 'notSent' && onRetry && (
-          <p className="veredix-bubble-time">
+          <p className="veredix-bubble-text">
             No enviado{' '}
-            <button type="button" onClick={onRetry}>
+            <button
+              type="button"
+              onClick={onRetry}
+              style={{
+                color: 'inherit',
+                background: 'transparent',
+                border: '1px solid currentColor',
+                font: 'inherit',
+              }}
+            >
               Reintentar
             </button>
           </p>
         )}
+        {time !== '' && <p className="veredix-bubble-time">{time}</p>}
       </div>
     </div>
   );

@@ -97,13 +97,14 @@ export class ReplySender {
 
   /**
    * Stores the reply (shown as sending) and sends it piece by piece, each followed by the pause; once
-   * every piece is out the thread closes. `onHandedOver` runs for each piece the bridge accepted. One
-   * send at a time per thread: a second one while it runs does nothing.
+   * every piece is out the thread closes. `onStored` runs once it is stored, `onHandedOver` for each
+   * piece the bridge accepted. One send at a time per thread: a second one while it runs does nothing.
    */
   async sendReply(
     thread: ReplyThread,
     rawText: string,
     onHandedOver: () => void = () => undefined,
+    onStored: () => void = () => undefined,
   ): Promise<ReplyOutcome> {
     const { clock, log, outgoing } = this.deps;
     const text = rawText.trim();
@@ -147,6 +148,7 @@ export class ReplySender {
         },
         destination: () => this.recipientOf(thread),
         onProgress: () => onHandedOver(),
+        onStored,
       });
       if (sent.kind === 'unbuildable') return { kind: 'buildFailed' };
       return await this.settled(sent);

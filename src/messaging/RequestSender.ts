@@ -87,9 +87,14 @@ export class RequestSender {
 
   /**
    * Stores the new thread and its first message (shown as sending), then sends its pieces, a pause
-   * before each; once all are out the thread closes. One send at a time per kind of request.
+   * before each; once all are out the thread closes. `onStored` runs once they are stored. One send
+   * at a time per kind of request.
    */
-  async sendNewRequest(requestType: number, rawText: string): Promise<RequestOutcome> {
+  async sendNewRequest(
+    requestType: number,
+    rawText: string,
+    onStored: () => void = () => undefined,
+  ): Promise<RequestOutcome> {
     const { clock, log, outgoing } = this.deps;
     const text = rawText.trim();
     // Only emoji, say: refused before a thread is made for it.
@@ -149,6 +154,7 @@ export class RequestSender {
           };
         },
         destination: () => this.destination(organizationId, recipient),
+        onStored,
       });
       if (sent.kind === 'unbuildable') return { kind: 'failed', conversationId: 0 };
       return await this.settled(sent);

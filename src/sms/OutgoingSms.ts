@@ -69,6 +69,8 @@ export interface OutgoingMessage {
   destination?: () => Promise<string>;
   /** Runs after each frame handed over, with the count handed over so far and the total. */
   onProgress?: (handedOver: number, total: number) => void;
+  /** Runs once the message is stored with its frames, before any of them goes. */
+  onStored?: () => void;
 }
 
 export interface SendReport {
@@ -198,6 +200,7 @@ export class OutgoingSms {
     }
     const messageId = await threads.insertMessage({ ...composed.message, threadId });
     const entry = await outbox.prepared(entryId, messageId, frames);
+    message.onStored?.();
     const report = await this.inLane(threadId, true, () =>
       this.transmit(entry, message.destination ?? this.destinationOf(entry), message.onProgress),
     );
