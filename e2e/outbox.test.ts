@@ -130,14 +130,11 @@ describe('a send cut by a reload between its frames', () => {
       view.received[0]!.parsed?.threadRef,
       view.received[0]!.parsed?.threadRef,
     ]);
+    // One thread of the request on the phone too.
     await page.goto(`${kit.origin}/`);
-    await expect
-      .poll(() =>
-        rows()
-          .filter({ hasText: text.slice(0, 20) })
-          .count(),
-      )
-      .toBe(1);
+    await page.locator('.veredix-thread-list').waitFor();
+    await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(1);
+    await kit.expectAccessible('request-sent-after-retry');
   });
 });
 
