@@ -1,7 +1,6 @@
 // `npm run bench` (or `--only replyCommits`): how many durable commits a reply's storage costs, counted
 // (SQLite's commit hook on the real engine), not timed. A commit on the phone's flash costs a sync of
 // the journal and the file, whatever it holds, so the count is the measure.
-import { ReplyProgress } from '../src/messaging/ReplySender';
 import { messagingSetup } from '../src/testkit/messaging';
 import { makeConversation } from '../src/testkit/services';
 
@@ -25,7 +24,7 @@ export async function runReplyCommitsBench(): Promise<boolean> {
     ['reply of three SMS', 'Solicito la visita del técnico. '.repeat(10)],
   ] as const) {
     const before = s.platform.database.commits;
-    const outcome = await s.replySender.sendReply(thread, text, new ReplyProgress());
+    const outcome = await s.replySender.sendReply(thread, text);
     if (outcome.kind !== 'sent') throw new Error(`the reply was not sent: ${outcome.kind}`);
     rows.push({ label, commits: s.platform.database.commits - before });
   }

@@ -166,7 +166,7 @@ describe('the list', () => {
 });
 
 describe('sending when the phone cannot', () => {
-  it('keeps a reply whose frames did not all go out, and leaves no thread of a failed request', async () => {
+  it('keeps a reply and a request whose frames did not go out as not sent, and "Reintentar" sends them once', async () => {
     await openEnrolled();
     await control('/control/gateways/27/threads', { type: 2, text: 'Confirme su asistencia.' });
     await pullToRefresh(page, page.locator('ion-content.veredix-list-content'));
@@ -174,33 +174,33 @@ describe('sending when the phone cannot', () => {
     await bubble('Confirme su asistencia.').waitFor();
     await expect.poll(async () => (await gateway()).receipts.length).toBe(1);
 
-    for (const mode of ['error', 'false'] as const) {
+    for (const [i, mode] of (['error', 'false'] as const).entries()) {
       await sendFailures(mode, 1);
-      await field().fill('Asistiré el martes.');
-      if ((await review().getAttribute('aria-checked')) !== 'true') await review().click();
-      await send().click();
+      await writeAndSend(`Asistiré el martes (${i + 1}).`);
       await toast('No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.').first().waitFor();
-      expect(await field().inputValue()).toBe('Asistiré el martes.');
+      // Stored when sent: the field empties, the bubble says it did not go.
+      await bubble(`Asistiré el martes (${i + 1}).`).waitFor();
+      expect(await field().inputValue()).toBe('');
       expect(await page.getByText('Su solicitud ha sido cerrada.', { exact: false }).count()).toBe(0);
       // Snack bars queue: this one must be gone before the next send's can be told from it.
       await toast('No se pudo enviar el mensaje. Verifica tu señal e intenta de nuevo.')
         .first()
         .waitFor({ state: 'detached', timeout: 10_000 });
     }
+    await expect.poll(() => page.getByRole('button', { name: 'Reintentar' }).count()).toBe(2);
+    await page.getByRole('button', { name: 'Reintentar' }).first().click();
+    await page.getByText('Su solicitud ha sido cerrada. No puede enviar más mensajes.').waitFor();
+    expect((await gateway()).received.filter((r) => r.raw.includes('Asistir'))).toHaveLength(1);
     await page.goBack();
 
     await sendFailures('false', 1);
     await openComposer('Crear Queja');
     await writeAndSend('No llegó el agua esta semana.');
     await toast('Error al enviar la PQR').waitFor();
-    await page.goBack();
-    await page.getByRole('button', { name: 'Todos' }).waitFor();
-    await expect.poll(() => rows().filter({ hasText: 'No llegó el agua' }).count()).toBe(0);
-
-    await openComposer('Crear Queja');
-    await writeAndSend('No llegó el agua esta semana.');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
     await toast('PQR enviada correctamente').waitFor();
     await page.goBack();
+    await page.getByRole('button', { name: 'Todos' }).waitFor();
     await expect.poll(() => rows().filter({ hasText: 'No llegó el agua' }).count()).toBe(1);
     const userThreads = (await gateway()).threads.filter((t) => t.openedBy === 'user');
     expect(userThreads).toHaveLength(1);

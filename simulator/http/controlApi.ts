@@ -138,6 +138,17 @@ export async function handleControl(
     phone.alterNextReports(kind, mode, count);
     return reply(phone.pendingReportFaults);
   }
+  if (method === 'PUT' && path === '/control/phone/answer-hold') {
+    const body = await readJson(request);
+    const after = body.after ?? 0;
+    if (typeof after !== 'number' || !Number.isInteger(after) || after < 0)
+      throw new HttpError(400, '"after" es un entero desde 0');
+    phone.holdAnswer(after);
+    return reply({ after });
+  }
+  if (method === 'DELETE' && path === '/control/phone/answer-hold') {
+    return reply({ released: phone.releaseAnswers() });
+  }
   if (method === 'PUT' && path === '/control/phone/inbox-failures') {
     const body = await readJson(request);
     const count = body.count ?? 1;
@@ -284,6 +295,7 @@ export function controlState(world: World) {
       permissions: phone.permissions,
       sendFailures: phone.pendingSendFailures,
       reportFaults: phone.pendingReportFaults,
+      heldAnswers: phone.heldAnswerCount,
       online: phone.online,
       listening: phone.listening,
       appSettingsOpenings: phone.appSettingsOpenings,

@@ -27,6 +27,7 @@ export async function handlePhoneHost(
           text(body.message, 'message'),
           reference,
         );
+        await phone.answerReleased();
         return sendJson(response, 200, { result });
       }
       case 'POST /phone/app-settings':

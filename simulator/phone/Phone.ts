@@ -94,6 +94,9 @@ export class Phone {
   private reportEpoch = 0;
   private readonly reportListeners = new Set<Listener<FrameReport>>();
   private inboxFailures = 0;
+  /** Sends still to answer at once before the one whose answer is held; null when none is armed. */
+  private answerHold: number | null = null;
+  private readonly heldAnswers: (() => void)[] = [];
   private lastDate = 0;
   private readonly smsListeners = new Set<Listener<ReceivedSms>>();
   private readonly speechListeners = new Set<Listener<SpeechEvent>>();
@@ -325,6 +328,38 @@ export class Phone {
     const setting = { ...this.permissions[permission], ...change };
     if (change.status !== undefined && change.asked === undefined) setting.asked = true;
     this.permissions[permission] = setting;
+  }
+
+  /**
+   * After `after` more sends, the next one still goes to the gateway but its answer to the app waits
+   * until `releaseAnswers`: the app ended while the radio had the frame, for one.
+   */
+  holdAnswer(after: number): void {
+    this.answerHold = Math.max(0, after);
+  }
+
+  /** Lets every held answer go, and disarms a hold not yet reached. */
+  releaseAnswers(): number {
+    this.answerHold = null;
+    const held = this.heldAnswers.splice(0);
+    for (const release of held) release();
+    return held.length;
+  }
+
+  /** Resolves when the answer of the send just made may go to the app. */
+  answerReleased(): Promise<void> {
+    if (this.answerHold === null) return Promise.resolve();
+    if (this.answerHold > 0) {
+      this.answerHold -= 1;
+      return Promise.resolve();
+    }
+    this.answerHold = null;
+    return new Promise((resolve) => this.heldAnswers.push(resolve));
+  }
+
+  /** How many answers are held now. */
+  get heldAnswerCount(): number {
+    return this.heldAnswers.length;
   }
 
   /** The sends still armed to fail, for the operator to see. */

@@ -79,19 +79,20 @@ describe('ComposerViewModel send', () => {
       thread: 'none',
     },
     {
+      // Stored when sent: the request shows as not sent, with "Reintentar" on its bubble.
       outcome: 'failed before any piece left',
       arrange: (s: Setup) => s.channel.failNext('sendSMS'),
       toasts: [`toast error: ${REQUEST_FAILED_TEXT}`],
-      draft: { text: 'Hola', reviewed: true, sendEnabled: true },
-      thread: 'none',
+      draft: { text: '', reviewed: false, sendEnabled: false },
+      thread: 'notSent',
     },
     {
       outcome: 'failed after a piece left',
       text: 'b'.repeat(200),
       arrange: secondPieceFails,
       toasts: [`toast error: ${REQUEST_FAILED_TEXT}`],
-      draft: { text: 'b'.repeat(200), reviewed: true, sendEnabled: true },
-      thread: 'kept for the retry',
+      draft: { text: '', reviewed: false, sendEnabled: false },
+      thread: 'notSent',
     },
     {
       outcome: 'sent',
@@ -124,12 +125,15 @@ describe('ComposerViewModel send', () => {
         form: { kind: 'notice', text: 'Su Reclamo ha sido cerrada. No puede enviar más mensajes.' },
       });
       expect(texts(s.vm)).toEqual([text]);
+    } else if (c.thread === 'notSent') {
+      expect(shot).toMatchObject({ threadStatus: ThreadStatus.opened, textClears: 1 });
+      expect(shot.messages).toMatchObject([{ text, sendState: { kind: 'notSent' } }]);
     } else {
       expect(shot).toMatchObject({ threadStatus: ThreadStatus.new, textClears: 0, form: { kind: 'input' } });
     }
   });
 
-  it('a retry after a piece was not handed over finishes the same thread', async () => {
+  it('"Reintentar" after a piece was not handed over finishes the same thread, once', async () => {
     const s = await setup();
     await s.vm.open();
     s.vm.setText('c'.repeat(200));
@@ -141,9 +145,12 @@ describe('ComposerViewModel send', () => {
     s.smsBridge.sendSms = bridgeSend;
     s.channel.sendAnswer = true;
     s.channel.sent.length = 0;
-    await s.vm.send();
+    const [message] = s.vm.getSnapshot().messages;
+    await Promise.all([s.vm.retry(message!.id), s.vm.retry(message!.id)]);
     expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['2/2']);
     expect(s.vm.getSnapshot()).toMatchObject({ threadId: first, threadStatus: ThreadStatus.closed });
+    expect(s.vm.getSnapshot().messages).toMatchObject([{ sendState: { kind: 'sent', total: 2 } }]);
+    expect(s.feedback.shown.at(-1)).toBe(`toast success: ${REQUEST_SENT_TEXT}`);
   });
 
   it('once disposed during a send: the dialog closes and nothing else is shown', async () => {
@@ -164,5 +171,34 @@ describe('ComposerViewModel send', () => {
     await pending;
     expect(s.feedback.shown).toEqual([`progress: ${SENDING_TEXT}`, 'progress closed']);
     expect(s.vm.getSnapshot().threadId).toBe(0);
+  });
+});
+
+describe('ComposerViewModel draft', () => {
+  it('keeps the request typed per kind until it is sent', async () => {
+    const s = await setup({ typeText: '4' });
+    const screen = (typeText: string) =>
+      new ComposerViewModel({
+        typeText,
+        requests: s.requestSender,
+        threads: s.threads,
+        drafts: s.threads,
+        sending: s.sending,
+        feedback: s.feedback,
+      });
+    const first = screen('4');
+    await first.open();
+    first.setText('El parque no tiene luz');
+    first.dispose();
+    await expect.poll(() => s.repositories.drafts.get('composer:4')).toBe('El parque no tiene luz');
+    const other = screen('5');
+    await other.open();
+    expect(other.getSnapshot().draft.text).toBe('');
+    const again = screen('4');
+    await again.open();
+    expect(again.getSnapshot().draft.text).toBe('El parque no tiene luz');
+    again.tapReview();
+    await again.send();
+    await expect.poll(() => s.repositories.drafts.get('composer:4')).toBe('');
   });
 });

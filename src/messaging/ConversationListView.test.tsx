@@ -60,9 +60,10 @@ describe('ConversationListView', () => {
     s.sms.inbox = [sms];
     s.sms.push(sms);
     await screen.findByText('Llegó mientras miraba');
-    expect(s.sms.listenerCount).toBe(1);
+    // The outbox hears the reports of frames sent all along; the inbox's listener is the one more.
+    const listening = s.sms.listenerCount;
     s.lifecycle.pause();
-    expect(s.sms.listenerCount).toBe(0);
+    expect(s.sms.listenerCount).toBe(listening - 1);
   });
 
   it('says that the storage is full while what arrived cannot be stored, and shows it once there is room', async () => {

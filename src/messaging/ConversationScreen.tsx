@@ -28,6 +28,7 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
         threadId,
         threads: services.threads,
         replies: services.replies,
+        drafts: services.threads,
         changes: services.changes,
         sending: services.currentOrganization,
         feedback,
@@ -71,7 +72,7 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
           <div className="veredix-thread-messages" aria-label="Mensajes" role="list">
             {(messages ?? []).map((message) => (
               <div role="listitem" key={message.id}>
-                <MessageBubble message={message} />
+                <MessageBubble message={message} onRetry={() => void model.retry(message.id)} />
               </div>
             ))}
           </div>

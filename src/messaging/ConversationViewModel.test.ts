@@ -13,6 +13,7 @@ import {
   SEND_FAILED_TEXT,
   SENDING_TEXT,
 } from './ConversationViewModel';
+import { NO_RECIPIENT_TEXT } from './ComposerViewModel';
 import { REVIEW_DIALOG } from './MessageDraft';
 import { RecordedFeedback, sendingState } from '../testkit/viewModels';
 
@@ -128,22 +129,27 @@ describe('ConversationViewModel send', () => {
       clears: 0,
     },
     {
+      // The message is stored and shows as not sent: the field empties, "Reintentar" is on its bubble.
       outcome: 'notHandedOver',
       arrange: (s: Setup) => s.channel.failNext('sendSMS'),
       shown: ['progress: Enviando…', 'progress closed', `toast error: ${SEND_FAILED_TEXT}`],
+      draft: { text: '', reviewed: false, sendEnabled: false },
+      clears: 1,
+    },
+    {
+      // The organisation has no gateway and the thread came from no short code: nothing is stored.
+      outcome: 'noRecipient',
+      thread: { sender: '+573001234567' },
+      arrange: (s: Setup) => s.query('UPDATE organizations SET gateway_short_code = NULL'),
+      shown: ['progress: Enviando…', 'progress closed', `toast error: ${NO_RECIPIENT_TEXT}`],
       draft: { text: 'Hola', reviewed: true, sendEnabled: true },
       clears: 0,
     },
     {
-      // The thread went away underneath: the piece went out, storing it has no thread to go to.
+      // The thread went away underneath: storing the message has no thread to go to.
       outcome: 'failed',
       arrange: (s: Setup) => s.query('DELETE FROM conversations'),
-      shown: [
-        'progress: Enviando…',
-        `toast success: ${PIECE_SENT_TEXT}`,
-        'progress closed',
-        `toast error: ${SAVE_FAILED_TEXT}`,
-      ],
+      shown: ['progress: Enviando…', 'progress closed', `toast error: ${SAVE_FAILED_TEXT}`],
       draft: { text: 'Hola', reviewed: false, sendEnabled: false },
       clears: 0,
     },
@@ -180,25 +186,42 @@ describe('ConversationViewModel send', () => {
     });
   });
 
-  it('keeps what went out between presses: after a piece was not handed over, only the rest goes', async () => {
+  it('a reply not handed over in full shows as not sent; "Reintentar" sends only the rest, once', async () => {
     const s = await setup();
     await s.vm.open();
     s.vm.setText('a'.repeat(200));
     s.vm.tapReview();
     const bridgeSend = s.smsBridge.sendSms.bind(s.smsBridge);
-    s.smsBridge.sendSms = async (to, frame) => {
+    s.smsBridge.sendSms = async (to, frame, reference) => {
       s.channel.sendAnswer = !frame.includes('&2/2&');
-      return bridgeSend(to, frame);
+      return bridgeSend(to, frame, reference);
     };
     s.channel.sent.length = 0;
     await s.vm.send();
-    expect(s.vm.getSnapshot().draft.sendEnabled).toBe(true);
+    const [message] = s.vm.getSnapshot().messages ?? [];
+    expect(message).toMatchObject({
+      text: 'a'.repeat(200),
+      sendState: { kind: 'notSent', handedOver: 1, total: 2 },
+    });
     s.smsBridge.sendSms = bridgeSend;
     s.channel.sendAnswer = true;
     s.channel.sent.length = 0;
-    await s.vm.send();
+    // A double tap on "Reintentar": the second finds the first running.
+    await Promise.all([s.vm.retry(message!.id), s.vm.retry(message!.id)]);
     expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['2/2']);
-    expect(texts(s.vm)).toEqual(['a'.repeat(200)]);
+    expect(s.vm.getSnapshot().messages).toMatchObject([{ sendState: { kind: 'sent', total: 2 } }]);
+    expect(s.vm.getSnapshot().retrying).toEqual([]);
+  });
+
+  it('a double press of "Enviar" sends once', async () => {
+    const s = await setup();
+    await s.vm.open();
+    s.vm.setText('Hola');
+    s.vm.tapReview();
+    s.channel.sent.length = 0;
+    await Promise.all([s.vm.send(), s.vm.send()]);
+    expect(s.channel.sent).toHaveLength(1);
+    expect(texts(s.vm)).toEqual(['Hola']);
   });
 
   it('with no tick or no text, a press does nothing; a tap with no text explains the tick', async () => {
@@ -268,5 +291,83 @@ describe('ConversationViewModel change notices', () => {
     await s.vm.refresh();
     expect(texts(s.vm)).toEqual(['Recibida']);
     expect(s.vm.getSnapshot().thread).toMatchObject({ procedureId: '4410', consecutiveId: '5' });
+  });
+});
+
+describe('ConversationViewModel draft', () => {
+  it('keeps the text typed until it is sent: back when the screen opens again, gone once sent', async () => {
+    const s = await setup();
+    const drafts = {
+      loadDraft: s.threads.loadDraft.bind(s.threads),
+      saveDraft: s.threads.saveDraft.bind(s.threads),
+    };
+    const screen = () =>
+      new ConversationViewModel({
+        threadId: s.threadId,
+        threads: s.threads,
+        replies: s.replySender,
+        drafts,
+        changes: s.notices,
+        sending: s.sending,
+        feedback: s.feedback,
+      });
+    const first = screen();
+    await first.open();
+    first.setText('Mi dirección es');
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('Mi dirección es');
+    // Typed on, and the screen closed before the pause after the last key.
+    first.setText('Mi dirección es Calle 5');
+    first.dispose();
+    await expect
+      .poll(() => s.repositories.drafts.get(`thread:${s.threadId}`))
+      .toBe('Mi dirección es Calle 5');
+
+    const second = screen();
+    await second.open();
+    expect(second.getSnapshot().draft).toMatchObject({ text: 'Mi dirección es Calle 5', reviewed: false });
+    second.tapReview();
+    await second.send();
+    expect(texts(second)).toEqual(['Mi dirección es Calle 5']);
+    await expect.poll(() => s.query('SELECT COUNT(*) AS n FROM drafts')).toEqual([{ n: 0 }]);
+    const third = screen();
+    await third.open();
+    expect(third.getSnapshot().draft.text).toBe('');
+  });
+});
+
+describe('ConversationViewModel draft while sending', () => {
+  it('lets the draft go once the message is stored, before its frames are out', async () => {
+    const s = await setup();
+    const vm = new ConversationViewModel({
+      threadId: s.threadId,
+      threads: s.threads,
+      replies: s.replySender,
+      drafts: s.threads,
+      changes: s.notices,
+      sending: s.sending,
+      feedback: s.feedback,
+    });
+    await vm.open();
+    vm.setText('Calle 5');
+    vm.dispose();
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('Calle 5');
+    const again = new ConversationViewModel({
+      threadId: s.threadId,
+      threads: s.threads,
+      replies: s.replySender,
+      drafts: s.threads,
+      changes: s.notices,
+      sending: s.sending,
+      feedback: s.feedback,
+    });
+    await again.open();
+    again.tapReview();
+    // The phone never answers: the app would end with the frame in the radio.
+    s.smsBridge.sendSms = () => new Promise<boolean>(() => undefined);
+    void again.send();
+    await expect
+      .poll(() => s.query('SELECT COUNT(*) AS n FROM messages WHERE message_origin = 1'))
+      .toEqual([{ n: 1 }]);
+    await expect.poll(() => s.repositories.drafts.get(`thread:${s.threadId}`)).toBe('');
   });
 });

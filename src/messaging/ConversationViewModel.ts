@@ -10,7 +10,10 @@ import {
   REVIEW_DIALOG,
   type MessageDraft,
 } from './MessageDraft';
-import { ReplyProgress, type ReplyOutcome, type ReplySender, type ReplyThread } from './ReplySender';
+import { NO_RECIPIENT_TEXT } from './recipientText';
+import { DraftKeeper, type DraftStore } from './DraftKeeper';
+import { DraftPlaces } from '../storage/DraftRepository';
+import type { ReplyOutcome, ReplySender, ReplyThread } from './ReplySender';
 import type { ScreenFeedback, SendingState } from './ScreenFeedback';
 import { panelForm, type PanelForm } from './threadFormat';
 import { DEFAULT_MAX_CHARACTERS, type ThreadService } from './ThreadService';
@@ -34,6 +37,8 @@ export interface ConversationSnapshot {
   readonly cost: MessageCost | null;
   /** Whether a press of "Enviar" is running. */
   readonly sending: boolean;
+  /** The messages a "Reintentar" is sending again. */
+  readonly retrying: readonly number[];
   /**
    * How many sends emptied the field. Dictation keeps its own copy of the text, which the view
    * empties each time this grows, so the next utterance starts on an empty field.
@@ -47,7 +52,9 @@ export interface ConversationViewModelDeps {
     ThreadService,
     'getThread' | 'listMessages' | 'maxCharacters' | 'sendReadReceipts' | 'refresh'
   >;
-  replies: Pick<ReplySender, 'sendReply' | 'costOf'>;
+  replies: Pick<ReplySender, 'sendReply' | 'costOf'> & Partial<Pick<ReplySender, 'retry'>>;
+  /** Keeps the text typed until it is sent; without it nothing is kept. */
+  drafts?: DraftStore;
   /** Tells of writes to this thread (`ChangeKeys.thread`). */
   changes: Pick<ChangeNotices, 'subscribe'>;
   sending: SendingState;
@@ -75,8 +82,8 @@ export function replyThreadOf(thread: Thread): ReplyThread {
  * outcome of a send shows. Opened by the thread's id; every read goes to the database.
  */
 export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
-  private readonly progress = new ReplyProgress();
   private opened = false;
+  private readonly draftKeeper: DraftKeeper;
 
   constructor(private readonly deps: ConversationViewModelDeps) {
     super({
@@ -87,8 +94,10 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
       maxCharacters: DEFAULT_MAX_CHARACTERS,
       cost: null,
       sending: false,
+      retrying: [],
       textClears: 0,
     });
+    this.draftKeeper = new DraftKeeper(deps.drafts, DraftPlaces.thread(deps.threadId));
   }
 
   /**
@@ -101,13 +110,19 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
     const { threadId, threads, changes, sending } = this.deps;
     this.onDispose(changes.subscribe([ChangeKeys.thread(threadId)], () => void this.reload()));
     this.onDispose(sending.subscribe(() => this.show({})));
-    const row = await threads.getThread(threadId);
+    this.onDispose(() => void this.draftKeeper.flush());
+    const [row, draft] = await Promise.all([threads.getThread(threadId), this.draftKeeper.load()]);
     if (this.isDisposed) return;
     if (row === null) {
       this.update({ messages: [] });
       return;
     }
-    this.show({ thread: row });
+    // The text typed before the screen (or the app) closed, unless typing began meanwhile.
+    const current = this.getSnapshot().draft;
+    this.show({
+      thread: row,
+      draft: current.text === '' && draft !== '' ? draftTyped(current, draft) : current,
+    });
     const receipts = threads.sendReadReceipts(replyThreadOf(row), row);
     const limit = threads.maxCharacters(row.organizationId).then((value) => {
       if (value !== null) this.update({ maxCharacters: value });
@@ -141,6 +156,7 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
 
   /** Typing or dictation put `text` into the field. */
   setText(text: string): void {
+    if (text !== this.getSnapshot().draft.text) this.draftKeeper.changed(text);
     this.show({ draft: draftTyped(this.getSnapshot().draft, text) });
   }
 
@@ -149,6 +165,28 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
     const result = draftReviewTapped(this.getSnapshot().draft);
     if (result.inform) void this.deps.feedback.inform(REVIEW_DIALOG.message, REVIEW_DIALOG.header);
     else this.show({ draft: result.draft });
+  }
+
+  /**
+   * A tap on "Reintentar" of one of the citizen's messages not sent: only its pieces not yet out go.
+   * A second tap while it runs does nothing.
+   */
+  async retry(messageId: number): Promise<void> {
+    const { replies, feedback } = this.deps;
+    if (this.isDisposed || !replies.retry || this.getSnapshot().retrying.includes(messageId)) return;
+    this.update({ retrying: [...this.getSnapshot().retrying, messageId] });
+    let outcome;
+    try {
+      outcome = await replies.retry(messageId, () => {
+        if (!this.isDisposed) void feedback.toast(PIECE_SENT_TEXT, 'success');
+      });
+    } finally {
+      this.update({ retrying: this.getSnapshot().retrying.filter((id) => id !== messageId) });
+    }
+    if (this.isDisposed) return;
+    if (outcome.kind === 'notHandedOver') void feedback.toast(SEND_FAILED_TEXT, 'error');
+    if (outcome.kind === 'failed') void feedback.toast(SAVE_FAILED_TEXT, 'error');
+    await this.reload();
   }
 
   /** A press of "Enviar": the progress dialog while the pieces go out, then what the outcome shows. */
@@ -160,9 +198,15 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
     const dialog = await feedback.progress(SENDING_TEXT);
     let outcome: ReplyOutcome;
     try {
-      outcome = await replies.sendReply(replyThreadOf(thread), draft.text, this.progress, () => {
-        if (!this.isDisposed) void feedback.toast(PIECE_SENT_TEXT, 'success');
-      });
+      outcome = await replies.sendReply(
+        replyThreadOf(thread),
+        draft.text,
+        () => {
+          if (!this.isDisposed) void feedback.toast(PIECE_SENT_TEXT, 'success');
+        },
+        // The stored message holds the text now: the draft goes, even if the app ends mid-send.
+        () => void this.draftKeeper.clear(),
+      );
     } finally {
       await dialog.close();
       this.update({ sending: false });
@@ -170,6 +214,12 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
     if (this.isDisposed) return;
     const current = this.getSnapshot().draft;
     switch (outcome.kind) {
+      case 'busy':
+        break;
+      case 'noRecipient':
+        // Nothing was stored: the text and the tick stay.
+        void feedback.toast(NO_RECIPIENT_TEXT, 'error');
+        break;
       case 'empty':
         void feedback.toast(EMPTY_TEXT, 'error');
         this.show({ draft: draftAfterSend(current, false) });
@@ -182,8 +232,10 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
         this.show({ draft: draftAfterSend(current, false) });
         break;
       case 'notHandedOver':
-        // The text and the tick stay: a second press sends the pieces not yet handed over.
+        // The message is stored and shows as not sent: "Reintentar" sends the pieces not yet out.
         void feedback.toast(SEND_FAILED_TEXT, 'error');
+        this.clearDraft();
+        await this.reload();
         break;
       case 'failed':
         void feedback.toast(SAVE_FAILED_TEXT, 'error');
@@ -200,6 +252,7 @@ export class ConversationViewModel extends BaseViewModel<ConversationSnapshot> {
   }
 
   private clearDraft(): void {
+    void this.draftKeeper.clear();
     const { draft, textClears } = this.getSnapshot();
     this.show({ draft: draftAfterSend(draft, true), textClears: textClears + 1 });
   }

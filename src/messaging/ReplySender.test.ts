@@ -3,7 +3,7 @@ import { parseFrame } from '../sms/frameParser';
 import { smsCount } from '../sms/gsmAlphabet';
 import { makeConversation } from '../testkit/services';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
-import { ReplyProgress, type ReplyThread } from './ReplySender';
+import { type ReplyThread } from './ReplySender';
 
 async function setup(options: Parameters<typeof messagingSetup>[0] = {}) {
   const s = await messagingSetup(options);
@@ -42,9 +42,7 @@ describe('sendReply', () => {
     const text = Array.from({ length: c.length }, (_, i) => (i % 3 === 1 ? '\n' : 'ñ')).join('');
     const pressedAt = s.clock.now();
     const shown: number[] = [];
-    const outcome = await s.replySender.sendReply(thread, `  ${text} `, new ReplyProgress(), () =>
-      shown.push(1),
-    );
+    const outcome = await s.replySender.sendReply(thread, `  ${text} `, () => shown.push(1));
     expect(outcome).toEqual({ kind: 'sent' });
     expect(s.events).toEqual(c.pages.flatMap((page) => [`send ${page}`, 'pause 300']));
     expect(shown).toHaveLength(c.pages.length);
@@ -81,7 +79,7 @@ describe('sendReply', () => {
   it('sends to the thread sender when the thread names no organisation, and stores it without one', async () => {
     const s = await setup();
     const thread = await s.insertThread({ organizationId: null, sender: '85432' });
-    expect(await s.replySender.sendReply(thread, 'Gracias', new ReplyProgress())).toEqual({ kind: 'sent' });
+    expect(await s.replySender.sendReply(thread, 'Gracias')).toEqual({ kind: 'sent' });
     expect(s.channel.sent).toEqual([
       { phoneNumber: '85432', message: `0&2&3581&27&Gracias&${thread.conversationId}&1/1&` },
     ]);
@@ -93,15 +91,11 @@ describe('sendReply', () => {
     // The preference names another organisation's gateway.
     await (await s.preferences()).setString('gateway_short_code', '89999');
     const thread = await s.insertThread();
-    expect(await s.replySender.sendReply(thread, 'Uno', new ReplyProgress())).toEqual({
-      kind: 'notHandedOver',
-      handedOver: 0,
-      total: 1,
-    });
+    expect(await s.replySender.sendReply(thread, 'Uno')).toEqual({ kind: 'noRecipient' });
     expect(s.channel.calls).toEqual([]);
     expect(await s.query('SELECT * FROM messages')).toEqual([]);
     const fromShortCode = await s.insertThread({ sender: '85432' });
-    expect(await s.replySender.sendReply(fromShortCode, 'Dos', new ReplyProgress())).toEqual({
+    expect(await s.replySender.sendReply(fromShortCode, 'Dos')).toEqual({
       kind: 'sent',
     });
     expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual(['85432']);
@@ -110,7 +104,7 @@ describe('sendReply', () => {
   it('sends nothing in an Informativo', async () => {
     const s = await setup();
     const thread = await s.insertThread({ kind: 1 });
-    expect(await s.replySender.sendReply(thread, 'Hola', new ReplyProgress())).toEqual({
+    expect(await s.replySender.sendReply(thread, 'Hola')).toEqual({
       kind: 'notAllowed',
     });
     expect(s.channel.sent).toEqual([]);
@@ -120,7 +114,7 @@ describe('sendReply', () => {
   it('answers a blank text with empty and sends nothing', async () => {
     const s = await setup();
     const thread = await s.insertThread();
-    expect(await s.replySender.sendReply(thread, ' \n ', new ReplyProgress())).toEqual({ kind: 'empty' });
+    expect(await s.replySender.sendReply(thread, ' \n ')).toEqual({ kind: 'empty' });
     expect(s.channel.calls).toEqual([]);
   });
 
@@ -128,7 +122,7 @@ describe('sendReply', () => {
     const s = await setup();
     const thread = await s.insertThread({ procedureId: '2024-0158', consecutiveId: '12345' });
     const text = 'Año & señal 😀\n'.repeat(40).slice(0, 600);
-    expect(await s.replySender.sendReply(thread, text, new ReplyProgress())).toEqual({ kind: 'sent' });
+    expect(await s.replySender.sendReply(thread, text)).toEqual({ kind: 'sent' });
     const frames = s.channel.sent.map((sent) => sent.message);
     expect(frames.every((frame) => frame.length <= 159 && smsCount(frame) === 1)).toBe(true);
     expect(frames.every((frame) => frame.split('&').length === 8)).toBe(true);
@@ -145,7 +139,7 @@ describe('sendReply', () => {
     async (text) => {
       const s = await setup();
       const thread = await s.insertThread();
-      expect(await s.replySender.sendReply(thread, text, new ReplyProgress())).toEqual({ kind: 'empty' });
+      expect(await s.replySender.sendReply(thread, text)).toEqual({ kind: 'empty' });
       expect(s.channel.calls).toEqual([]);
       expect(await s.query('SELECT * FROM messages')).toEqual([]);
       expect(await s.statusOf(thread.conversationId)).not.toBe(2);
@@ -158,58 +152,78 @@ describe('sendReply when the bridge does not take every piece', () => {
     { how: 'answers false', fail: (s: Awaited<ReturnType<typeof setup>>) => (s.channel.sendAnswer = false) },
     { how: 'fails', fail: (s: Awaited<ReturnType<typeof setup>>) => s.channel.failAlways('sendSMS') },
   ])(
-    'when it $how at the second piece: nothing stored, the thread open; a retry sends only the rest',
+    'when it $how at the second piece: stored as not sent, the thread open; a retry sends only the rest',
     async ({ fail }) => {
       const s = await setup();
       const thread = await s.insertThread({ status: 1 });
-      const progress = new ReplyProgress();
       const text = 'x'.repeat(200);
       let shown = 0;
       const bridgeSend = s.smsBridge.sendSms.bind(s.smsBridge);
       let calls = 0;
-      s.smsBridge.sendSms = async (to, frame) => {
+      s.smsBridge.sendSms = async (to, frame, reference) => {
         calls += 1;
         if (calls === 2) fail(s);
-        return bridgeSend(to, frame);
+        return bridgeSend(to, frame, reference);
       };
-      expect(await s.replySender.sendReply(thread, text, progress, () => (shown += 1))).toEqual({
+      expect(await s.replySender.sendReply(thread, text, () => (shown += 1))).toEqual({
         kind: 'notHandedOver',
         handedOver: 1,
         total: 2,
       });
       expect(shown).toBe(1);
-      expect(await s.query('SELECT * FROM messages')).toEqual([]);
+      const [stored] = await s.repositories.threads.messages(thread.conversationId);
+      expect(stored).toMatchObject({
+        text,
+        pagination: '2/2',
+        sendState: { kind: 'notSent', handedOver: 1, total: 2 },
+      });
       expect(await s.statusOf(thread.conversationId)).toBe(1);
 
-      // The bridge works again: the same text sends the second piece only.
+      // The bridge works again: the retry sends the second piece only.
       s.channel.sendAnswer = true;
       s.channel.failNext('sendSMS', { times: 0 });
       s.channel.sent.length = 0;
-      expect(await s.replySender.sendReply(thread, ` ${text}`, progress, () => (shown += 1))).toEqual({
-        kind: 'sent',
-      });
+      expect(await s.replySender.retry(stored!.id, () => (shown += 1))).toEqual({ kind: 'sent' });
       expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['2/2']);
       expect(shown).toBe(2);
-      expect(await s.query('SELECT pagination, message FROM messages')).toEqual([
-        { pagination: '2/2', message: text },
+      expect(await s.repositories.threads.messages(thread.conversationId)).toMatchObject([
+        { text, sendState: { kind: 'sent', total: 2 } },
       ]);
       expect(await s.statusOf(thread.conversationId)).toBe(2);
+      // Nothing is left to send: a further retry hands nothing over.
+      expect(await s.replySender.retry(stored!.id)).toEqual({ kind: 'sent' });
+      expect(s.channel.sent).toHaveLength(1);
     },
   );
 
-  it('starts over when the text changed after a partial send', async () => {
+  it('sends a changed text as a new message, with all its pieces', async () => {
     const s = await setup();
     const thread = await s.insertThread();
-    const progress = new ReplyProgress();
     s.smsBridge.sendSms = (() => {
       const send = s.smsBridge.sendSms.bind(s.smsBridge);
       let calls = 0;
-      return async (to: string, frame: string) => (++calls === 2 ? false : send(to, frame));
+      return async (to: string, frame: string, reference?: string) =>
+        ++calls === 2 ? false : send(to, frame, reference);
     })();
-    await s.replySender.sendReply(thread, 'a'.repeat(200), progress);
+    await s.replySender.sendReply(thread, 'a'.repeat(200));
     s.channel.sent.length = 0;
-    expect(await s.replySender.sendReply(thread, 'b'.repeat(200), progress)).toEqual({ kind: 'sent' });
+    expect(await s.replySender.sendReply(thread, 'b'.repeat(200))).toEqual({ kind: 'sent' });
     expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/2', '2/2']);
+    expect(
+      (await s.repositories.threads.messages(thread.conversationId)).map((m) => m.sendState?.kind),
+    ).toEqual(['notSent', 'sent']);
+  });
+
+  it('does nothing on a second send while one runs in the thread', async () => {
+    const s = await setup();
+    const thread = await s.insertThread();
+    const [first, second] = await Promise.all([
+      s.replySender.sendReply(thread, 'Gracias'),
+      s.replySender.sendReply(thread, 'Gracias'),
+    ]);
+    expect([first, second]).toEqual([{ kind: 'sent' }, { kind: 'busy' }]);
+    expect(s.channel.sent).toHaveLength(1);
+    expect(await s.repositories.threads.messages(thread.conversationId)).toHaveLength(1);
   });
 });
 
@@ -234,7 +248,7 @@ describe('durability', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const batch = s.database.batch(() => held);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await s.replySender.sendReply(thread, 'Gracias', new ReplyProgress())).toEqual({ kind: 'sent' });
+    expect(await s.replySender.sendReply(thread, 'Gracias')).toEqual({ kind: 'sent' });
     expect(await s.committed('SELECT message FROM messages')).toEqual([{ message: 'Gracias' }]);
     expect(await s.committed(`SELECT status FROM conversations WHERE id = ${thread.conversationId}`)).toEqual(
       [{ status: 2 }],

@@ -2,7 +2,7 @@ import { errorText, type DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import { conversationRef, fragmentsOf, isBlankForSms, type FrameHeader } from '../sms/frameBuilder';
 import { frameDestination } from '../sms/frameDestination';
 import { messageCost, type MessageCost } from '../sms/messageCost';
-import type { OutgoingSms } from '../sms/OutgoingSms';
+import { threadSendKey, type OutgoingSms, type SendTried } from '../sms/OutgoingSms';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import { acceptsReplies, MessageOrigin, MessageStatus } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
@@ -25,38 +25,31 @@ export type ReplyOutcome =
   /** The thread's type takes no replies: nothing was sent or stored. */
   | { kind: 'notAllowed' }
   | { kind: 'buildFailed' }
-  /** A piece was not handed over: nothing stored, the thread stays open, the text stays. */
+  /** Another send of this thread runs: nothing was stored or sent. */
+  | { kind: 'busy' }
+  /** The thread's organisation has no destination: nothing was stored or sent. */
+  | { kind: 'noRecipient' }
+  /**
+   * A frame was not handed over: the message is stored and shows as not sent; a retry sends only the
+   * frames not yet out.
+   */
   | { kind: 'notHandedOver'; handedOver: number; total: number }
-  /** Storing failed after the pieces went out. */
+  /** Storing failed. */
   | { kind: 'failed' }
   | { kind: 'sent' };
 
-/**
- * What one conversation screen remembers between presses of "Enviar": the text last sent and how
- * many of its pieces the bridge accepted, so that a second press sends only the rest.
- */
-export class ReplyProgress {
-  text = '';
-  handedOver = 0;
-
-  /** Pieces to skip for this text; a different text starts over. */
-  startFor(text: string): number {
-    if (text !== this.text) {
-      this.text = text;
-      this.handedOver = 0;
-    }
-    return this.handedOver;
-  }
-
-  reset(): void {
-    this.text = '';
-    this.handedOver = 0;
-  }
-}
+/** What a retry of one of the citizen's messages came to. */
+export type RetryOutcome =
+  | { kind: 'busy' }
+  /** No such message waits to be sent. */
+  | { kind: 'unknown' }
+  | { kind: 'notHandedOver'; handedOver: number; total: number }
+  | { kind: 'failed' }
+  | { kind: 'sent' };
 
 export interface ReplySenderDeps {
   repositories: Pick<Repositories, 'organizations' | 'threads'>;
-  /** Hands the frames over, a pause after each. */
+  /** Stores the reply with its frames in the outbox and hands them over, a pause after each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
@@ -103,60 +96,87 @@ export class ReplySender {
   }
 
   /**
-   * Sends the reply piece by piece, each followed by the pause, then stores it once and closes the
-   * thread. `onHandedOver` runs for each piece the bridge accepted.
+   * Stores the reply (shown as sending) and sends it piece by piece, each followed by the pause; once
+   * every piece is out the thread closes. `onStored` runs once it is stored, `onHandedOver` for each
+   * piece the bridge accepted. One send at a time per thread: a second one while it runs does nothing.
    */
   async sendReply(
     thread: ReplyThread,
     rawText: string,
-    progress: ReplyProgress,
     onHandedOver: () => void = () => undefined,
+    onStored: () => void = () => undefined,
   ): Promise<ReplyOutcome> {
-    const { repositories, clock, log, outgoing, flush } = this.deps;
+    const { clock, log, outgoing } = this.deps;
     const text = rawText.trim();
     // Only emoji, say: no frame would carry anything.
     if (isBlankForSms(text)) return { kind: 'empty' };
+    const release = outgoing.claim(threadSendKey(thread.conversationId));
+    if (release === null) return { kind: 'busy' };
     try {
+      if (!acceptsReplies(thread.threadType)) return { kind: 'notAllowed' };
+      if ((await this.recipientOf(thread)) === '') return { kind: 'noRecipient' };
       const timestamp = String(Math.floor(clock.epochMs()));
       const receptionTime = clock.now();
       const header = replyHeader(thread);
-      const pieces = fragmentsOf(text, header);
-      if (!acceptsReplies(thread.threadType)) return { kind: 'notAllowed' };
       const sent = await outgoing.send({
-        header,
-        pieces,
-        destination: () => this.recipientOf(thread),
-        pause: 'afterEach',
-        from: progress.startFor(text),
-        onProgress: (handedOver) => {
-          progress.handedOver = handedOver;
-          onHandedOver();
-        },
-      });
-      if (sent.stoppedBy?.kind === 'unbuildable') return { kind: 'buildFailed' };
-      if (!sent.complete) return { kind: 'notHandedOver', handedOver: sent.handedOver, total: sent.total };
-      await repositories.threads.insertMessage({
-        threadId: thread.conversationId,
-        // The thread's own value: an organisation 0 that has no row would break the foreign key.
+        kind: 'reply',
+        thread: thread.conversationId,
         organizationId: thread.organizationId,
-        sender: thread.sender ?? '',
         text,
         timestamp,
-        kind: thread.threadType,
-        procedureId: thread.procedureId,
-        consecutiveId: thread.consecutiveId,
-        pagination: pieces.at(-1)?.page ?? '1/1',
-        status: MessageStatus.unread,
-        receptionTime,
-        origin: MessageOrigin.user,
+        compose: () => {
+          const pieces = fragmentsOf(text, header);
+          return {
+            header,
+            pieces,
+            message: {
+              threadId: thread.conversationId,
+              // The thread's own value: an organisation 0 that has no row would break the foreign key.
+              organizationId: thread.organizationId,
+              sender: thread.sender ?? '',
+              text,
+              timestamp,
+              kind: thread.threadType,
+              procedureId: thread.procedureId,
+              consecutiveId: thread.consecutiveId,
+              pagination: pieces.at(-1)?.page ?? '1/1',
+              status: MessageStatus.unread,
+              receptionTime,
+              origin: MessageOrigin.user,
+            },
+          };
+        },
+        destination: () => this.recipientOf(thread),
+        onProgress: () => onHandedOver(),
+        onStored,
       });
-      await repositories.threads.close(thread.conversationId);
-      await flush();
-      progress.reset();
-      return { kind: 'sent' };
+      if (sent.kind === 'unbuildable') return { kind: 'buildFailed' };
+      return await this.settled(sent);
     } catch (error) {
       log.write(`❌ Error al guardar el mensaje: ${errorText(error)}`);
       return { kind: 'failed' };
+    } finally {
+      release();
     }
+  }
+
+  /** Sends again the pieces of a reply that are not out yet; the thread closes once all are. */
+  async retry(messageId: number, onHandedOver: () => void = () => undefined): Promise<RetryOutcome> {
+    try {
+      const result = await this.deps.outgoing.retry(messageId, () => onHandedOver());
+      if (result.kind !== 'tried') return result;
+      return await this.settled(result);
+    } catch (error) {
+      this.deps.log.write(`❌ Error al guardar el mensaje: ${errorText(error)}`);
+      return { kind: 'failed' };
+    }
+  }
+
+  private async settled(sent: SendTried): Promise<ReplyOutcome & RetryOutcome> {
+    if (!sent.complete) return { kind: 'notHandedOver', handedOver: sent.handedOver, total: sent.total };
+    // A disassociation request's thread waits open for the organisation's answer.
+    if (sent.sent !== 'disassociation') await this.deps.repositories.threads.close(sent.threadId);
+    await this.deps.flush();
+    return { kind: 'sent' };
   }
 }

@@ -20,7 +20,15 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
   const feedback = useFeedback();
   const content = useRef<HTMLIonContentElement>(null);
   const [model, shot] = useViewModel(
-    () => new ComposerViewModel({ typeText, requests, threads, sending: currentOrganization, feedback }),
+    () =>
+      new ComposerViewModel({
+        typeText,
+        requests,
+        threads,
+        drafts: threads,
+        sending: currentOrganization,
+        feedback,
+      }),
   );
   const panel = useMessagePanel({
     model: {
@@ -68,7 +76,11 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
           <div className="veredix-composer-messages" role="list" aria-label="Mensajes">
             {messages.map((message) => (
               <div role="listitem" key={message.id}>
-                <MessageBubble message={message} variant="composer" />
+                <MessageBubble
+                  message={message}
+                  variant="composer"
+                  onRetry={() => void model.retry(message.id)}
+                />
               </div>
             ))}
           </div>

@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { parseFrame } from '../sms/frameParser';
 import { makeConversation, ORG_12 } from '../testkit/services';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
-import { RequestProgress } from './RequestSender';
 
 describe('sendNewRequest', () => {
   it('creates one thread, sends 1/3 2/3 3/3 each after a pause, stores the message once and closes it', async () => {
     const s = await messagingSetup();
     const text = 'Año nuevo\n' + 'x'.repeat(290);
     const pressedAt = { ms: String(s.clock.epochMs()), text: s.clock.now() };
-    const outcome = await s.requestSender.sendNewRequest(3, ` ${text} `, new RequestProgress());
+    const outcome = await s.requestSender.sendNewRequest(3, ` ${text} `);
     expect(outcome.kind).toBe('sent');
     const id = outcome.kind === 'sent' ? outcome.conversationId : 0;
     expect(s.events).toEqual(['pause 300', 'send 1/3', 'pause 300', 'send 2/3', 'pause 300', 'send 3/3']);
@@ -70,14 +69,14 @@ describe('sendNewRequest', () => {
         makeConversation({ organizationId: 27, sender: c.otherThread, status: 2 }),
       );
     }
-    const outcome = await s.requestSender.sendNewRequest(4, 'Hola', new RequestProgress());
+    const outcome = await s.requestSender.sendNewRequest(4, 'Hola');
     expect(outcome.kind).toBe(c.to === null ? 'noRecipient' : 'sent');
     expect(s.channel.sent.map((sent) => sent.phoneNumber)).toEqual(c.to === null ? [] : [c.to]);
   });
 
   it('with no recipient anywhere sends and stores nothing', async () => {
     const s = await messagingSetup({ gateway: false });
-    expect(await s.requestSender.sendNewRequest(3, 'Hola', new RequestProgress())).toEqual({
+    expect(await s.requestSender.sendNewRequest(3, 'Hola')).toEqual({
       kind: 'noRecipient',
     });
     expect(s.channel.calls).toEqual([]);
@@ -86,7 +85,7 @@ describe('sendNewRequest', () => {
 
   it('refuses a text of emoji only as empty before any thread is made', async () => {
     const s = await messagingSetup();
-    expect(await s.requestSender.sendNewRequest(3, ' 😀🙏 ', new RequestProgress())).toEqual({
+    expect(await s.requestSender.sendNewRequest(3, ' 😀🙏 ')).toEqual({
       kind: 'empty',
     });
     expect(s.channel.calls).toEqual([]);
@@ -96,7 +95,7 @@ describe('sendNewRequest', () => {
   it('sends the plain forms in the frame and stores what the user typed', async () => {
     const s = await messagingSetup();
     const text = 'La “Calle 5ª” – sin luz… 😀';
-    const outcome = await s.requestSender.sendNewRequest(4, text, new RequestProgress());
+    const outcome = await s.requestSender.sendNewRequest(4, text);
     expect(outcome.kind).toBe('sent');
     expect(s.channel.sent.map((sent) => parseFrame(sent.message)!.text)).toEqual([
       'La "Calle 5a" - sin luz... ',
@@ -108,14 +107,14 @@ describe('sendNewRequest', () => {
   it('references thread 1042 as 42', async () => {
     const s = await messagingSetup();
     await s.query("INSERT INTO sqlite_sequence (name, seq) VALUES ('conversations', 1041)");
-    const outcome = await s.requestSender.sendNewRequest(5, 'Hola', new RequestProgress());
+    const outcome = await s.requestSender.sendNewRequest(5, 'Hola');
     expect(outcome).toEqual({ kind: 'sent', conversationId: 1042 });
     expect(s.channel.sent[0]?.message).toBe('12&5&0&0&Hola&42&1/1&');
   });
 
   it('sends nothing for a type that is no request, and leaves no thread behind', async () => {
     const s = await messagingSetup();
-    expect(await s.requestSender.sendNewRequest(7, 'Hola', new RequestProgress())).toEqual({
+    expect(await s.requestSender.sendNewRequest(7, 'Hola')).toEqual({
       kind: 'failed',
       conversationId: 0,
     });
@@ -131,42 +130,43 @@ describe('sendNewRequest when the bridge does not take every piece', () => {
       fail: (s: Awaited<ReturnType<typeof messagingSetup>>) => (s.channel.sendAnswer = false),
     },
     { how: 'fails', fail: (s: Awaited<ReturnType<typeof messagingSetup>>) => s.channel.failNext('sendSMS') },
-  ])('when it $how at once: no thread is left, and a retry creates exactly one', async ({ fail }) => {
-    const s = await messagingSetup();
-    const progress = new RequestProgress();
-    fail(s);
-    expect(await s.requestSender.sendNewRequest(3, 'Hola', progress)).toEqual({
-      kind: 'failed',
-      conversationId: 0,
-    });
-    expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 0 }]);
-    expect(await s.committed('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 0 }]);
-    s.channel.sendAnswer = true;
-    const outcome = await s.requestSender.sendNewRequest(3, 'Hola', progress);
-    expect(outcome.kind).toBe('sent');
-    expect(await s.query('SELECT status FROM conversations')).toEqual([{ status: 2 }]);
-    expect(await s.query('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
-  });
+  ])(
+    'when it $how at once: the thread and its message are stored as not sent, and a retry sends it once',
+    async ({ fail }) => {
+      const s = await messagingSetup();
+      fail(s);
+      const first = await s.requestSender.sendNewRequest(3, 'Hola');
+      expect(first.kind).toBe('failed');
+      const id = first.kind === 'failed' ? first.conversationId : 0;
+      expect(await s.committed('SELECT id, status FROM conversations')).toEqual([{ id, status: 1 }]);
+      const [stored] = await s.repositories.threads.messages(id);
+      expect(stored).toMatchObject({ text: 'Hola', sendState: { kind: 'notSent', handedOver: 0, total: 1 } });
+      s.channel.sendAnswer = true;
+      s.channel.sent.length = 0;
+      expect(await s.requestSender.retry(stored!.id)).toEqual({ kind: 'sent', conversationId: id });
+      expect(s.channel.sent).toHaveLength(1);
+      expect(await s.query('SELECT status FROM conversations')).toEqual([{ status: 2 }]);
+      expect(await s.query('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
+    },
+  );
 
   it('after some pieces left: the thread stays opened by the user, the retry finishes it on the same reference', async () => {
     const s = await messagingSetup();
-    const progress = new RequestProgress();
     const send = s.smsBridge.sendSms.bind(s.smsBridge);
     let calls = 0;
-    s.smsBridge.sendSms = async (to, frame) => (++calls === 2 ? false : send(to, frame));
+    s.smsBridge.sendSms = async (to, frame, reference) =>
+      ++calls === 2 ? false : send(to, frame, reference);
     const text = 'y'.repeat(200);
-    const first = await s.requestSender.sendNewRequest(3, text, progress);
+    const first = await s.requestSender.sendNewRequest(3, text);
     expect(first.kind).toBe('failed');
     const id = first.kind === 'failed' ? first.conversationId : 0;
     expect(id).toBeGreaterThan(0);
     expect(await s.query('SELECT id, status FROM conversations')).toEqual([{ id, status: 1 }]);
-    expect(await s.query('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
+    const [stored] = await s.repositories.threads.messages(id);
+    expect(stored?.sendState).toEqual({ kind: 'notSent', handedOver: 1, total: 2 });
 
     s.channel.sent.length = 0;
-    expect(await s.requestSender.sendNewRequest(3, text, progress)).toEqual({
-      kind: 'sent',
-      conversationId: id,
-    });
+    expect(await s.requestSender.retry(stored!.id)).toEqual({ kind: 'sent', conversationId: id });
     expect(s.channel.sent.map((sent) => sent.message.split('&').slice(5, 7).join(' '))).toEqual([
       `${id} 2/2`,
     ]);
@@ -174,20 +174,15 @@ describe('sendNewRequest when the bridge does not take every piece', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
   });
 
-  it('a changed text after some pieces left starts over on the same thread and becomes its text', async () => {
+  it('a double tap sends one request: the second finds the first running', async () => {
     const s = await messagingSetup();
-    const progress = new RequestProgress();
-    const send = s.smsBridge.sendSms.bind(s.smsBridge);
-    let calls = 0;
-    s.smsBridge.sendSms = async (to, frame) => (++calls === 2 ? false : send(to, frame));
-    await s.requestSender.sendNewRequest(3, 'a'.repeat(200), progress);
-    s.channel.sent.length = 0;
-    const outcome = await s.requestSender.sendNewRequest(3, 'Otro texto', progress);
-    expect(outcome).toEqual({ kind: 'sent', conversationId: progress.conversationId });
-    expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/1']);
-    expect(await s.query('SELECT message, status FROM conversations')).toEqual([
-      { message: 'Otro texto', status: 2 },
+    const outcomes = await Promise.all([
+      s.requestSender.sendNewRequest(3, 'Hola'),
+      s.requestSender.sendNewRequest(3, 'Hola'),
     ]);
+    expect(outcomes.map((o) => o.kind)).toEqual(['sent', 'busy']);
+    expect(s.channel.sent).toHaveLength(1);
+    expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 1 }]);
   });
 });
 
@@ -197,7 +192,7 @@ describe('durability', () => {
     let release!: () => void;
     const batch = s.database.batch(() => new Promise<void>((resolve) => (release = resolve)));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect((await s.requestSender.sendNewRequest(3, 'Hola', new RequestProgress())).kind).toBe('sent');
+    expect((await s.requestSender.sendNewRequest(3, 'Hola')).kind).toBe('sent');
     expect(await s.committed('SELECT status FROM conversations')).toEqual([{ status: 2 }]);
     expect(await s.committed('SELECT message FROM messages')).toEqual([{ message: 'Hola' }]);
     release();

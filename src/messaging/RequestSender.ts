@@ -3,7 +3,7 @@ import { errorMessage, errorText, type DiagnosticLog } from '../platform/ports/D
 import { conversationRef, fragmentsOf, isBlankForSms } from '../sms/frameBuilder';
 import { messageCost, type MessageCost } from '../sms/messageCost';
 import { frameDestination } from '../sms/frameDestination';
-import type { OutgoingSms } from '../sms/OutgoingSms';
+import type { OutgoingSms, SendTried } from '../sms/OutgoingSms';
 import type { SmsBridge } from '../sms/SmsBridge';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
 import type { PreferencesStore } from '../storage/PreferencesStore';
@@ -13,25 +13,23 @@ import type { Repositories } from '../storage/Repositories';
 export type RequestOutcome =
   | { kind: 'empty' }
   | { kind: 'noRecipient' }
-  /** Not sent; `conversationId` is the thread a retry continues, 0 when none was left behind. */
+  /** Another send of this composer runs: nothing was stored or sent. */
+  | { kind: 'busy' }
+  /**
+   * Not every piece went out; `conversationId` is the thread stored with the request, which shows it
+   * as not sent for a retry, 0 when nothing was stored.
+   */
   | { kind: 'failed'; conversationId: number }
   | { kind: 'sent'; conversationId: number };
 
-/**
- * What one composer screen remembers between presses of "Enviar": the thread that pieces already
- * went out on and how many of them, so that a retry of the same text finishes that thread.
- */
-export class RequestProgress {
-  conversationId = 0;
-  text = '';
-  handedOver = 0;
-}
+/** What a retry of a request came to. */
+export type RequestRetryOutcome = RequestOutcome | { kind: 'unknown' };
 
 export interface RequestSenderDeps {
   repositories: Pick<Repositories, 'organizations' | 'threads'>;
   /** For the permission request. */
   bridge: Pick<SmsBridge, 'requestSmsPermission'>;
-  /** Hands the frames over, a pause before each. */
+  /** Stores the request with its frames in the outbox and hands them over, a pause before each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
@@ -87,30 +85,32 @@ export class RequestSender {
     return (await frameDestination(this.deps.repositories, organizationId)) || resolved;
   }
 
+  /**
+   * Stores the new thread and its first message (shown as sending), then sends its pieces, a pause
+   * before each; once all are out the thread closes. `onStored` runs once they are stored. One send
+   * at a time per kind of request.
+   */
   async sendNewRequest(
     requestType: number,
     rawText: string,
-    progress: RequestProgress,
+    onStored: () => void = () => undefined,
   ): Promise<RequestOutcome> {
-    const { repositories, clock, log, outgoing, flush } = this.deps;
+    const { clock, log, outgoing } = this.deps;
     const text = rawText.trim();
     // Only emoji, say: refused before a thread is made for it.
     if (isBlankForSms(text)) return { kind: 'empty' };
-    const failed = (): RequestOutcome => ({ kind: 'failed', conversationId: progress.conversationId });
+    const release = outgoing.claim(`composer:${requestType}`);
+    if (release === null) return { kind: 'busy' };
     try {
       const organizationId = await this.deps.currentOrganization.storedId();
       const recipient = await this.resolveRecipient(organizationId);
       if (recipient === '') return { kind: 'noRecipient' };
+      if (!openedByUser(requestType)) return { kind: 'failed', conversationId: 0 };
       const timestamp = String(Math.floor(clock.epochMs()));
       const receptionTime = clock.now();
-      if (progress.conversationId !== 0 && progress.text !== text) {
-        // Pieces of the earlier text are out on that thread: the new text starts over on it.
-        await repositories.threads.setText(progress.conversationId, text);
-        progress.text = text;
-        progress.handedOver = 0;
-      }
-      if (progress.conversationId === 0) {
-        progress.conversationId = await repositories.threads.insert({
+      const sent = await outgoing.send({
+        kind: 'request',
+        thread: {
           organizationId,
           sender: recipient,
           text,
@@ -121,68 +121,71 @@ export class RequestSender {
           pagination: '1/1',
           status: ThreadStatus.new,
           receptionTime,
-        });
-        progress.text = text;
-        progress.handedOver = 0;
-      }
-      const conversationId = progress.conversationId;
-      if (!openedByUser(requestType)) return await this.abandon(progress);
-      const header = {
-        type: requestType,
-        threadRef: conversationRef(conversationId),
-        consecutiveId: '0',
-        organizationId,
-        procedureId: '0',
-      };
-      const sent = await outgoing.send({
-        header,
-        pieces: fragmentsOf(text, header),
-        destination: () => this.destination(organizationId, recipient),
-        pause: 'beforeEach',
-        from: progress.handedOver,
-        onProgress: (handedOver) => {
-          progress.handedOver = handedOver;
         },
-      });
-      if (!sent.complete) return await this.abandon(progress);
-      await repositories.threads.insertMessage({
-        threadId: conversationId,
         organizationId,
-        sender: recipient,
         text,
         timestamp,
-        kind: requestType,
-        procedureId: '0',
-        consecutiveId: '0',
-        pagination: '1/1',
-        status: MessageStatus.unread,
-        receptionTime,
-        origin: MessageOrigin.user,
-        mobileIdMessage: conversationId,
+        compose: (conversationId) => {
+          const header = {
+            type: requestType,
+            threadRef: conversationRef(conversationId),
+            consecutiveId: '0',
+            organizationId,
+            procedureId: '0',
+          };
+          return {
+            header,
+            pieces: fragmentsOf(text, header),
+            message: {
+              threadId: conversationId,
+              organizationId,
+              sender: recipient,
+              text,
+              timestamp,
+              kind: requestType,
+              procedureId: '0',
+              consecutiveId: '0',
+              pagination: '1/1',
+              status: MessageStatus.unread,
+              receptionTime,
+              origin: MessageOrigin.user,
+              mobileIdMessage: conversationId,
+            },
+          };
+        },
+        destination: () => this.destination(organizationId, recipient),
+        onStored,
       });
-      await repositories.threads.close(conversationId);
-      await flush();
-      return { kind: 'sent', conversationId };
+      if (sent.kind === 'unbuildable') return { kind: 'failed', conversationId: 0 };
+      return await this.settled(sent);
     } catch (error) {
       log.write(`❌ Error al enviar la PQR: ${errorText(error)}`);
-      return failed();
+      return { kind: 'failed', conversationId: 0 };
+    } finally {
+      release();
     }
   }
 
-  /**
-   * After a failed send: a thread none of whose pieces left the phone is removed (a retry makes a
-   * fresh one); one with pieces out stays, opened by the user, for the retry to finish.
-   */
-  private async abandon(progress: RequestProgress): Promise<RequestOutcome> {
-    const { repositories, flush } = this.deps;
-    if (progress.handedOver === 0) {
-      await repositories.threads.delete(progress.conversationId);
-      progress.conversationId = 0;
-      progress.text = '';
-    } else {
-      await repositories.threads.setStatus(progress.conversationId, ThreadStatus.opened);
+  /** Sends again the pieces of a request that are not out yet; the thread closes once all are. */
+  async retry(messageId: number): Promise<RequestRetryOutcome> {
+    try {
+      const result = await this.deps.outgoing.retry(messageId);
+      if (result.kind !== 'tried') return result;
+      return await this.settled(result);
+    } catch (error) {
+      this.deps.log.write(`❌ Error al enviar la PQR: ${errorText(error)}`);
+      return { kind: 'failed', conversationId: 0 };
     }
+  }
+
+  /** A request with every piece out closes; one with some not out stays opened by the user. */
+  private async settled(sent: SendTried): Promise<RequestOutcome> {
+    const { repositories, flush } = this.deps;
+    if (sent.complete) await repositories.threads.close(sent.threadId);
+    else await repositories.threads.setStatus(sent.threadId, ThreadStatus.opened);
     await flush();
-    return { kind: 'failed', conversationId: progress.conversationId };
+    return sent.complete
+      ? { kind: 'sent', conversationId: sent.threadId }
+      : { kind: 'failed', conversationId: sent.threadId };
   }
 }

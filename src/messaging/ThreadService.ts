@@ -13,7 +13,7 @@ export { UNKNOWN_MAX_CHARACTERS as DEFAULT_MAX_CHARACTERS } from '../backend/Cur
 export class ThreadService {
   constructor(
     private readonly deps: {
-      repositories: Pick<Repositories, 'threads'>;
+      repositories: Pick<Repositories, 'threads' | 'drafts'>;
       currentOrganization: Pick<CurrentOrganization, 'maxCharacters'>;
       inbox: InboxSync;
       receipts: ReadReceipts;
@@ -30,18 +30,25 @@ export class ThreadService {
     return this.deps.repositories.threads.get(conversationId);
   }
 
+  /** The text typed at a place ("thread:<id>", "composer:<kind>") and not yet sent; "" when none. */
+  loadDraft(place: string): Promise<string> {
+    return this.deps.repositories.drafts.get(place);
+  }
+
+  saveDraft(place: string, text: string): Promise<void> {
+    return this.deps.repositories.drafts.set(place, text);
+  }
+
   /** The organisation's message limit, or null when there is no row or no value. */
   maxCharacters(organizationId: number | null): Promise<number | null> {
     return this.deps.currentOrganization.maxCharacters(organizationId);
   }
 
-  /** Marks the thread's unread organisation messages read and acknowledges each through the dispatch. */
+  /** Marks the thread's unread organisation messages read and acknowledges each through the outbox. */
   async sendReadReceipts(thread: ReplyThread, row: Thread): Promise<void> {
-    const { receipts, replySender, log } = this.deps;
+    const { receipts, log } = this.deps;
     try {
-      await receipts.sendReadReceipts(thread.conversationId, row, (frame) =>
-        replySender.dispatchFrame(thread, frame, 'reader'),
-      );
+      await receipts.sendReadReceipts(thread.conversationId, row);
     } catch (error) {
       log.write(`⚠️ Error al enviar confirmaciones de lectura: ${errorText(error)}`);
     }

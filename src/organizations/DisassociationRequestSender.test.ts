@@ -33,6 +33,7 @@ async function setup(options: { rowGateway?: string | null; preferenceGateway?: 
     repositories: s.repositories,
     outgoing: new OutgoingSms({
       bridge: s.smsBridge,
+      repositories: s.repositories,
       log: s.log,
       sleep: async (ms) => void events.push(`sleep ${ms}`),
     }),
@@ -171,11 +172,12 @@ describe('DisassociationRequestSender', () => {
     }
   });
 
-  it('keeps the thread, without a message, when only the first of two frames left', async () => {
+  it('keeps the thread, its message shown as not sent, when only the first of two frames left', async () => {
     const s = await setup({ rowGateway: GATEWAY });
     const answers = [true, false];
     const send = s.smsBridge.sendSms;
-    s.smsBridge.sendSms = async (to, frame) => (await send(to, frame)) && answers.shift()!;
+    s.smsBridge.sendSms = async (to, frame, reference) =>
+      (await send(to, frame, reference)) && answers.shift()!;
     const outcome = await s.sender.send(s.organization, 'x'.repeat(60));
     const [conversation] = await s.rows('conversations');
     expect(outcome).toEqual({
@@ -185,7 +187,9 @@ describe('DisassociationRequestSender', () => {
       frames: 2,
     });
     expect(conversation).toMatchObject({ type_message: 3, status: 1 });
-    expect(await s.rows('messages')).toEqual([]);
+    expect(await s.repositories.threads.messages(conversation!.id as number)).toMatchObject([
+      { pagination: '1/2', sendState: { kind: 'notSent', handedOver: 1, total: 2 } },
+    ]);
   });
 });
 

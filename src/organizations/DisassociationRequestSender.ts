@@ -57,7 +57,7 @@ export type DisassociationOutcome =
 
 export interface DisassociationRequestDeps {
   repositories: Pick<Repositories, 'organizations' | 'threads'>;
-  /** Hands the frames over, a pause before each. */
+  /** Stores the request with its frames in the outbox and hands them over, a pause before each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
@@ -84,96 +84,101 @@ export class DisassociationRequestSender {
   }
 
   async send(organization: Organization, reason: string): Promise<DisassociationOutcome> {
-    const { repositories, clock, log } = this.deps;
+    const { repositories, clock, log, outgoing } = this.deps;
     if (isBlankReason(reason)) return { kind: 'empty' };
     const message = disassociationMessage(reason);
     const timestamp = String(Math.floor(clock.epochMs()));
     const receptionTime = clock.now();
     const destination = () => frameDestination(repositories, organization.id);
 
-    let conversationId: number;
+    let sender: string;
     try {
       // Without a destination of its own organisation nothing is stored: the request would only stand
       // in the list as made.
-      const sender = await destination();
+      sender = await destination();
       if (sender === '') {
         log.write('Error: No gateway available');
         return { kind: 'failed' };
       }
-      conversationId = await repositories.threads.insert({
+    } catch (error) {
+      log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
+      return { kind: 'failed' };
+    }
+
+    let unreadable = false;
+    let sent;
+    try {
+      sent = await outgoing.send({
+        kind: 'disassociation',
+        thread: {
+          organizationId: organization.id,
+          sender,
+          text: message,
+          timestamp,
+          kind: MessageType.peticion,
+          procedureId: '0',
+          consecutiveId: '0',
+          pagination: '1/1',
+          status: ThreadStatus.opened,
+          receptionTime,
+        },
         organizationId: organization.id,
-        sender,
         text: message,
         timestamp,
-        kind: MessageType.peticion,
-        procedureId: '0',
-        consecutiveId: '0',
-        pagination: '1/1',
-        status: ThreadStatus.opened,
-        receptionTime,
+        compose: (conversationId) => {
+          const threadRef = conversationRef(conversationId);
+          const { header, pieces } = requestFrames(organization, reason, threadRef);
+          return {
+            header,
+            pieces,
+            message: {
+              threadId: conversationId,
+              organizationId: organization.id,
+              sender,
+              text: message,
+              timestamp,
+              kind: MessageType.peticion,
+              procedureId: '0',
+              consecutiveId: '0',
+              pagination: `1/${pieces.length}`,
+              status: ThreadStatus.opened,
+              receptionTime,
+              origin: MessageOrigin.user,
+              mobileIdMessage: threadRef,
+            },
+          };
+        },
+        destination: async () => {
+          try {
+            return await destination();
+          } catch (error) {
+            log.write(`❌ Error al leer la pasarela de la organización: ${errorText(error)}`);
+            unreadable = true;
+            return '';
+          }
+        },
       });
     } catch (error) {
       log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
       return { kind: 'failed' };
     }
-    const threadRef = conversationRef(conversationId);
-    const { header, pieces } = requestFrames(organization, reason, threadRef);
-    const n = pieces.length;
-
-    let unreadable = false;
-    const sent = await this.deps.outgoing.send({
-      header,
-      pieces,
-      destination: async () => {
-        try {
-          return await destination();
-        } catch (error) {
-          log.write(`❌ Error al leer la pasarela de la organización: ${errorText(error)}`);
-          unreadable = true;
-          return '';
-        }
-      },
-      pause: 'beforeEach',
-    });
+    if (sent.kind === 'unbuildable') return { kind: 'failed' };
     if (sent.stoppedBy?.kind === 'noDestination' && !unreadable) log.write('Error: No gateway available');
-    if (!sent.complete) return this.abandon(conversationId, sent.handedOver, n);
-    try {
-      await repositories.threads.insertMessage({
-        threadId: conversationId,
-        organizationId: organization.id,
-        sender: await destination(),
-        text: message,
-        timestamp,
-        kind: MessageType.peticion,
-        procedureId: '0',
-        consecutiveId: '0',
-        pagination: `1/${n}`,
-        status: ThreadStatus.opened,
-        receptionTime,
-        origin: MessageOrigin.user,
-        mobileIdMessage: threadRef,
-      });
-    } catch (error) {
-      // The frames are out: the request was made, only its copy on the phone is missing.
-      log.write(`❌ Error al guardar la petición de desvinculación: ${errorText(error)}`);
+    if (sent.complete) return { kind: 'sent', conversationId: sent.threadId, frames: sent.total };
+    if (sent.handedOver > 0) {
+      // The thread stays, so the organisation's answer finds it; its message shows as not sent.
+      return {
+        kind: 'incomplete',
+        conversationId: sent.threadId,
+        handedOver: sent.handedOver,
+        frames: sent.total,
+      };
     }
-    return { kind: 'sent', conversationId, frames: n };
-  }
-
-  /**
-   * A request none of whose frames left the phone must not stand in the list as if it were made:
-   * its thread goes. One that left in part stays, so the organisation's answer finds its thread.
-   */
-  private async abandon(
-    conversationId: number,
-    handedOver: number,
-    frames: number,
-  ): Promise<DisassociationOutcome> {
-    if (handedOver > 0) return { kind: 'incomplete', conversationId, handedOver, frames };
+    // A request none of whose frames left the phone must not stand in the list as if it were made.
     try {
-      await this.deps.repositories.threads.delete(conversationId);
+      await outgoing.discard(sent, true);
     } catch (error) {
-      this.deps.log.write(`❌ Error al borrar la petición no enviada: ${errorText(error)}`);
+      log.write(`❌ Error al borrar la petición no enviada: ${errorText(error)}`);
     }
     return { kind: 'failed' };
   }

@@ -202,6 +202,8 @@ describe('the live inbox', () => {
     const live = new LiveInbox({ bridge: s.smsBridge, inbox: s.inbox, lifecycle, log: s.log });
     const frame = { sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '700' };
     const heard = () => receive.mock.calls.length;
+    // The outbox hears the reports of frames sent all along.
+    const others = s.channel.listenerCount;
     expect(live.listening).toBe(false);
     const release = live.hold();
     expect(live.listening).toBe(true);
@@ -214,14 +216,14 @@ describe('the live inbox', () => {
     s.channel.push({ sender: '3001234567', message: 'Hola mamá', date: '702' });
     expect(heard()).toBe(1);
     lifecycle.pause();
-    expect([live.listening, s.channel.listenerCount]).toEqual([false, 0]);
+    expect([live.listening, s.channel.listenerCount]).toEqual([false, others]);
     s.channel.push(frame);
     expect(heard()).toBe(1);
     lifecycle.resume();
     s.channel.push(frame);
     expect(heard()).toBe(2);
     release();
-    expect([live.listening, s.channel.listenerCount]).toEqual([false, 0]);
+    expect([live.listening, s.channel.listenerCount]).toEqual([false, others]);
     await Promise.all(receive.mock.results.map((r) => r.value as Promise<void>));
   });
 });

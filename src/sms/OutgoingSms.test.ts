@@ -1,135 +1,231 @@
 import { describe, expect, it } from 'vitest';
-import { CapturingSink, DiagnosticLog } from '../platform/ports/DiagnosticLog';
-import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import { MessageOrigin, MessageStatus, ThreadStatus, type ThreadInput } from '../storage/model';
+import { makeConversation } from '../testkit/services';
+import { GATEWAY, ORG, smsSetup } from '../testkit/sms';
 import { fragmentsOf } from './frameBuilder';
-import { OutgoingSms, type FramePause, type OutgoingMessage } from './OutgoingSms';
-import { SmsBridge } from './SmsBridge';
+import { OutgoingSms, type OutgoingMessage } from './OutgoingSms';
 
-const HEADER = { type: 3, threadRef: 7, consecutiveId: '0', organizationId: 12, procedureId: '0' };
+const HEADER = { type: 3, threadRef: 7, consecutiveId: '0', organizationId: ORG, procedureId: '0' };
 
-function setup() {
-  const channel = new FakeSmsChannel();
-  const sink = new CapturingSink();
+async function setup() {
+  const s = await smsSetup();
+  await s.repositories.organizations.setGatewayShortCode(ORG, GATEWAY);
   const events: string[] = [];
-  const bridge = new SmsBridge(channel);
-  const send = bridge.sendSms.bind(bridge);
-  bridge.sendSms = async (to, frame) => {
-    events.push(`send ${to} ${frame.split('&')[6]}`);
-    return send(to, frame);
+  const send = s.smsBridge.sendSms.bind(s.smsBridge);
+  s.smsBridge.sendSms = async (to, frame, reference) => {
+    events.push(`send ${to} ${frame.split('&')[6]} ${reference}`);
+    return send(to, frame, reference);
   };
   const outgoing = new OutgoingSms({
-    bridge,
-    log: new DiagnosticLog(sink),
+    bridge: s.smsBridge,
+    repositories: s.repositories,
+    log: s.log,
     sleep: async (ms) => void events.push(`pause ${ms}`),
   });
-  const message = (overrides: Partial<OutgoingMessage> = {}): OutgoingMessage => ({
-    header: HEADER,
-    pieces: fragmentsOf('x'.repeat(300)),
+  const threadId = await s.repositories.threads.insert(makeConversation({ sender: GATEWAY }));
+  const message = (overrides: Partial<OutgoingMessage> = {}, text = 'x'.repeat(300)): OutgoingMessage => ({
+    kind: 'reply',
+    thread: threadId,
+    organizationId: ORG,
+    text,
+    timestamp: '1740841300000',
+    compose: (id) => ({
+      header: HEADER,
+      pieces: fragmentsOf(text),
+      message: {
+        ...makeConversation({ sender: GATEWAY, text }),
+        threadId: id,
+        status: MessageStatus.unread,
+        origin: MessageOrigin.user,
+      },
+    }),
     destination: async () => {
       events.push('destination');
-      return '85432';
+      return GATEWAY;
     },
-    pause: 'afterEach',
     ...overrides,
   });
-  return { channel, sink, events, outgoing, message };
+  const frameStates = async () =>
+    (await s.repositories.outbox.get(1))?.frames.map((frame) => `${frame.reference} ${frame.state}`);
+  return { ...s, events, outgoing, threadId, message, frameStates };
 }
 
 describe('OutgoingSms', () => {
-  it.each<{ pause: FramePause; events: string[] }>([
+  it.each([
     {
-      pause: 'afterEach',
-      events: [
-        'destination',
-        'send 85432 1/3',
-        'pause 300',
-        'destination',
-        'send 85432 2/3',
-        'pause 300',
-      ].concat(['destination', 'send 85432 3/3', 'pause 300']),
+      kind: 'reply' as const,
+      events: ['destination', 'send 890202 1/3 1.1', 'pause 300'].concat(
+        ['destination', 'send 890202 2/3 1.2', 'pause 300'],
+        ['destination', 'send 890202 3/3 1.3', 'pause 300'],
+      ),
     },
     {
-      pause: 'beforeEach',
-      events: [
-        'pause 300',
-        'destination',
-        'send 85432 1/3',
-        'pause 300',
-        'destination',
-        'send 85432 2/3',
-      ].concat(['pause 300', 'destination', 'send 85432 3/3']),
+      kind: 'request' as const,
+      events: ['pause 300', 'destination', 'send 890202 1/3 1.1'].concat(
+        ['pause 300', 'destination', 'send 890202 2/3 1.2'],
+        ['pause 300', 'destination', 'send 890202 3/3 1.3'],
+      ),
     },
-  ])('pauses $pause frame, asking the destination just before each frame', async ({ pause, events }) => {
-    const s = setup();
+  ])('stores a $kind, then hands its frames over with its pause, each named by a reference', async (c) => {
+    const s = await setup();
     const progress: string[] = [];
     const report = await s.outgoing.send(
-      s.message({ pause, onProgress: (done, total) => progress.push(`${done}/${total}`) }),
+      s.message({ kind: c.kind, onProgress: (done, total) => progress.push(`${done}/${total}`) }),
     );
-    expect(s.events).toEqual(events);
+    expect(s.events).toEqual(c.events);
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
-    expect(report).toMatchObject({ handedOver: 3, total: 3, complete: true, stoppedBy: null });
-    expect(report.outcomes.map((o) => o.kind)).toEqual(['handedOver', 'handedOver', 'handedOver']);
+    expect(report).toMatchObject({ kind: 'tried', handedOver: 3, total: 3, complete: true, stoppedBy: null });
+    expect(await s.frameStates()).toEqual(['1.1 handedOver', '1.2 handedOver', '1.3 handedOver']);
+    expect((await s.repositories.threads.messages(s.threadId)).map((m) => m.sendState)).toEqual([
+      { kind: 'sent', total: 3 },
+    ]);
   });
 
-  it('resumes after the pieces an earlier attempt handed over', async () => {
-    const s = setup();
-    const report = await s.outgoing.send(s.message({ from: 2 }));
-    expect(s.channel.sent.map((m) => m.message.split('&')[6])).toEqual(['3/3']);
-    expect(report).toMatchObject({ handedOver: 3, total: 3, complete: true });
+  it('opens a new thread first when the message opens one, and composes with its id', async () => {
+    const s = await setup();
+    const thread: ThreadInput = makeConversation({ sender: GATEWAY, status: ThreadStatus.new });
+    const ids: number[] = [];
+    const base = s.message();
+    const report = await s.outgoing.send({
+      ...base,
+      kind: 'request',
+      thread,
+      compose: (id) => (ids.push(id), base.compose(id)),
+    });
+    expect(report).toMatchObject({ kind: 'tried', complete: true });
+    const threadId = report.kind === 'tried' ? report.threadId : 0;
+    expect(ids).toEqual([threadId]);
+    expect(await s.repositories.threads.messages(threadId)).toHaveLength(1);
   });
 
   it.each([
     {
       title: 'the bridge says false',
-      arrange: (s: ReturnType<typeof setup>) => (s.channel.sendAnswer = false),
+      arrange: (s: Awaited<ReturnType<typeof setup>>) => (s.channel.sendAnswer = false),
       kind: 'bridgeRefused',
       lines: [],
     },
     {
       title: 'a platform error',
-      arrange: (s: ReturnType<typeof setup>) => s.channel.failNext('sendSMS', { message: 'sin señal' }),
+      arrange: (s: Awaited<ReturnType<typeof setup>>) =>
+        s.channel.failNext('sendSMS', { message: 'sin señal' }),
       kind: 'platformError',
       lines: ['Error sending SMS via platform channel: PlatformException: sin señal'],
     },
-  ])('stops at the first frame when $title', async ({ arrange, kind, lines }) => {
-    const s = setup();
+  ])('stops at the first frame when $title; a retry sends from there', async ({ arrange, kind, lines }) => {
+    const s = await setup();
     arrange(s);
     const report = await s.outgoing.send(s.message());
-    expect(report.outcomes.map((o) => o.kind)).toEqual([kind]);
     expect(report).toMatchObject({ handedOver: 0, total: 3, complete: false, stoppedBy: { kind } });
     expect(s.events.filter((e) => e.startsWith('pause'))).toEqual([]);
-    expect(s.sink.lines).toEqual(lines);
+    expect(s.lines.filter((l) => l.startsWith('Error sending'))).toEqual(lines);
+    expect(await s.frameStates()).toEqual(['1.1 refused', '1.2 pending', '1.3 pending']);
+    const [message] = await s.repositories.threads.messages(s.threadId);
+    expect(message?.sendState).toEqual({ kind: 'notSent', handedOver: 0, total: 3 });
+
+    s.channel.sendAnswer = true;
+    s.channel.sent.length = 0;
+    expect(await s.outgoing.retry(message!.id)).toMatchObject({ complete: true, handedOver: 3 });
+    expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/3', '2/3', '3/3']);
   });
 
-  it('hands nothing over without a destination, and says so', async () => {
-    const s = setup();
+  it('hands nothing over without a destination', async () => {
+    const s = await setup();
     const report = await s.outgoing.send(s.message({ destination: async () => '' }));
-    expect(report.stoppedBy).toEqual({ kind: 'noDestination' });
+    expect(report).toMatchObject({ stoppedBy: { kind: 'noDestination' } });
     expect(s.channel.sent).toEqual([]);
   });
 
-  it('sends nothing of a message one of whose frames cannot be built', async () => {
-    const s = setup();
-    const pieces = [
-      { page: '1/2', text: 'corto' },
-      { page: '2/2', text: 'x'.repeat(150) },
-    ];
-    const report = await s.outgoing.send(s.message({ pieces }));
-    expect(report.stoppedBy?.kind).toBe('unbuildable');
-    expect(report).toMatchObject({ handedOver: 0, complete: false });
+  it('stores and sends nothing of a message one of whose frames cannot be built', async () => {
+    const s = await setup();
+    const base = s.message();
+    const report = await s.outgoing.send({
+      ...base,
+      compose: (id) => ({
+        ...base.compose(id),
+        pieces: [
+          { page: '1/2', text: 'corto' },
+          { page: '2/2', text: 'x'.repeat(150) },
+        ],
+      }),
+    });
+    expect(report.kind).toBe('unbuildable');
     expect(s.events).toEqual([]);
-    expect(s.sink.lines).toEqual([
+    expect(s.lines).toContainEqual(
       expect.stringMatching(/^Error al construir trama SMS: La trama SMS supera/),
-    ]);
+    );
+    expect(await s.query('SELECT COUNT(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
+    expect(await s.repositories.threads.messages(s.threadId)).toEqual([]);
   });
 
-  it('lets a failing destination rule reach its caller', async () => {
-    const s = setup();
+  it('lets a failing destination rule reach its caller, and the message shows as not sent', async () => {
+    const s = await setup();
     const failing = s.message({
       destination: async () => {
         throw new Error('sin base de datos');
       },
     });
     await expect(s.outgoing.send(failing)).rejects.toThrow('sin base de datos');
+    expect((await s.repositories.threads.messages(s.threadId))[0]?.sendState?.kind).toBe('notSent');
+  });
+
+  it('never hands over again a frame whose hand-over was under way, unless the network says it failed', async () => {
+    const s = await setup();
+    const send = s.smsBridge.sendSms;
+    let calls = 0;
+    // The app ends during the second hand-over: the bridge never answers.
+    s.smsBridge.sendSms = (to, frame, reference) =>
+      ++calls === 2 ? new Promise<boolean>(() => undefined) : send(to, frame, reference);
+    void s.outgoing.send(s.message());
+    await expect.poll(() => s.frameStates()).toEqual(['1.1 handedOver', '1.2 handing', '1.3 pending']);
+    s.smsBridge.sendSms = send;
+    // A new run of the app: whatever was sending stops.
+    await s.query("UPDATE outbox SET state = 'stopped'");
+    const next = new OutgoingSms({
+      bridge: s.smsBridge,
+      repositories: s.repositories,
+      log: s.log,
+      sleep: async () => undefined,
+    });
+    next.listenToReports();
+    const [message] = await s.repositories.threads.messages(s.threadId);
+    expect(message?.sendState).toEqual({ kind: 'notSent', handedOver: 2, total: 3 });
+
+    s.events.length = 0;
+    await next.retry(message!.id);
+    expect(s.events.filter((e) => e.startsWith('send'))).toEqual(['send 890202 3/3 1.3']);
+
+    // The network refused the frame after all: it, and only it, goes again.
+    s.channel.push({ event: 'smsSendReport', reference: '1.2', status: 'failed' });
+    await expect.poll(() => s.frameStates()).toEqual(['1.1 handedOver', '1.2 failed', '1.3 handedOver']);
+    s.events.length = 0;
+    await next.retry(message!.id);
+    expect(s.events.filter((e) => e.startsWith('send'))).toEqual(['send 890202 2/3 1.2']);
+  });
+
+  it('moves frames on by their reports, a report twice or late changing nothing, and names the thread', async () => {
+    const s = await setup();
+    s.outgoing.listenToReports();
+    await s.outgoing.send(s.message(undefined, 'x'.repeat(200)));
+    const named: number[] = [];
+    s.changes.subscribe([{ kind: 'thread', threadId: s.threadId }], () => named.push(s.threadId));
+    const report = (reference: string, status: string) =>
+      s.channel.push({ event: 'smsSendReport', reference, status });
+    report('1.1', 'delivered');
+    report('1.2', 'sent');
+    report('1.1', 'failed');
+    report('9.9', 'delivered');
+    await expect.poll(() => s.frameStates()).toEqual(['1.1 delivered', '1.2 sent']);
+    expect((await s.repositories.threads.messages(s.threadId))[0]?.sendState).toEqual({
+      kind: 'sent',
+      total: 2,
+    });
+    report('1.2', 'delivered');
+    await expect.poll(() => s.frameStates()).toEqual(['1.1 delivered', '1.2 delivered']);
+    expect((await s.repositories.threads.messages(s.threadId))[0]?.sendState).toEqual({
+      kind: 'delivered',
+      total: 2,
+    });
+    expect(named.length).toBeGreaterThanOrEqual(2);
   });
 });

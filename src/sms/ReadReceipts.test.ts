@@ -35,9 +35,11 @@ describe('sendReadReceipts', () => {
     const thread = (await s.repositories.threads.get(conversationId)) as Thread;
     return { conversationId, thread };
   }
-  const recorder = (answer: boolean) => {
-    const frames: string[] = [];
-    return { frames, send: async (frame: string) => (frames.push(frame), answer) };
+  /** The frames handed to the phone from here on, which answers `answer`. */
+  const recorder = (s: SmsSetup, answer: boolean) => {
+    s.channel.sendAnswer = answer;
+    const from = s.channel.sent.length;
+    return { frames: () => s.channel.sent.slice(from).map((sent) => sent.message) };
   };
   const messageStates = (s: SmsSetup) =>
     s.query('SELECT status, reading_time, read_notification_sent FROM messages ORDER BY id');
@@ -52,23 +54,19 @@ describe('sendReadReceipts', () => {
       if (calls === 2) throw new Error('disk I/O error');
       return markRead(id, time);
     });
-    const sent: string[] = [];
-    const send = async (frame: string) => {
-      sent.push(frame);
-      throw new Error('bridge gone');
-    };
-    await expect(s.receipts.sendReadReceipts(conversationId, thread, send)).rejects.toThrow('disk I/O error');
-    expect(sent).toHaveLength(1);
+    s.channel.failAlways('sendSMS');
+    await expect(s.receipts.sendReadReceipts(conversationId, thread)).rejects.toThrow('disk I/O error');
+    expect(s.channel.calls.filter((call) => call.method === 'sendSMS')).toHaveLength(1);
   });
 
   it('sends one receipt per unread message, all with the same reading time, and opens a new thread', async () => {
     const s = await smsSetup();
     s.platform.clock.set('2025-03-01T15:00:00Z');
     const { conversationId, thread } = await threadWithUnread(s, [4, 4, 4]);
-    const { frames, send } = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, thread, send);
+    const { frames } = recorder(s, true);
+    await s.receipts.sendReadReceipts(conversationId, thread);
     const receipt = `12&4&3581&27&0:2025-03-01T09:15:02-05:00  9:2025-03-01T10:00:00-05:00&${conversationId}&1/1&`;
-    expect(frames).toEqual([receipt, receipt, receipt]);
+    expect(frames()).toEqual([receipt, receipt, receipt]);
     expect(await messageStates(s)).toEqual(
       Array(3).fill({ status: 1, reading_time: '2025-03-01T10:00:00-05:00', read_notification_sent: 1 }),
     );
@@ -78,9 +76,9 @@ describe('sendReadReceipts', () => {
   it('leaves read_notification_sent at 0 when the frame could not be handed to the bridge', async () => {
     const s = await smsSetup();
     const { conversationId, thread } = await threadWithUnread(s, [4]);
-    const { frames, send } = recorder(false);
-    await s.receipts.sendReadReceipts(conversationId, thread, send);
-    expect(frames).toHaveLength(1);
+    const { frames } = recorder(s, false);
+    await s.receipts.sendReadReceipts(conversationId, thread);
+    expect(frames()).toHaveLength(1);
     expect(await messageStates(s)).toMatchObject([{ status: 1, read_notification_sent: 0 }]);
     expect(s.lines.some((l) => l.startsWith('✅ Campo read_notification_sent'))).toBe(false);
   });
@@ -88,9 +86,9 @@ describe('sendReadReceipts', () => {
   it('marks a message of a type outside 1 to 5 read without a receipt and without opening the thread', async () => {
     const s = await smsSetup();
     const { conversationId, thread } = await threadWithUnread(s, [9]);
-    const { frames, send } = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, thread, send);
-    expect(frames).toEqual([]);
+    const { frames } = recorder(s, true);
+    await s.receipts.sendReadReceipts(conversationId, thread);
+    expect(frames()).toEqual([]);
     expect(await messageStates(s)).toMatchObject([{ status: 1, read_notification_sent: 0 }]);
     expect((await s.repositories.threads.get(conversationId))?.status).toBe(0);
   });
@@ -98,20 +96,20 @@ describe('sendReadReceipts', () => {
   it('keeps a closed thread closed and sends nothing when everything is read', async () => {
     const s = await smsSetup();
     const { conversationId, thread } = await threadWithUnread(s, [4], 2);
-    const first = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, thread, first.send);
+    const first = recorder(s, true);
+    await s.receipts.sendReadReceipts(conversationId, thread);
     expect((await s.repositories.threads.get(conversationId))?.status).toBe(2);
-    const second = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, thread, second.send);
-    expect([first.frames.length, second.frames.length]).toEqual([1, 0]);
+    const second = recorder(s, true);
+    await s.receipts.sendReadReceipts(conversationId, thread);
+    expect([first.frames().length, second.frames().length]).toEqual([1, 0]);
   });
 
   it('takes the open thread organisation when the message has none', async () => {
     const s = await smsSetup();
     const { conversationId, thread } = await threadWithUnread(s, [4]);
     await s.query('UPDATE messages SET organization_id = NULL');
-    const { frames, send } = recorder(true);
-    await s.receipts.sendReadReceipts(conversationId, { ...thread, organizationId: 7 }, send);
-    expect(frames[0]).toMatch(/^7&4&/);
+    const { frames } = recorder(s, true);
+    await s.receipts.sendReadReceipts(conversationId, { ...thread, organizationId: 7 });
+    expect(frames()[0]).toMatch(/^7&4&/);
   });
 });

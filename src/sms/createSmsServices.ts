@@ -67,8 +67,16 @@ export function createSmsServices({
     changes: batchChanges,
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
-  const receipts = new ReadReceipts({ threads: repositories.threads, clock, log });
-  const outgoing = new OutgoingSms({ bridge: smsBridge, log, sleep: realSleep });
+  const outgoing = new OutgoingSms({ bridge: smsBridge, repositories, log, sleep: realSleep });
+  // What the network makes of each frame moves it on in the outbox, for the bubbles to show.
+  outgoing.listenToReports();
+  const receipts = new ReadReceipts({
+    threads: repositories.threads,
+    outbox: repositories.outbox,
+    outgoing,
+    clock,
+    log,
+  });
   return {
     smsBridge,
     verificationCodes,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestProgress } from '../messaging/RequestSender';
-import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
+import { type ReplyThread } from '../messaging/ReplySender';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { makeConversation, ORG_12 } from '../testkit/services';
 
@@ -30,8 +29,8 @@ async function twoOrganizations() {
   const sendAll = async () => {
     const start = s.channel.sent.length;
     const outcomes = [
-      (await s.requestSender.sendNewRequest(3, 'Mi cédula 1020304050', new RequestProgress())).kind,
-      (await s.replySender.sendReply(ownThread, 'Respuesta', new ReplyProgress())).kind,
+      (await s.requestSender.sendNewRequest(3, 'Mi cédula 1020304050')).kind,
+      (await s.replySender.sendReply(ownThread, 'Respuesta')).kind,
       (await s.replySender.dispatchFrame(ownThread, `${OTHER}&2&0&0&leido&1&1/1&`, 'reader'))
         ? 'handedOver'
         : 'none',
@@ -47,7 +46,7 @@ describe('the destination of every frame the phone sends', () => {
     const { s, sendAll } = await twoOrganizations();
     const threadsBefore = await s.query('SELECT COUNT(*) AS n FROM conversations');
     expect(await sendAll()).toEqual({
-      outcomes: ['noRecipient', 'notHandedOver', 'none', 'failed'],
+      outcomes: ['noRecipient', 'noRecipient', 'none', 'failed'],
       to: [],
     });
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual(threadsBefore);

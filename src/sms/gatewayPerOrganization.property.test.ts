@@ -8,8 +8,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RequestProgress } from '../messaging/RequestSender';
-import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
+import { type ReplyThread } from '../messaging/ReplySender';
 import { GATEWAY, messagingSetup, ORG } from '../testkit/messaging';
 import { ORG_12 } from '../testkit/services';
 import { incoming } from '../testkit/sms';
@@ -123,8 +122,8 @@ describe('two organisations and senders right and wrong, in any order', () => {
             await prefs.setInt('organization_id', st.org);
             const organization = (await s.repositories.organizations.get(st.org))!;
             const thread = { ...threads[st.org]!, sender: GATEWAYS[st.org]! };
-            if (st.what === 'request') await s.requestSender.sendNewRequest(3, 'Hola', new RequestProgress());
-            if (st.what === 'reply') await s.replySender.sendReply(thread, 'Gracias', new ReplyProgress());
+            if (st.what === 'request') await s.requestSender.sendNewRequest(3, 'Hola');
+            if (st.what === 'reply') await s.replySender.sendReply(thread, 'Gracias');
             if (st.what === 'receipt')
               await s.replySender.dispatchFrame(thread, `${st.org}&2&700&1&leido&1&1/1&`, 'reader');
             if (st.what === 'disassociation') await s.disassociation.send(organization, 'Me mudé');

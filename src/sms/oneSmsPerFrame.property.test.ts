@@ -11,8 +11,7 @@ import {
   DisassociationRequestSender,
   isBlankReason,
 } from '../organizations/DisassociationRequestSender';
-import { ReplyProgress, type ReplyThread } from '../messaging/ReplySender';
-import { RequestProgress } from '../messaging/RequestSender';
+import { type ReplyThread } from '../messaging/ReplySender';
 import type { Organization } from '../storage/model';
 import { messagingSetup, ORG } from '../testkit/messaging';
 import { makeConversation } from '../testkit/services';
@@ -90,7 +89,12 @@ describe('every frame of a user text is one SMS', () => {
     const s = await messagingSetup();
     const disassociation = new DisassociationRequestSender({
       repositories: s.repositories,
-      outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep: async () => undefined }),
+      outgoing: new OutgoingSms({
+        bridge: s.smsBridge,
+        repositories: s.repositories,
+        log: s.log,
+        sleep: async () => undefined,
+      }),
       clock: s.clock,
       preferences: s.preferences,
       log: s.log,
@@ -133,11 +137,9 @@ describe('every frame of a user text is one SMS', () => {
           request: s.requestSender.costOf(r.requestType, r.text).sms,
           leave: disassociation.costOf(organization, r.text).sms,
         };
-        const reply = await framesOf(() => s.replySender.sendReply(thread, r.text, new ReplyProgress()));
+        const reply = await framesOf(() => s.replySender.sendReply(thread, r.text));
         const replyStored = await storedLast();
-        const request = await framesOf(() =>
-          s.requestSender.sendNewRequest(r.requestType, r.text, new RequestProgress()),
-        );
+        const request = await framesOf(() => s.requestSender.sendNewRequest(r.requestType, r.text));
         const requestStored = await storedLast();
         const leave = await framesOf(() => disassociation.send(organization, r.text));
         const leaveStored = await storedLast();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
-import { HANDLED_SMS_VERSION, SCHEMA_VERSION } from './schema';
+import { HANDLED_SMS_VERSION, OUTBOX_VERSION, SCHEMA_VERSION } from './schema';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { PlatformError } from '../platform/ports/PlatformError';
@@ -49,6 +49,16 @@ const PROFILE = `CREATE TABLE user_profile (id INTEGER PRIMARY KEY CHECK (id = 1
   education_level TEXT, state_id INTEGER, city_id INTEGER, updated_at TEXT);`;
 const ENROLMENTS = `CREATE TABLE enrolments (organization_id INTEGER PRIMARY KEY, completed INTEGER NOT NULL DEFAULT 1,
   user_status TEXT, user_signed_at TEXT, organization_signed_at TEXT);`;
+
+/** What the outbox's version adds, in order. */
+const OUTBOX_OBJECTS = [
+  'table:outbox',
+  'index:idx_outbox_thread',
+  'index:idx_outbox_receipt',
+  'index:idx_outbox_message',
+  'index:idx_messages_conversation',
+  'table:drafts',
+];
 
 /** Services whose engine derives the key from the passphrase with SQLCipher 4's full derivation. */
 async function sqlCipherServices(overrides: Parameters<typeof makeServices>[0] = {}) {
@@ -104,6 +114,7 @@ describe('opening the database', () => {
       'index:idx_mp_fragments',
       'table:enrolments',
       'table:handled_sms',
+      ...OUTBOX_OBJECTS,
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
       'index:idx_messages_conversation_origin',
@@ -146,7 +157,7 @@ describe('opening the database', () => {
       shortName: true,
     },
     {
-      title: 'version 7 only gains the handled SMS',
+      title: 'version 7 gains the handled SMS, the outbox, the drafts and the index of messages by thread',
       sql: V3_TABLES + WITH_SHORT_NAME + FRAGMENTS + PROFILE + ENROLMENTS,
       version: 7,
       shortName: true,
@@ -164,6 +175,7 @@ describe('opening the database', () => {
       ...(version < 6 ? ['table:user_profile'] : []),
       ...(version < 7 ? ['table:enrolments'] : []),
       ...(version < HANDLED_SMS_VERSION ? ['table:handled_sms'] : []),
+      ...(version < OUTBOX_VERSION ? OUTBOX_OBJECTS : []),
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
       'index:idx_messages_conversation_origin',

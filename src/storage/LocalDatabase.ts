@@ -8,6 +8,7 @@ import type { DocumentsPort } from '../platform/ports/DocumentsPort';
 import { joinPath } from '../platform/ports/paths';
 import type { DatabaseKeyProvider, Passphrase } from './DatabaseKeyProvider';
 import { moveLegacyProfile } from './legacyProfile';
+import { recoverOutbox } from './OutboxRepository';
 import type { PreferencesStore } from './PreferencesStore';
 import { CREATE_STATEMENTS, SCHEMA_VERSION, UPGRADE_STEPS } from './schema';
 import { WriteBatch, type ConnectionSource } from './WriteBatch';
@@ -132,6 +133,9 @@ export class LocalDatabase {
       for (const statement of SUPPORT_INDEXES) {
         await connection.exec(statement).catch(() => undefined);
       }
+      // An open is a new run of the app: no send of the last one runs any more.
+      // (A newer file opened as it is may lack the outbox: nothing to take back then.)
+      await recoverOutbox(connection).catch(() => undefined);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

@@ -1,10 +1,12 @@
 import type { DiagnosticLog } from '../platform/ports/DiagnosticLog';
 import type { ChangeSink } from './ChangeNotices';
+import { DraftRepository } from './DraftRepository';
 import { EnrolmentRepository } from './EnrolmentRepository';
 import { FragmentRepository } from './FragmentRepository';
 import { HandledSmsRepository } from './HandledSmsRepository';
 import { NotificationRepository } from './NotificationRepository';
 import { OrganizationRepository } from './OrganizationRepository';
+import { OutboxRepository } from './OutboxRepository';
 import type { PreferencesStore } from './PreferencesStore';
 import { ProfileRepository } from './ProfileRepository';
 import { Statements } from './Statements';
@@ -32,6 +34,9 @@ export interface Repositories {
   fragments: FragmentRepository;
   enrolments: EnrolmentRepository;
   handled: HandledSmsRepository;
+  /** Every SMS the phone sends, written by the sending alone. */
+  outbox: OutboxRepository;
+  drafts: DraftRepository;
   /** Rows changed on this connection since it opened (SQLite's own count). */
   totalChanges(): Promise<number>;
   /**
@@ -52,6 +57,8 @@ export function createRepositories(deps: RepositoryDeps): Repositories {
     fragments: new FragmentRepository(sql),
     enrolments: new EnrolmentRepository(sql),
     handled: new HandledSmsRepository(sql),
+    outbox: new OutboxRepository(sql),
+    drafts: new DraftRepository(sql, deps.nowMs),
     totalChanges: async () => Number((await sql.first<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0),
     on: (database, changes = deps.changes) => createRepositories({ ...deps, database, arrivals, changes }),
   };

@@ -299,13 +299,27 @@ export class ThreadRepository {
     return id;
   }
 
-  /** A thread's messages, oldest first. */
+  /** A thread's messages, oldest first; the citizen's own with their send state from the outbox. */
   async messages(threadId: number): Promise<Message[]> {
     return messages(
-      await this.sql.rows('SELECT * FROM messages WHERE conversation_id = ? ORDER BY timestamp ASC', [
-        threadId,
-      ]),
+      await this.sql.rows(
+        `SELECT messages.*, outbox.frames AS outbox_frames, outbox.state AS outbox_state FROM messages
+           LEFT JOIN outbox ON outbox.message_id = messages.id AND outbox.kind <> 'readReceipt'
+           WHERE messages.conversation_id = ? ORDER BY messages.timestamp ASC`,
+        [threadId],
+      ),
     );
+  }
+
+  /** One message, with its send state. */
+  async message(id: number): Promise<Message | null> {
+    const row = await this.sql.first<MessageRow>(
+      `SELECT messages.*, outbox.frames AS outbox_frames, outbox.state AS outbox_state FROM messages
+         LEFT JOIN outbox ON outbox.message_id = messages.id AND outbox.kind <> 'readReceipt'
+         WHERE messages.id = ? LIMIT 1`,
+      [id],
+    );
+    return row && toMessage(row);
   }
 
   /** The message stored last in a thread under these identifiers. */

@@ -135,6 +135,59 @@ export type SendState =
   | { readonly kind: 'delivered'; readonly total: number }
   | { readonly kind: 'notSent'; readonly handedOver: number; readonly total: number };
 
+/** What an SMS in the outbox is. */
+export type OutboxKind = 'request' | 'reply' | 'disassociation' | 'readReceipt';
+
+/**
+ * Where one frame of the outbox stands. "handing" is written just before the frame goes to the bridge:
+ * found after a restart, nobody knows whether it left, and it is never handed over again (it counts as
+ * out) unless a "failed" report says the network refused it. "refused" (the bridge answered false or
+ * failed) and "failed" frames go again at a retry.
+ */
+export type OutboxFrameState =
+  'pending' | 'handing' | 'handedOver' | 'refused' | 'sent' | 'delivered' | 'failed';
+
+export interface OutboxFrame {
+  text: string;
+  /** Names the frame in the network's reports. */
+  reference: string;
+  state: OutboxFrameState;
+}
+
+/** "preparing" while its rows are being written, "sending" while a send runs or waits its turn. */
+export type OutboxState = 'preparing' | 'sending' | 'stopped';
+
+export interface OutboxEntry {
+  id: number;
+  kind: OutboxKind;
+  threadId: number | null;
+  /** The message it shows as; for a receipt, the message acknowledged. */
+  messageId: number | null;
+  organizationId: number | null;
+  text: string;
+  timestamp: string;
+  frames: readonly OutboxFrame[];
+  handedOver: number;
+  state: OutboxState;
+}
+
+/** Whether a frame is out of the phone as far as the phone knows (or may be: see "handing"). */
+export function frameIsOut(state: OutboxFrameState): boolean {
+  return state === 'handing' || state === 'handedOver' || state === 'sent' || state === 'delivered';
+}
+
+/** The send state a message shows, from its outbox entry. */
+export function sendStateOf(entry: Pick<OutboxEntry, 'frames' | 'state'>): SendState {
+  const total = entry.frames.length;
+  const handedOver = entry.frames.filter((frame) => frameIsOut(frame.state)).length;
+  if (total > 0 && entry.frames.every((frame) => frame.state === 'delivered')) {
+    return { kind: 'delivered', total };
+  }
+  if (handedOver === total && entry.state !== 'preparing') return { kind: 'sent', total };
+  if (entry.state === 'sending') return { kind: 'sending', handedOver, total };
+  return { kind: 'notSent', handedOver, total };
+}
+
 export interface Message extends ThreadFields {
   id: number;
   /** Null only for the marker rows of consumed multipart pages, which belong to no thread. */

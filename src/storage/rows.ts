@@ -3,7 +3,17 @@
  * the storage: outside it, only the values of `model.ts` travel. The defaults below are what a
  * missing or odd stored value has always been read as.
  */
-import type { Fragment, Message, Notification, Organization, StoredProfile, Thread } from './model';
+import {
+  sendStateOf,
+  type Fragment,
+  type Message,
+  type Notification,
+  type Organization,
+  type OutboxState,
+  type StoredProfile,
+  type Thread,
+} from './model';
+import { parseFrames } from './OutboxRepository';
 
 export interface OrganizationRow {
   id: number;
@@ -65,6 +75,9 @@ export interface MessageRow extends ConversationRow {
   conversation_id: number | null;
   read_notification_sent: number | null;
   message_origin: number | null;
+  /** The frames and state of the message's outbox entry, when read with it. */
+  outbox_frames?: string | null;
+  outbox_state?: string | null;
 }
 
 export interface FragmentRow {
@@ -148,7 +161,13 @@ export function toMessage(row: MessageRow): Message {
         : intOr(row.conversation_id, 0),
     origin: intOr(row.message_origin, 0),
     readReceiptSent: row.read_notification_sent === 1,
-    sendState: null,
+    sendState:
+      row.outbox_frames === null || row.outbox_frames === undefined
+        ? null
+        : sendStateOf({
+            frames: parseFrames(row.outbox_frames),
+            state: (row.outbox_state ?? 'stopped') as OutboxState,
+          }),
   };
 }
 

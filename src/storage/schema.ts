@@ -1,8 +1,11 @@
-/** Schema of version 8, statement by statement, in the order a fresh install creates it. */
-export const SCHEMA_VERSION = 8;
+/** Schema of version 9, statement by statement, in the order a fresh install creates it. */
+export const SCHEMA_VERSION = 9;
 
 /** The version whose step adds the ledger of handled SMS. */
 export const HANDLED_SMS_VERSION = 8;
+
+/** The version that brought the outbox, the drafts and the index of messages by thread. */
+export const OUTBOX_VERSION = 9;
 
 const TIME_CHECK = (column: string) =>
   `${column} TEXT DEFAULT '' CHECK(${column} = '' OR ${column} LIKE '____-__-__T__:__:__-05:00')`;
@@ -144,6 +147,57 @@ export const CREATE_HANDLED_SMS = `CREATE TABLE IF NOT EXISTS handled_sms (
   PRIMARY KEY (timestamp, sender, message)
 ) WITHOUT ROWID`;
 
+/**
+ * Every SMS the phone sends, from the moment the citizen sends it: its kind ("request", "reply",
+ * "disassociation", "readReceipt"), its thread and the message row it shows as (the message read, for
+ * a receipt), the stored text, and `frames`, a JSON list of each frame's text, reference and state
+ * (pending, handing — recorded before the hand-over —, handedOver, refused, sent, delivered, failed).
+ * `handed_over` counts the frames out; `state` is "preparing" while its rows are being written,
+ * "sending" while a send runs or waits its turn, "stopped" otherwise.
+ */
+export const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  conversation_id INTEGER,
+  message_id INTEGER,
+  organization_id INTEGER,
+  text TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  frames TEXT NOT NULL DEFAULT '[]',
+  handed_over INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL
+)`;
+
+export const CREATE_IDX_OUTBOX_THREAD =
+  'CREATE INDEX IF NOT EXISTS idx_outbox_thread ON outbox (conversation_id, state)';
+
+/** One receipt per message read, however often its thread is opened. */
+export const CREATE_IDX_OUTBOX_RECEIPT =
+  "CREATE UNIQUE INDEX IF NOT EXISTS idx_outbox_receipt ON outbox (message_id) WHERE kind = 'readReceipt'";
+
+export const CREATE_IDX_OUTBOX_MESSAGE =
+  "CREATE INDEX IF NOT EXISTS idx_outbox_message ON outbox (message_id) WHERE kind <> 'readReceipt'";
+
+/** A thread's messages are read by thread. */
+export const CREATE_IDX_MESSAGES_CONVERSATION =
+  'CREATE INDEX IF NOT EXISTS idx_messages_conversation ON messages (conversation_id)';
+
+/** The text being typed in a thread ("thread:<id>") or the composer ("composer:<type>"), until sent. */
+export const CREATE_DRAFTS = `CREATE TABLE IF NOT EXISTS drafts (
+  place TEXT PRIMARY KEY,
+  text TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+)`;
+
+const OUTBOX_STATEMENTS: readonly string[] = [
+  CREATE_OUTBOX,
+  CREATE_IDX_OUTBOX_THREAD,
+  CREATE_IDX_OUTBOX_RECEIPT,
+  CREATE_IDX_OUTBOX_MESSAGE,
+  CREATE_IDX_MESSAGES_CONVERSATION,
+  CREATE_DRAFTS,
+];
+
 /** Fresh install, in this order; any failure fails the open. */
 export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_ORGANIZATIONS,
@@ -158,6 +212,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_IDX_MP_FRAGMENTS,
   CREATE_ENROLMENTS,
   CREATE_HANDLED_SMS,
+  ...OUTBOX_STATEMENTS,
 ];
 
 /** An upgrade step: the version it reaches and its statements; a failed statement is skipped. */
@@ -175,4 +230,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { version: 6, statements: [CREATE_USER_PROFILE] },
   { version: 7, statements: [CREATE_ENROLMENTS] },
   { version: HANDLED_SMS_VERSION, statements: [CREATE_HANDLED_SMS] },
+  { version: OUTBOX_VERSION, statements: OUTBOX_STATEMENTS },
 ];

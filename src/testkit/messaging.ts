@@ -3,6 +3,7 @@ import type { SqlRow } from '../platform/ports/DatabaseEnginePort';
 import { GATEWAY, ORG, smsSetup } from './sms';
 import { createMessagingServices } from '../messaging/createMessagingServices';
 import { OutgoingSms } from '../sms/OutgoingSms';
+import { ReadReceipts } from '../sms/ReadReceipts';
 
 export { GATEWAY, ORG };
 
@@ -14,20 +15,29 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
   /** Bridge calls and pauses in the order they happened. */
   const events: string[] = [];
   const sendSms = s.smsBridge.sendSms.bind(s.smsBridge);
-  s.smsBridge.sendSms = async (phoneNumber, message) => {
+  s.smsBridge.sendSms = async (phoneNumber, message, reference) => {
     events.push(`send ${message.split('&')[6] ?? ''}`);
-    return sendSms(phoneNumber, message);
+    return sendSms(phoneNumber, message, reference);
   };
   const sleep = async (ms: number) => {
     events.push(`pause ${ms}`);
     s.platform.clock.advance(ms);
   };
+  // One outgoing for every send of the tests, the receipts' too, with the recorded pauses.
+  const outgoing = new OutgoingSms({ bridge: s.smsBridge, repositories: s.repositories, log: s.log, sleep });
+  const receipts = new ReadReceipts({
+    threads: s.repositories.threads,
+    outbox: s.repositories.outbox,
+    outgoing,
+    clock: s.clock,
+    log: s.log,
+  });
   const messaging = createMessagingServices({
     repositories: s.repositories,
     bridge: s.smsBridge,
-    outgoing: new OutgoingSms({ bridge: s.smsBridge, log: s.log, sleep }),
+    outgoing,
     inbox: s.inbox,
-    receipts: s.receipts,
+    receipts,
     clock: s.clock,
     preferences: s.preferences,
     log: s.log,
@@ -45,5 +55,5 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
       await reader.close();
     }
   };
-  return { ...s, ...messaging, events, committed };
+  return { ...s, ...messaging, outgoing, receipts, events, committed };
 }

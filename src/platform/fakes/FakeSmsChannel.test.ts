@@ -26,7 +26,7 @@ describe('FakeSmsChannel', () => {
     await send(channel, 'b');
     await channel.reportsDelivered();
     expect(channel.sent).toEqual([
-      { phoneNumber: '89012', message: 'a', reference: 'r1' },
+      { phoneNumber: '89012', message: 'a' },
       { phoneNumber: '89012', message: 'b' },
     ]);
     expect(channel.references).toEqual(['r1', undefined]);

@@ -13,8 +13,6 @@ export type FakeFrameReportStatus = 'sent' | 'delivered' | 'failed';
 export interface FakeSentSms {
   phoneNumber: string;
   message: string;
-  /** Present only when "sendSMS" was given one. */
-  reference?: string;
 }
 
 export interface FakeSmsChannelOptions {
@@ -31,7 +29,9 @@ export interface FakeSmsChannelOptions {
  */
 export class FakeSmsChannel implements SmsChannelPort {
   inbox: FakeInboxEntry[];
+  /** What reached the gateway's side: destination and text, as a test of the wire compares them. */
   readonly sent: FakeSentSms[] = [];
+  private readonly sentReferences: (string | undefined)[] = [];
   reportOnSend: readonly FakeFrameReportStatus[];
   readonly calls: { method: string; args: Record<string, unknown> | undefined }[] = [];
   permissionRequests = 0;
@@ -54,7 +54,7 @@ export class FakeSmsChannel implements SmsChannelPort {
 
   /** The references of the frames sent, in order; undefined for those sent without one. */
   get references(): (string | undefined)[] {
-    return this.sent.map((sms) => sms.reference);
+    return [...this.sentReferences];
   }
 
   /** Resolves once every report made on send so far has reached the listeners. */
@@ -107,12 +107,11 @@ export class FakeSmsChannel implements SmsChannelPort {
     }
     switch (method) {
       case 'sendSMS': {
-        const sms: FakeSentSms = { phoneNumber: String(args?.phoneNumber), message: String(args?.message) };
-        const reference = args?.reference;
-        if (reference !== undefined) sms.reference = String(reference);
-        this.sent.push(sms);
-        if (sms.reference !== undefined && this.sendAnswer === true)
-          this.reportLater(sms.reference, this.reportOnSend);
+        const reference = args?.reference === undefined ? undefined : String(args.reference);
+        this.sent.push({ phoneNumber: String(args?.phoneNumber), message: String(args?.message) });
+        this.sentReferences.push(reference);
+        if (reference !== undefined && this.sendAnswer === true)
+          this.reportLater(reference, this.reportOnSend);
         return this.sendAnswer;
       }
       case 'getReceivedSMS':
