@@ -189,13 +189,14 @@ describe('read receipts', () => {
     }
     await page.goto(`${kit.origin}/`);
     await pullToRefresh(page, listContent());
-    await rows().filter({ hasText: 'Solicito el arreglo' }).click();
+    // The row of a request previews the organisation's newest answer.
+    await rows().filter({ hasText: 'Respuesta 30 de 30' }).click();
     await bubble('Respuesta 30 de 30').waitFor();
     await expect
       .poll(async () => (await gateway()).receipts.length, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(8);
     await page.reload();
-    await reopenThread('Solicito el arreglo');
+    await reopenThread('Respuesta 30 de 30');
     await expect.poll(async () => (await gateway()).receipts.length, { timeout: 30_000 }).toBe(30);
     const receipts = (await gateway()).receipts;
     // Paced like every frame: a pause between one receipt and the next.
@@ -203,7 +204,7 @@ describe('read receipts', () => {
     expect(gaps.filter((gap) => gap < 250)).toEqual([]);
     // Nothing more goes: each answer was acknowledged once.
     await page.reload();
-    await reopenThread('Solicito el arreglo');
+    await reopenThread('Respuesta 30 de 30');
     await page.waitForTimeout(1500);
     expect((await gateway()).receipts).toHaveLength(30);
   });

@@ -113,7 +113,8 @@ describe('snack bars', () => {
     await kit.expectAccessible('thread-failed', { settleMs: 400 });
     await kit.snack(failed).waitFor({ state: 'detached', timeout: 10_000 });
 
-    await button('Enviar').click();
+    // The reply is kept as not sent: trying again sends what did not go.
+    await button('Reintentar').click();
     await page.getByText('Su solicitud ha sido cerrada. No puede enviar más mensajes.').waitFor();
     await expect
       .poll(async () => (await toastsShown()).filter((t) => t.gone !== null).map((t) => t.text), {
