@@ -71,7 +71,7 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
           <div className="veredix-thread-messages" aria-label="Mensajes" role="list">
             {(messages ?? []).map((message) => (
               <div role="listitem" key={message.id}>
-                <MessageBubble message={message} />
+                <MessageBubble message={message} readAloudKey={`message:${message.id}`} />
               </div>
             ))}
           </div>

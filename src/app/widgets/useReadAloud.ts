@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFeedback } from '../feedback/FeedbackContext';
+import { useServices } from '../ServicesContext';
+import { READ_ALOUD_FAILED } from '../../messaging/ReadAloudService';
+
+/**
+ * One message's reading aloud: whether it is the one being read, and its toggle. The snack bar of a
+ * failure is shown by the message whose tap started the reading, so that it shows once however many
+ * messages the screen lists. A message that leaves the screen while read stops its reading.
+ */
+export function useReadAloud(key: string, text: string): { reading: boolean; toggle: () => void } {
+  const { readAloud } = useServices();
+  const feedback = useFeedback();
+  const [reading, setReading] = useState(() => readAloud.reading === key);
+  // This message's tap started the reading that is running or just ended.
+  const startedHere = useRef(false);
+  const latestText = useRef(text);
+  latestText.current = text;
+
+  useEffect(() => {
+    setReading(readAloud.reading === key);
+    const offReading = readAloud.subscribe((current) => {
+      setReading(current === key);
+      if (current !== null && current !== key) startedHere.current = false;
+    });
+    const offFailure = readAloud.onFailure(() => {
+      if (!startedHere.current) return;
+      startedHere.current = false;
+      void feedback.toast(READ_ALOUD_FAILED, 'error');
+    });
+    return () => {
+      offReading();
+      offFailure();
+      if (readAloud.reading === key) void readAloud.stop();
+    };
+  }, [readAloud, feedback, key]);
+
+  const toggle = useCallback(() => {
+    startedHere.current = true;
+    void readAloud.toggle({ key, text: latestText.current });
+  }, [readAloud, key]);
+
+  return { reading, toggle };
+}
