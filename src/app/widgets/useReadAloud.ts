@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useFeedback } from '../feedback/FeedbackContext';
 import { useServices } from '../ServicesContext';
 import { READ_ALOUD_FAILED } from '../../messaging/ReadAloudService';
@@ -17,7 +17,8 @@ export function useReadAloud(key: string, text: string): { reading: boolean; tog
   const latestText = useRef(text);
   latestText.current = text;
 
-  useEffect(() => {
+  // A layout effect: listening before the button can be tapped, not after the next paint.
+  useLayoutEffect(() => {
     setReading(readAloud.reading === key);
     const offReading = readAloud.subscribe((current) => {
       setReading(current === key);
