@@ -116,12 +116,23 @@ describe('reading an answer aloud', () => {
     expect(await read.locator('.veredix-read-aloud.reading').count()).toBe(0);
   });
 
-  it('stops the reading when the citizen leaves the thread', async () => {
+  it('stops the reading when the citizen leaves the thread, or opens another screen over it', async () => {
     await openEnrolled();
     await receive(LONG);
     await openThread(LONG);
     await listen().click();
     await expect.poll(() => statusOf(LONG)).toBe('speaking');
+    await kit.page.getByRole('button', { name: 'Notificaciones' }).click();
+    await kit.page.getByText('No hay notificaciones disponibles.').waitFor();
+    await expect.poll(() => statusOf(LONG)).toBe('stopped');
+    expect((await speech()).speaking).toBeNull();
+
+    await kit.page.goBack();
+    await expect.poll(() => listen().getAttribute('aria-pressed')).toBe('false');
+    await listen().click();
+    await expect
+      .poll(async () => (await speech()).readings.filter((r) => r.status === 'speaking'))
+      .toHaveLength(1);
     // The system back action, as the phone's back button.
     await kit.page.goBack();
     await bubble(LONG).waitFor({ state: 'detached' });

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { useRef } from 'react';
 import { stop, volumeHighOutline } from 'ionicons/icons';
 import { textForSpeech } from '../../messaging/readAloudText';
 import { useReadAloud } from './useReadAloud';
@@ -14,9 +15,10 @@ export function ReadAloudButton({ itemKey, text }: { itemKey: string; text: stri
 }
 
 function ReadAloudToggle({ itemKey, text }: { itemKey: string; text: string }) {
-  const { reading, toggle } = useReadAloud(itemKey, text);
+  const box = useRef<HTMLDivElement>(null);
+  const { reading, toggle } = useReadAloud(itemKey, text, box);
   return (
-    <div className={`veredix-read-aloud${reading ? ' reading' : ''}`}>
+    <div ref={box} className={`veredix-read-aloud${reading ? ' reading' : ''}`}>
       <button
         type="button"
         className="veredix-read-aloud-button"
