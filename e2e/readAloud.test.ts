@@ -140,6 +140,26 @@ describe('reading an answer aloud', () => {
     expect((await speech()).speaking).toBeNull();
   });
 
+  it('ends dictation when a reading starts, and the reading when dictation starts', async () => {
+    await openEnrolled();
+    await receive(LONG);
+    await openThread(LONG);
+    const microphone = kit.page.getByRole('button', { name: 'Dictar' });
+    await listen().click();
+    await expect.poll(() => statusOf(LONG)).toBe('speaking');
+    await microphone.click();
+    await expect.poll(() => kit.phoneListening()).toBe(true);
+    await expect.poll(() => statusOf(LONG)).toBe('stopped');
+    await expect.poll(() => listen().getAttribute('aria-pressed')).toBe('false');
+
+    await listen().click();
+    await expect.poll(() => kit.phoneListening()).toBe(false);
+    await expect.poll(() => microphone.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => statusOf(LONG)).toBe('speaking');
+    await stopReading().click();
+    await expect.poll(() => statusOf(LONG)).toBe('stopped');
+  });
+
   it('shows the red snack bar when the phone has no Spanish voice, and nothing else changes', async () => {
     await openEnrolled();
     await receive(SHORT);
