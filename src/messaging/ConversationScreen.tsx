@@ -72,7 +72,11 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
           <div className="veredix-thread-messages" aria-label="Mensajes" role="list">
             {(messages ?? []).map((message) => (
               <div role="listitem" key={message.id}>
-                <MessageBubble message={message} onRetry={() => void model.retry(message.id)} />
+                <MessageBubble
+                  message={message}
+                  onRetry={() => void model.retry(message.id)}
+                  readAloudKey={`message:${message.id}`}
+                />
               </div>
             ))}
           </div>

@@ -22,6 +22,8 @@ export interface DictationOptions {
   onText?: (text: string) => void;
   /** Dictation paused because the text reached the limit. */
   onLimitReached?: () => void;
+  /** Dictation is starting: the message being read aloud falls silent. */
+  onStarting?: () => void;
 }
 
 export type DictationToggle =
@@ -77,6 +79,7 @@ export class DictationController {
       return { kind: 'stopped' };
     }
     if (this.preparing) return { kind: 'busy' };
+    this.options.onStarting?.();
     if (!this.service.initialised) {
       this.preparing = true;
       this.notify();
@@ -89,6 +92,8 @@ export class DictationController {
         if (!this.disposed) this.notify();
       }
       if (this.disposed) return { kind: 'stopped' };
+      // A reading may have started while the recogniser was being prepared.
+      this.options.onStarting?.();
     }
     this.listening = true;
     this.baseText = this.text;

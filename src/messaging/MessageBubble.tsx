@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { MessageOrigin, type Message, type SendState } from '../storage/model';
+import { ReadAloudButton } from '../app/widgets/ReadAloudButton';
 import { bubbleTime } from './threadFormat';
 import './MessageBubble.css';
 
@@ -47,11 +48,14 @@ export function MessageBubble({
   message,
   variant = 'thread',
   onRetry,
+  readAloudKey,
 }: {
   message: Pick<Message, 'text' | 'timestamp' | 'origin'> & { sendState?: SendState | null };
   variant?: 'thread' | 'composer';
   /** Sends again what a message that was not sent still lacks. */
   onRetry?: () => void;
+  /** Gives the organisation's message its "Escuchar", under this key of the service reading aloud. */
+  readAloudKey?: string;
 }) {
   const sent = message.origin === MessageOrigin.user;
   const time = bubbleTime(message.timestamp);
@@ -64,6 +68,7 @@ export function MessageBubble({
     >
       <p className="veredix-bubble-text">{message.text}</p>
       {time !== '' && <p className="veredix-bubble-time">{time}</p>}
+      {!sent && readAloudKey && <ReadAloudButton itemKey={readAloudKey} text={message.text} />}
     </div>
   );
   return (

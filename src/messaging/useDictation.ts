@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/ServicesContext';
 import { DictationController, type DictationOptions, type DictationSnapshot } from './DictationController';
 import type { SpeechDictationService } from './SpeechDictationService';
 
@@ -19,9 +20,11 @@ export interface Dictation {
 
 /**
  * One field's dictation for a screen: the controller lives as long as the screen and stops the
- * recogniser when the screen goes, so no result reaches a closed screen.
+ * recogniser when the screen goes, so no result reaches a closed screen. Starting it silences the
+ * message being read aloud, and a reading that starts stops it.
  */
 export function useDictation(options: UseDictationOptions): Dictation {
+  const { readAloud } = useServices();
   const latest = useRef(options);
   latest.current = options;
   const [state, setState] = useState<Pick<DictationSnapshot, 'listening' | 'preparing'>>({
@@ -39,8 +42,12 @@ export function useDictation(options: UseDictationOptions): Dictation {
           ),
         onText: (text) => latest.current.onText(text),
         onLimitReached: () => latest.current.onLimitReached?.(),
+        onStarting: () => void readAloud.stop(),
       }),
   );
+
+  // Dictation and reading aloud never run together: a reading that starts ends dictation.
+  useEffect(() => readAloud.onStart(() => void controller.stop()), [readAloud, controller]);
 
   useEffect(() => {
     controller.setMaxCharacters(options.maxCharacters);

@@ -36,6 +36,7 @@ import { useServices } from '../app/ServicesContext';
 import { useChangeNotices } from '../app/useCurrentOrganization';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { BackButton } from '../app/widgets/BackButton';
+import { ReadAloudButton } from '../app/widgets/ReadAloudButton';
 import './NotificationsScreen.css';
 
 const KIND_ICONS: Record<NotificationKind['icon'], { icon: string; color: string }> = {
@@ -116,6 +117,7 @@ export function NotificationsScreen() {
             {rows.map((row) => (
               <li key={row.id}>
                 <NotificationCard row={row} onTap={() => void markRead(row)} />
+                <ReadAloudButton itemKey={`notification:${row.id}`} text={row.description} />
               </li>
             ))}
           </ul>
