@@ -200,7 +200,10 @@ describe('home screen', () => {
       .poll(() => conversations().allTextContents())
       .toEqual([expect.stringContaining('Queja por basuras'), expect.stringContaining('Queja por ruido')]);
     expect(await categoryButton('Quejas').getAttribute('aria-pressed')).toBe('true');
-    // Tapping it again keeps it selected.
+    // Tapping it again shows every type again; a tap selects it once more.
+    await categoryButton('Quejas').click();
+    expect(await categoryButton('Quejas').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => conversations().count()).toBe(5);
     await categoryButton('Quejas').click();
     expect(await categoryButton('Quejas').getAttribute('aria-pressed')).toBe('true');
 

@@ -8,6 +8,7 @@ import { OrganizationAppBar } from '../app/widgets/OrganizationAppBar';
 import { ConversationViewModel } from './ConversationViewModel';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputPanel } from './MessageInputPanel';
+import { ThreadSubtitle } from './ThreadSubtitle';
 import { useMessagePanel } from './useMessagePanel';
 import { useViewModel } from './useViewModel';
 
@@ -61,7 +62,8 @@ export function ConversationScreen({ threadId }: { threadId: number }) {
   const { thread, messages, form, cost } = shot;
   return (
     <IonPage>
-      <OrganizationAppBar organizationId={thread?.organizationId ?? undefined} />
+      <OrganizationAppBar organizationId={thread?.organizationId ?? undefined} back />
+      <ThreadSubtitle thread={thread} />
       <IonContent ref={content} className="veredix-thread-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={(event) => void onRefresh(event)}>
           <IonRefresherContent />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draftAfterSend, draftReviewTapped, draftTyped, EMPTY_DRAFT } from './MessageDraft';
+import { draftAfterSend, draftAtLimit, draftReviewTapped, draftTyped, EMPTY_DRAFT } from './MessageDraft';
 
 describe('MessageDraft', () => {
   it('ticking with an empty field asks for the dialog and leaves the box unticked', () => {
@@ -25,5 +25,19 @@ describe('MessageDraft', () => {
     const ticked = draftReviewTapped(draftTyped(EMPTY_DRAFT, 'Hola')).draft;
     expect(draftAfterSend(ticked, false)).toEqual({ text: 'Hola', reviewed: false, sendEnabled: false });
     expect(draftAfterSend(ticked, true)).toEqual(EMPTY_DRAFT);
+  });
+
+  it.each([
+    ['', 10, false],
+    ['123456789', 10, false],
+    ['1234567890', 10, true],
+    // A text longer than the limit (a lower limit read after the text) is at it too.
+    ['12345678901', 10, true],
+    // Two UTF-16 units, as the field's own limit counts them.
+    ['12345678😀', 10, true],
+    // No limit known yet: nothing to tell.
+    ['abc', 0, false],
+  ])('the text %j with a limit of %i is at the limit: %s', (text, max, atLimit) => {
+    expect(draftAtLimit(draftTyped(EMPTY_DRAFT, text), max)).toBe(atLimit);
   });
 });

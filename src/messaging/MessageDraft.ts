@@ -36,6 +36,14 @@ export function draftAfterSend(draft: MessageDraft, clearText: boolean): Message
   return withSend({ text: clearText ? '' : draft.text, reviewed: false });
 }
 
+/** Told under the field while the text is at the organisation's limit, so typing stops visibly. */
+export const LIMIT_NOTICE = 'Llegaste al límite de caracteres de este mensaje.';
+
+/** Whether the field holds as many characters as it takes (counted as the counter and the field do). */
+export function draftAtLimit(draft: MessageDraft, maxCharacters: number): boolean {
+  return maxCharacters > 0 && draft.text.length >= maxCharacters;
+}
+
 export const REVIEW_DIALOG = {
   header: 'Información',
   message: 'Debe ingresar un mensaje en el cuadro de texto antes de confirmar.',

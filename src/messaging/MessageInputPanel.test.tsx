@@ -92,6 +92,22 @@ describe('MessageInputPanel', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('at the limit marks the counter and says why the field takes no more; below it, neither', () => {
+    render(<Harness maxCharacters={10} />);
+    const counter = () => screen.getByText(/\/10$/);
+    const notice = () => screen.queryByText('Llegaste al límite de caracteres de este mensaje.');
+    fireEvent.change(field(), { target: { value: '123456789' } });
+    expect(counter().className).not.toContain('at-limit');
+    expect(notice()).toBeNull();
+    fireEvent.change(field(), { target: { value: '1234567890' } });
+    expect(counter().textContent).toBe('10/10');
+    expect(counter().className).toContain('at-limit');
+    expect(screen.getByRole('status').textContent).toBe('Llegaste al límite de caracteres de este mensaje.');
+    fireEvent.change(field(), { target: { value: '12345' } });
+    expect(counter().className).not.toContain('at-limit');
+    expect(notice()).toBeNull();
+  });
+
   it('names its icon buttons', () => {
     render(<Harness />);
     // Ionic's buttons are not upgraded in jsdom; the browser journeys check the roles with axe.

@@ -3,8 +3,9 @@ import { checkmark, keypad, lockClosed, mic, micOutline, send } from 'ionicons/i
 import type { Ref } from 'react';
 import { SmsCost } from '../app/widgets/SmsCost';
 import type { MessageCost } from '../sms/messageCost';
-import type { MessageDraft } from './MessageDraft';
+import { draftAtLimit, LIMIT_NOTICE, type MessageDraft } from './MessageDraft';
 import type { PanelForm } from './threadFormat';
+import { useGrowingField } from './useGrowingField';
 import './MessageInputPanel.css';
 
 export interface MessageInputPanelProps {
@@ -30,6 +31,7 @@ export interface MessageInputPanelProps {
 /** The bottom of a thread and of the composer: disabled, a notice, or the input form. */
 export function MessageInputPanel(props: MessageInputPanelProps) {
   const { form, draft } = props;
+  const fieldRef = useGrowingField(draft.text, props.fieldRef);
   if (form.kind === 'disabled') {
     return (
       <div className="veredix-panel">
@@ -58,8 +60,9 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
       </div>
     );
   }
+  const atLimit = draftAtLimit(draft, props.maxCharacters);
   const counter = (
-    <div className="veredix-input-counter">
+    <div className={`veredix-input-counter${atLimit ? ' at-limit' : ''}`}>
       {draft.text.length}/{props.maxCharacters}
     </div>
   );
@@ -68,7 +71,7 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
       <div className="veredix-input-box">
         <div className="veredix-input-column">
           <textarea
-            ref={props.fieldRef}
+            ref={fieldRef}
             className={`veredix-input-field ${props.variant ?? 'thread'}`}
             aria-label="Mensaje"
             placeholder={props.listening ? 'Escuchando...' : 'Escribe o dicta tu mensaje...'}
@@ -80,6 +83,11 @@ export function MessageInputPanel(props: MessageInputPanelProps) {
             onClick={props.onFieldTap}
           />
           {props.cost ? <SmsCost cost={props.cost}>{counter}</SmsCost> : counter}
+          {atLimit && (
+            <div className="veredix-input-limit" role="status">
+              {LIMIT_NOTICE}
+            </div>
+          )}
         </div>
         <div className="veredix-input-buttons">
           {props.preparingDictation ? (

@@ -50,7 +50,7 @@ export function RequestComposerScreen({ typeText }: { typeText: string }) {
   const { messages } = shot;
   return (
     <IonPage>
-      <OrganizationAppBar />
+      <OrganizationAppBar back />
       <IonContent ref={content}>
         <IonRefresher
           slot="fixed"

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import veredixLogo from '../../assets/logo_veredix.jpeg';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useStillShown } from '../app/navigation/hooks';
+import { BackButton } from '../app/widgets/BackButton';
 import { LoadingEmblem } from '../app/widgets/LoadingEmblem';
 import { OrganizationLogo } from '../app/widgets/OrganizationLogo';
 import type { OrganizationChoice, PublicOrganizationEntry } from '../backend/records';
@@ -172,6 +173,8 @@ export function OrganizationSelectionScreen({ step }: { step: StepOf<'selection'
     <IonPage className="veredix-enrolment">
       <IonHeader className="ion-no-border veredix-enrolment-bar">
         <IonToolbar>
+          {/* Added from the account, the list is a pushed screen with its way back. */}
+          {leaveOut.length > 0 && <BackButton />}
           <IonTitle>
             <h1 style={{ font: 'inherit', margin: 0 }}>Seleccionar Organización</h1>
           </IonTitle>

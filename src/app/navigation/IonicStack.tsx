@@ -1,9 +1,12 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useRef, type ReactElement } from 'react';
+import { watchLeavingOverlays } from './leavingOverlays';
 import type { Navigator, StackHost } from './Navigator';
 
 /** Above Ionic's own screens, below its overlays and menus (100, 99), so an open dialog closes first. */
 const NAVIGATOR_BACK_PRIORITY = 10;
+/** Above Ionic's overlays (100): taken only while the overlay on top is already leaving. */
+const OVER_LEAVING_OVERLAY_PRIORITY = 101;
 
 interface BackButtonEvent extends Event {
   detail: {
@@ -53,14 +56,21 @@ export function IonicStack({
   }, [navigator]);
 
   useEffect(() => {
+    const overlays = watchLeavingOverlays(document);
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(NAVIGATOR_BACK_PRIORITY, async (processNextHandler) => {
+      const priority = overlays.topIsLeaving() ? OVER_LEAVING_OVERLAY_PRIORITY : NAVIGATOR_BACK_PRIORITY;
+      (event as BackButtonEvent).detail.register(priority, async (processNextHandler) => {
         if (blocksBack()) return;
         if (!(await navigator.back())) processNextHandler();
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    if (!browserBack) return () => document.removeEventListener('ionBackButton', onBack);
+    if (!browserBack) {
+      return () => {
+        document.removeEventListener('ionBackButton', onBack);
+        overlays.stop();
+      };
+    }
 
     // One extra history entry stays on top: the browser's back lands on it and becomes the app's back.
     const trap = () => history.pushState({ veredixBackTrap: true }, '');
@@ -73,6 +83,7 @@ export function IonicStack({
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       window.removeEventListener('popstate', onPopState);
+      overlays.stop();
     };
   }, [navigator, browserBack, blocksBack]);
 

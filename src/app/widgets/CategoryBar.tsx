@@ -17,9 +17,12 @@ export const CATEGORIES = [
   { label: 'Reclamos', name: 'Reclamos', icon: warningOutline },
 ] as const;
 
+/** The selection of no category: every type is listed. */
+export const ALL_CATEGORIES = -1;
+
 /**
- * The bottom bar of the home screen: five categories, the selected one in green. Tapping selects,
- * also the selected one (there is no way back to all categories here).
+ * The bottom bar of the home screen: five categories, the selected one in green. Tapping one selects
+ * it; tapping the selected one again shows all categories, as the title tap does.
  */
 export function CategoryBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
@@ -30,7 +33,7 @@ export function CategoryBar({ selected, onSelect }: { selected: number; onSelect
           type="button"
           className={index === selected ? 'category selected' : 'category'}
           aria-pressed={index === selected}
-          onClick={() => onSelect(index)}
+          onClick={() => onSelect(index === selected ? ALL_CATEGORIES : index)}
         >
           <IonIcon icon={category.icon} aria-hidden="true" />
           <span className="label">{category.label}</span>

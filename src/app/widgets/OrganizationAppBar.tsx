@@ -18,6 +18,7 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import logoBlack from '../../../assets/logo_black.png';
+import { BackButton } from './BackButton';
 import { OrganizationLogo } from './OrganizationLogo';
 import { AboutDialog } from '../AboutDialog';
 import type { OrganizationDisplay } from '../../backend/CurrentOrganization';
@@ -44,9 +45,9 @@ const NO_DISPLAY: OrganizationDisplay = { logoFile: null, logoUrl: '', title: ''
  * The app bar of the organisation's screens: logo and short name (a tap shows all categories again),
  * the bell with the unread count, and the account menu. Its one source is the current organisation's
  * owner: without an identifier it shows the current organisation's view; with one, that
- * organisation's look, which it asks the owner for.
+ * organisation's look, which it asks the owner for. With `back`, a pushed screen's up arrow first.
  */
-export function OrganizationAppBar({ organizationId }: { organizationId?: number }) {
+export function OrganizationAppBar({ organizationId, back }: { organizationId?: number; back?: boolean }) {
   const { shell, notifications, currentOrganization, conversations } = useServices();
   const appState = useAppStateObject();
   const current = useCurrentOrganization();
@@ -129,8 +130,9 @@ export function OrganizationAppBar({ organizationId }: { organizationId?: number
   };
 
   return (
-    <IonHeader className="ion-no-border veredix-app-bar">
+    <IonHeader className={`ion-no-border veredix-app-bar${back ? ' with-back' : ''}`}>
       <IonToolbar>
+        {back && <BackButton />}
         <button type="button" className="title-area" slot="start" onClick={() => appState.selectCategory(-1)}>
           {logo}
           {showTitle && <span className="title">{source.title}</span>}
