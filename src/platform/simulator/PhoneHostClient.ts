@@ -36,9 +36,22 @@ export class PhoneHostClient {
     return answer;
   }
 
-  /** Server-Sent Events of one stream; returns the cancel function. */
+  /** One connection per stream, shared by its subscribers, with how many they are. */
+  private readonly streams = new Map<string, { source: EventSource; users: number }>();
+
+  /**
+   * Server-Sent Events of one stream; returns the cancel function. Subscribers of the same stream share
+   * one connection: the browser allows only a few per origin over HTTP/1.1, and a request queued
+   * behind held streams (a reading's stop, a frame's send) would wait for one of them to end.
+   */
   subscribe(path: string, events: string[], onEvent: (event: string, data: unknown) => void): () => void {
-    const source = new EventSource(this.url(path));
+    let stream = this.streams.get(path);
+    if (!stream) {
+      stream = { source: new EventSource(this.url(path)), users: 0 };
+      this.streams.set(path, stream);
+    }
+    stream.users += 1;
+    const { source } = stream;
     const handlers = events.map((name) => {
       const handler = (message: MessageEvent<string>) => {
         let data: unknown;
@@ -52,12 +65,19 @@ export class PhoneHostClient {
       source.addEventListener(name, handler);
       return handler;
     });
+    let cancelled = false;
     return () => {
+      if (cancelled) return;
+      cancelled = true;
       events.forEach((name, i) => {
         const handler = handlers[i];
         if (handler) source.removeEventListener(name, handler);
       });
-      source.close();
+      const shared = this.streams.get(path);
+      if (shared && shared.source === source && --shared.users === 0) {
+        this.streams.delete(path);
+        source.close();
+      }
     };
   }
 }
