@@ -215,7 +215,7 @@ describe('syncInbox cost', () => {
     const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
     const sent = await statements(() => s.inbox.syncInbox());
     // Besides the batch's BEGIN and COMMIT, the one query of handled SMS, the change count read before
-    // and after (for the data-changed signal) and the one query of stored messages.
+    // and after (for the change notices) and the one query of stored messages.
     expect(sent.filter((sql) => !/^(BEGIN|COMMIT)/.test(sql))).toEqual([
       expect.stringMatching(/FROM json_each\(\?\) j WHERE NOT EXISTS \(\s+SELECT 1 FROM handled_sms/),
       'SELECT total_changes() AS n',
