@@ -284,6 +284,24 @@ describe('disassociation request', () => {
     await page.getByText('No hay mensajes en esta categoría').filter({ visible: true }).waitFor();
   });
 
+  it('sent in part, says to check the SMS permission or the signal, as a send that failed', async () => {
+    await openApp({ ids: [12, 27], gateways: TWO.gateways });
+    await openRequest('Personería de La Vega', 'lavega-partial');
+    const reason = 'Me trasladé a otro departamento|ya no necesito el servicio de la personería, gracias';
+    await page.getByRole('textbox', { name: 'Razones de la petición' }).fill(reason);
+    await page.getByText('2 SMS', { exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: 'He revisado el mensaje y no tiene errores' }).click();
+    // The first frame goes, the second fails.
+    await control('/control/phone/send-failures', { mode: 'error', count: 1, after: 1 }, 'PUT');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await snack('Error al enviar la petición. Verifica tus permisos de SMS o señal.').waitFor();
+    expect(await page.getByText(/no se envió completa/).count()).toBe(0);
+    await expectAccessible('Petición de Desvinculación enviada en parte');
+    await shot('disassociation-partial');
+    const gateway = (await control('/control/gateways/27')) as GatewayState;
+    expect(gateway.received.map((r) => r.parsed?.page)).toEqual([1]);
+  });
+
   it('shows the partial hypothesis, keeps the finished utterance once and stops the microphone with it', async () => {
     await openApp();
     await openRequest('Personería de La Vega', 'lavega-dictation');

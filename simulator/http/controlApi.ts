@@ -113,16 +113,16 @@ export async function handleControl(
     const body = await readJson(request);
     const mode = body.mode;
     const count = body.count ?? 1;
-    if (
-      (mode !== 'error' && mode !== 'false') ||
-      typeof count !== 'number' ||
-      !Number.isInteger(count) ||
-      count < 0
-    ) {
-      throw new HttpError(400, '"mode" es "error" o "false" y "count" un entero, 0 para ninguno');
+    const after = body.after ?? 0;
+    const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
+    if ((mode !== 'error' && mode !== 'false') || !whole(count) || !whole(after)) {
+      throw new HttpError(
+        400,
+        '"mode" es "error" o "false", "count" un entero, 0 para ninguno, y "after" un entero desde 0',
+      );
     }
-    phone.failNextSends(mode as SendFailureMode, count);
-    return reply({ mode, count });
+    phone.failNextSends(mode as SendFailureMode, count as number, after as number);
+    return reply({ mode, count, after });
   }
   if (method === 'PUT' && path === '/control/phone/report-faults') {
     const body = await readJson(request);

@@ -70,7 +70,7 @@ export interface PhoneState {
   sent: SentSms[];
   permissions: Record<PermissionName, PermissionSetting>;
   online: boolean;
-  failures: { mode: SendFailureMode; remaining: number } | null;
+  failures: { mode: SendFailureMode; remaining: number; after?: number } | null;
   lastDate: number;
   installation: string;
   appSettingsOpenings: number;
@@ -88,7 +88,7 @@ export class Phone {
   appSettingsOpenings = 0;
   /** The cloud apps the app reported initialising, with their options. */
   readonly cloudApps: { name: string; options: unknown }[] = [];
-  private failures: { mode: SendFailureMode; remaining: number } | null = null;
+  private failures: { mode: SendFailureMode; remaining: number; after?: number } | null = null;
   private reportFaults: ReportFaults = noReportFaults();
   /** Bumped by a reset, so that reports still on their way from before it are dropped. */
   private reportEpoch = 0;
@@ -297,12 +297,17 @@ export class Phone {
     this.inboxFailures = Math.max(0, count);
   }
 
-  failNextSends(mode: SendFailureMode, count: number): void {
-    this.failures = count > 0 ? { mode, remaining: count } : null;
+  /** The `count` sends after the next `after` fail (those `after` still go, as a message's first pages). */
+  failNextSends(mode: SendFailureMode, count: number, after = 0): void {
+    this.failures = count > 0 ? { mode, remaining: count, ...(after > 0 ? { after } : {}) } : null;
   }
 
   private takeFailure(): SendFailureMode | null {
     if (!this.failures) return null;
+    if (this.failures.after) {
+      this.failures.after -= 1;
+      return null;
+    }
     const { mode } = this.failures;
     this.failures.remaining -= 1;
     if (this.failures.remaining <= 0) this.failures = null;

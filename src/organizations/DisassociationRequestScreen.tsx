@@ -17,8 +17,6 @@ export const DisassociationTexts = {
   sent: 'Petición de desvinculación enviada correctamente. Espera la respuesta de la organización.',
   failed: 'Error al enviar la petición. Verifica tus permisos de SMS o señal.',
   empty: 'El mensaje no puede estar vacío',
-  incomplete: (handedOver: number, frames: number) =>
-    `La petición no se envió completa (${handedOver} de ${frames} partes). Verifica tus permisos de SMS o señal.`,
   dictationFailed: 'No se pudo activar el dictado por voz.',
 } as const;
 
@@ -130,9 +128,8 @@ function DisassociationRequest({ organization }: { organization: Organization })
     } else if (outcome.kind === 'empty') {
       // Only emoji, say: nothing of the reason would reach the organisation.
       void feedback.toast(DisassociationTexts.empty, 'error');
-    } else if (outcome.kind === 'incomplete') {
-      void feedback.toast(DisassociationTexts.incomplete(outcome.handedOver, outcome.frames), 'error');
     } else {
+      // Sent in part or not at all, the same advice: the request is kept, what did not go may go later.
       void feedback.toast(DisassociationTexts.failed, 'error');
     }
   };
