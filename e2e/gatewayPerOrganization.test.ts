@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourneys } from './support/journeys';
+import { chooseOption, pickDate } from './support/ionicControls';
 
 const kit = useJourneys({ name: 'gateway-per-organization', echoPage: true });
 const { control, inApp } = kit;
@@ -13,37 +14,6 @@ beforeEach(() => {
 
 const heading = (name: string | RegExp) => page.getByRole('heading', { name }).last();
 const button = (name: string) => page.getByRole('button', { name, exact: true }).last();
-
-/** Chooses an option of an Ionic select (alert interface). */
-async function choose(label: string, option: string): Promise<void> {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: label }) })
-    .last()
-    .click();
-  await page.getByRole('radio', { name: option }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
-/** The date picker: the month and year wheel, then the day. */
-async function pickDate(year: number, month: string, day: number): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
-  await picker
-    .locator('ion-picker-column-option')
-    .filter({ hasText: String(year) })
-    .first()
-    .click();
-  await picker.locator('ion-picker-column-option').filter({ hasText: month }).first().click();
-  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
-  await picker
-    .getByRole('button', { name: new RegExp(`\\b${day} de ${month}`, 'i') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Listo' }).click();
-}
 
 describe('two organisations, one without the validation SMS', () => {
   it('its request is refused for want of a gateway, and nothing reaches the other gateway', async () => {
@@ -79,14 +49,14 @@ describe('two organisations, one without the validation SMS', () => {
     await page.getByRole('button', { name: 'Cooperativa Agraria El Progreso' }).click();
     await heading(/Verificación del Pre-registro/).waitFor();
     await page.getByLabel('Número de Documento').fill('6012345');
-    await choose('Selecciona el Tipo de Documento', 'Permiso por Protección Temporal');
+    await chooseOption(page, 'Selecciona el Tipo de Documento', 'Permiso por Protección Temporal');
     await button('Verificar Pre-registro').click();
     await heading(/Aceptar Políticas de/).waitFor();
     for (const box of await page.getByRole('checkbox').all()) await box.click();
     await button('Continuar').click();
     await page.getByLabel('Nombres').waitFor();
     await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
-    await pickDate(1990, 'marzo', 5);
+    await pickDate(page, 1990, 'marzo', 5);
     await button('Guardar Datos').click();
     await heading(/Verificación de Código/).waitFor();
     // No SMS came: the citizen types the code they got some other way.

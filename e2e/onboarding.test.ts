@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from '../simulator/server';
 import { DEFAULT_SETTINGS } from '../src/app/config';
 import { useJourneys } from './support/journeys';
+import { chooseOption, pickDate } from './support/ionicControls';
 
 const kit = useJourneys({
   name: 'onboarding',
@@ -63,24 +64,12 @@ async function recordToasts(): Promise<void> {
 
 const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
-/** Chooses an option of an Ionic select (alert interface). */
-async function choose(label: string, option: string): Promise<void> {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: label }) })
-    .last()
-    .click();
-  await page.getByRole('radio', { name: option }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
 /** From the organisation list to the profile form of `orgName`, as the seed's `document`. */
 async function throughConsent(orgName: string, documentType: string, document: string): Promise<void> {
   await page.getByRole('button', { name: orgName }).click();
   await heading(/Verificación del Pre-registro/).waitFor();
   await page.getByLabel('Número de Documento').fill(document);
-  await choose('Selecciona el Tipo de Documento', documentType);
+  await chooseOption(page, 'Selecciona el Tipo de Documento', documentType);
   await button('Verificar Pre-registro').click();
   await heading(/Aceptar Políticas de/).waitFor();
   for (const box of await page.getByRole('checkbox').all()) await box.click();
@@ -130,7 +119,7 @@ describe('a new user enrols', () => {
     const typeSelect = page.getByRole('button', { name: 'Selecciona el Tipo de Documento' }).last();
     await expect.poll(() => typeSelect.getAttribute('aria-invalid')).toBe('true');
     await look('pre-registration');
-    await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+    await chooseOption(page, 'Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
     await expect.poll(() => typeSelect.getAttribute('aria-invalid')).toBeNull();
     await button('Verificar Pre-registro').click();
     await page.locator('ion-alert').getByText('Acceso Denegado').waitFor();
@@ -156,7 +145,7 @@ describe('a new user enrols', () => {
     await expect.poll(() => page.getByLabel('Nombres').inputValue()).toBe('María');
     expect(await page.getByLabel('Celular').inputValue()).toBe('3001234567');
     await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
-    await pickDate(1990, 'marzo', 5);
+    await pickDate(page, 1990, 'marzo', 5);
     await expect
       .poll(() => page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').inputValue())
       .toBe('1990-03-05');
@@ -212,25 +201,6 @@ describe('a new user enrols', () => {
   });
 });
 
-/** The date picker: the month and year wheel, then the day. */
-async function pickDate(year: number, month: string, day: number): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
-  await picker
-    .locator('ion-picker-column-option')
-    .filter({ hasText: String(year) })
-    .first()
-    .click();
-  await picker.locator('ion-picker-column-option').filter({ hasText: month }).first().click();
-  await picker.locator('.calendar-month-year button, .calendar-month-year-toggle').first().click();
-  await picker
-    .getByRole('button', { name: new RegExp(`\\b${day} de ${month}`, 'i') })
-    .first()
-    .click();
-  await page.getByRole('button', { name: 'Listo' }).click();
-}
-
 describe('the organisation list', () => {
   it('offline: one red snack bar, the offline text and no request to the backend', async () => {
     await grantSms();
@@ -253,7 +223,7 @@ describe('the validation code', () => {
     await heading('Seleccionar Organización').waitFor();
     await throughConsent('Cooperativa Agraria El Progreso', 'Permiso por Protección Temporal', '6012345');
     await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
-    await pickDate(1990, 'marzo', 5);
+    await pickDate(page, 1990, 'marzo', 5);
     await button('Guardar Datos').click();
     await heading(/Verificación de Código/).waitFor();
   }
@@ -341,7 +311,7 @@ describe('review mode', () => {
       await heading('Seleccionar Organización').waitFor();
       await throughConsent('Personería de La Vega', 'Cédula de Ciudadanía', '52345678');
       await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
-      await pickDate(1990, 'marzo', 5);
+      await pickDate(page, 1990, 'marzo', 5);
       await button('Guardar Datos').click();
       await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 15_000 });
       await button('Continuar').click();
@@ -396,7 +366,7 @@ async function enrolThroughScreens(orgName: string, documentType: string, docume
   await heading('Seleccionar Organización').waitFor();
   await throughConsent(orgName, documentType, document);
   await page.getByLabel('Fecha de Nacimiento (YYYY-MM-DD)').click();
-  await pickDate(1990, 'marzo', 5);
+  await pickDate(page, 1990, 'marzo', 5);
   await button('Guardar Datos').click();
   await page.getByText('¡Registro Aprobado!').waitFor({ timeout: 15_000 });
   await button('Continuar').click();

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Services } from '../src/app/createServices';
 import { enrolLaVega, useJourneys } from './support/journeys';
+import { chooseOption } from './support/ionicControls';
 
 const kit = useJourneys({
   name: 'mends',
@@ -124,18 +125,6 @@ describe('snack bars', () => {
   });
 });
 
-/** Chooses an option of an Ionic select (alert interface). */
-async function choose(label: string, option: string): Promise<void> {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: label }) })
-    .last()
-    .click();
-  await page.getByRole('radio', { name: option }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
 const backendRequests = async () =>
   (await control<{ backend: { requestCount: number } }>('/control/state')).backend.requestCount;
 const fault = (path: string, status: number | 'stall', count = 1) =>
@@ -154,7 +143,7 @@ async function openPreRegistration(): Promise<void> {
 describe('the pre-registration check', () => {
   it('refuses an empty number on the field, and tells a failed lookup from an unknown document', async () => {
     await openPreRegistration();
-    await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+    await chooseOption(page, 'Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
     const before = await backendRequests();
     await button('Verificar Pre-registro').click();
     await page.getByText('Ingresa tu número de documento.').waitFor();
@@ -201,7 +190,7 @@ describe('the pre-registration check', () => {
 async function toProfileForm(): Promise<void> {
   await openPreRegistration();
   await page.getByLabel('Número de Documento').fill('1020304050');
-  await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+  await chooseOption(page, 'Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
   await button('Verificar Pre-registro').click();
   await heading(/Aceptar Políticas de/).waitFor();
   for (const box of await page.getByRole('checkbox').all()) await box.click();
@@ -286,7 +275,7 @@ describe('the profile form', () => {
     await page.getByLabel('Celular').fill('3001234567');
     await page.getByLabel('Email').fill('maria@correo.example');
 
-    await choose('Selecciona el Departamento', 'San Andrés y Providencia');
+    await chooseOption(page, 'Selecciona el Departamento', 'San Andrés y Providencia');
     await page
       .getByText('Este departamento no tiene ciudades registradas: puedes guardar sin elegir una.')
       .waitFor();

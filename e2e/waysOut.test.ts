@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { enrolLaVega, openEnrolledLaVega, useJourneys } from './support/journeys';
+import { chooseOption } from './support/ionicControls';
 
 const kit = useJourneys({ name: 'waysout', echoPage: true, context: { hasTouch: true } });
 const { control } = kit;
@@ -26,24 +27,12 @@ interface World {
 }
 const world = () => control<World>('/control/state');
 
-/** Chooses an option of an Ionic select (alert interface). */
-async function choose(label: string, option: string): Promise<void> {
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name: label }) })
-    .last()
-    .click();
-  await page.getByRole('radio', { name: option }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
 /** From the organisation list through consent, on to the profile form of San Vicente's 1020304050. */
 async function throughConsentOfSanVicente(): Promise<void> {
   await page.getByRole('button', { name: 'Alcaldía de San Vicente' }).click();
   await heading(/Verificación del Pre-registro/).waitFor();
   await page.getByLabel('Número de Documento').fill('1020304050');
-  await choose('Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
+  await chooseOption(page, 'Selecciona el Tipo de Documento', 'Cédula de Ciudadanía');
   await button('Verificar Pre-registro').click();
   await heading(/Aceptar Políticas de/).waitFor();
   for (const box of await page.getByRole('checkbox').all()) await box.click();
