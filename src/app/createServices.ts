@@ -96,7 +96,6 @@ export function createServices(
     repositories,
     outgoing: sms.outgoing,
     clock,
-    preferences,
     log,
   });
 

@@ -38,7 +38,6 @@ async function setup(options: { rowGateway?: string | null; preferenceGateway?: 
       sleep: async (ms) => void events.push(`sleep ${ms}`),
     }),
     clock: s.clock,
-    preferences: s.preferences,
     log: s.log,
   });
   const connection = await s.database.open();

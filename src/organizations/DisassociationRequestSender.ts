@@ -11,7 +11,6 @@ import { smsOfFrames, type MessageCost } from '../sms/messageCost';
 import { frameDestination } from '../sms/frameDestination';
 import type { OutgoingSms } from '../sms/OutgoingSms';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import type { PreferencesStore } from '../storage/PreferencesStore';
 import { MessageOrigin, ThreadStatus, type Organization } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
 
@@ -60,7 +59,6 @@ export interface DisassociationRequestDeps {
   /** Stores the request with its frames in the outbox and hands them over, a pause before each. */
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
-  preferences: () => Promise<PreferencesStore>;
   log: DiagnosticLog;
 }
 

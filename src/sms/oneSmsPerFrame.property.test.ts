@@ -96,7 +96,6 @@ describe('every frame of a user text is one SMS', () => {
         sleep: async () => undefined,
       }),
       clock: s.clock,
-      preferences: s.preferences,
       log: s.log,
     });
     const organization = (await s.repositories.organizations.get(ORG)) as Organization;
