@@ -15,7 +15,8 @@ beforeEach(() => {
 const rows = () => page.getByRole('list', { name: 'Conversaciones' }).locator('ion-item');
 const bubble = (text: string) => page.locator('.veredix-bubble').filter({ hasText: text });
 // The screen on top is the last one in the page; the ones under it keep their own bell.
-const badge = () => page.getByLabel(/ sin leer$/).last();
+// The bell of the page on top: the count it shows.
+const badge = () => page.locator('.veredix-app-bar .badge').last();
 const badgeText = async () => ((await badge().count()) === 0 ? null : await badge().textContent());
 const userThread = async () =>
   (await control<{ threads: GatewayThread[] }>('/control/gateways/27')).threads.find(

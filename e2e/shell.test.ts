@@ -106,7 +106,8 @@ const expectNoSeriousViolations = (screen: string) =>
 
 const categories = () => page.getByRole('navigation', { name: 'Categorías' });
 const categoryButton = (label: string) => categories().getByRole('button', { name: label });
-const badge = () => page.getByLabel(/ sin leer$/);
+// The count shows on the bell and is read as part of its name.
+const badge = () => page.locator('.veredix-app-bar .badge');
 const conversations = () => page.getByRole('list', { name: 'Conversaciones' }).locator('ion-item');
 
 const THREADS: Thread[] = [
@@ -328,6 +329,10 @@ describe('notifications', () => {
     await startEnrolled({ notifications: 3 });
     const bell = page.getByRole('button', { name: 'Notificaciones' });
     await expect.poll(() => badge().textContent()).toBe('2');
+    expect(await page.getByRole('button', { name: 'Notificaciones: 2 sin leer', exact: true }).count()).toBe(
+      1,
+    );
+    await expectNoSeriousViolations('bell-with-count');
     await bell.click();
     await expect.poll(() => cards().count()).toBe(3);
     const unread = () => page.getByRole('img', { name: 'No leída' });

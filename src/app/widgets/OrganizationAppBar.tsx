@@ -141,12 +141,13 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
           <IonButton
             fill="clear"
             className="icon-button"
-            aria-label="Notificaciones"
+            // The count is in the name, so the name holds what the badge shows.
+            aria-label={unreadCount > 0 ? `Notificaciones: ${unreadCount} sin leer` : 'Notificaciones'}
             onClick={() => void openNotifications()}
           >
             <IonIcon icon={notificationsOutline} aria-hidden="true" />
             {unreadCount > 0 && (
-              <span className="badge" aria-label={`${unreadCount} sin leer`}>
+              <span className="badge" aria-hidden="true">
                 {unreadCount}
               </span>
             )}
