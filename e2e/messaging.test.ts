@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GatewayThread, ReadReceipt, ReceivedFrame } from '../simulator/gateway/Gateway';
-import { openEnrolledLaVega, pullToRefresh, useJourneys, type LaVegaEnrolment } from './support/journeys';
+import {
+  appendToNewestThread,
+  enrolLaVega,
+  onScreen,
+  openEnrolledLaVega,
+  pullToRefresh,
+  scrollThreadUntil,
+  useJourneys,
+  type LaVegaEnrolment,
+} from './support/journeys';
 
 const kit = useJourneys({ name: 'messaging', context: { hasTouch: true } });
 const { control } = kit;
@@ -204,5 +213,41 @@ describe('sending when the phone cannot', () => {
     await expect.poll(() => rows().filter({ hasText: 'No llegó el agua' }).count()).toBe(1);
     const userThreads = (await gateway()).threads.filter((t) => t.openedBy === 'user');
     expect(userThreads).toHaveLength(1);
+  });
+});
+
+describe('a long thread', () => {
+  const LENGTH = 200;
+  const text = (n: number) =>
+    `Mensaje ${n} de ${LENGTH}${n % 3 === 0 ? ', con más texto para que ocupe dos o tres líneas en la burbuja' : ''}.`;
+
+  it('opens at its last message, scrolling up reaches the first, and a reply brings the last back', async () => {
+    await control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    // A Solicitud still open to a reply.
+    await kit.inApp(enrolLaVega, { threads: [{ message: text(1), received: true, type: 2, status: 0 }] });
+    const rest = Array.from({ length: LENGTH - 1 }, (_, i) => ({ text: text(i + 2), fromUser: i % 2 === 0 }));
+    await kit.inApp(appendToNewestThread, rest);
+    await page.goto(`${kit.origin}/`);
+    await rows().first().click();
+
+    const last = bubble(text(LENGTH));
+    const first = bubble(text(1));
+    await expect.poll(() => onScreen(last)).toBe(true);
+    expect(await onScreen(first)).toBe(false);
+    await expectAccessible('long-thread-end');
+
+    // The focus on a bubble's button stays there while the thread scrolls away from it.
+    const listen = bubble(text(LENGTH - 1)).getByRole('button', { name: 'Escuchar mensaje' });
+    await listen.focus();
+    await scrollThreadUntil(page, () => onScreen(first));
+    expect(await onScreen(first)).toBe(true);
+    expect(await onScreen(last)).toBe(false);
+    expect(await listen.evaluate((button) => button === document.activeElement)).toBe(true);
+    await expectAccessible('long-thread-start');
+
+    // The new message is the thread's last: the thread goes down to it.
+    await writeAndSend('Gracias, quedo atento a la visita.');
+    await expect.poll(() => onScreen(bubble('Gracias, quedo atento a la visita.'))).toBe(true);
+    await kit.shot('long-thread-replied');
   });
 });

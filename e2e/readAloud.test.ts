@@ -2,7 +2,14 @@
 // it with espeak-ng and reports each reading (its text, voice, the sound's length and loudness)
 // through the control API, while the journey checks what the citizen sees and hears.
 import { describe, expect, it } from 'vitest';
-import { enrolLaVega, pullToRefresh, useJourneys } from './support/journeys';
+import {
+  appendToNewestThread,
+  enrolLaVega,
+  onScreen,
+  pullToRefresh,
+  scrollThreadUntil,
+  useJourneys,
+} from './support/journeys';
 
 const kit = useJourneys({ name: 'readAloud', context: { hasTouch: true } });
 
@@ -138,6 +145,29 @@ describe('reading an answer aloud', () => {
     await bubble(LONG).waitFor({ state: 'detached' });
     await expect.poll(() => statusOf(LONG)).toBe('stopped');
     expect((await speech()).speaking).toBeNull();
+  });
+
+  it('goes on reading an answer of a long thread while the citizen scrolls up and away from it', async () => {
+    await kit.control('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    await kit.inApp(enrolLaVega, { threads: [{ message: 'Primera respuesta del hilo.', received: true }] });
+    const earlier = Array.from({ length: 80 }, (_, i) => ({
+      text: `Mensaje ${i + 2} del hilo.`,
+      fromUser: i % 2 === 0,
+    }));
+    await kit.inApp(appendToNewestThread, [...earlier, { text: LONG, fromUser: false }]);
+    await kit.page.goto(`${kit.origin}/`);
+    await row(LONG).click();
+    await expect.poll(() => onScreen(bubble(LONG))).toBe(true);
+    await bubble(LONG).getByRole('button', { name: 'Escuchar mensaje' }).click();
+    await expect.poll(() => statusOf(LONG)).toBe('speaking');
+
+    await scrollThreadUntil(kit.page, () => onScreen(bubble('Primera respuesta del hilo.')));
+    expect(await onScreen(bubble('Primera respuesta del hilo.'))).toBe(true);
+    expect(await statusOf(LONG)).toBe('speaking');
+    // Back down to it, its button still says it reads, and stops it.
+    await scrollThreadUntil(kit.page, () => onScreen(bubble(LONG)), 'down');
+    await bubble(LONG).getByRole('button', { name: 'Detener lectura' }).click();
+    await expect.poll(() => statusOf(LONG)).toBe('stopped');
   });
 
   it('ends dictation when a reading starts, and the reading when dictation starts', async () => {

@@ -233,6 +233,34 @@ export async function pullToRefresh(page: Page, target: Locator): Promise<void> 
   await cdp.detach();
 }
 
+/** Whether the whole element lies inside its screen's content, where the citizen sees it. */
+export function onScreen(target: Locator): Promise<boolean> {
+  return target.evaluateAll((found) => {
+    const element = found[0];
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    const content = element.closest('ion-content')?.getBoundingClientRect();
+    return content !== undefined && box.height > 0 && box.top >= content.top && box.bottom <= content.bottom;
+  });
+}
+
+/**
+ * Turns the mouse wheel over the open thread, most of a screen at a time (up by default), until
+ * `reached` holds or 200 turns have gone.
+ */
+export async function scrollThreadUntil(
+  page: Page,
+  reached: () => Promise<boolean>,
+  direction: 'up' | 'down' = 'up',
+): Promise<void> {
+  const box = (await page.locator('ion-content.veredix-thread-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let turn = 0; turn < 200 && !(await reached()); turn++) {
+    await page.mouse.wheel(0, (direction === 'up' ? -0.8 : 0.8) * box.height);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** A thread of the user with organisation 27 as the phone stores it. */
 export interface StoredThread {
   message: string;
@@ -295,6 +323,33 @@ export function enrolLaVega(services: Services, e: LaVegaEnrolment): Promise<voi
           origin: 0,
         });
       }
+    }
+  })();
+}
+
+/** Messages added after the newest thread's, read, one second apart: for `Journeys.inApp`. */
+export function appendToNewestThread(
+  services: Services,
+  messages: { text: string; fromUser: boolean }[],
+): Promise<void> {
+  return (async () => {
+    const [thread] = await services.repositories.threads.list(1, 27, '', false);
+    if (!thread) throw new Error('no thread to add messages to');
+    for (const [i, m] of messages.entries()) {
+      await services.repositories.threads.insertMessage({
+        organizationId: 27,
+        sender: '89027',
+        text: m.text,
+        timestamp: String(Number(thread.timestamp) + (i + 1) * 1000),
+        kind: thread.kind,
+        procedureId: thread.procedureId,
+        consecutiveId: thread.consecutiveId,
+        pagination: '1/1',
+        status: 1,
+        receptionTime: '',
+        threadId: thread.id,
+        origin: m.fromUser ? 1 : 0,
+      });
     }
   })();
 }

@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { memo } from 'react';
 import { alertCircle, checkmark, checkmarkDone, timeOutline } from 'ionicons/icons';
 import { MessageOrigin, type Message, type SendState } from '../storage/model';
 import { ReadAloudButton } from '../app/widgets/ReadAloudButton';
@@ -43,8 +44,11 @@ function SendStateLine({ state, onRetry }: { state: SendState; onRetry?: () => v
   );
 }
 
-/** One message of a thread: the user's at the right, the organisation's at the left. */
-export function MessageBubble({
+/**
+ * One message of a thread: the user's at the right, the organisation's at the left. Drawn again only
+ * when one of its props is another.
+ */
+export const MessageBubble = memo(function MessageBubble({
   message,
   variant = 'thread',
   onRetry,
@@ -83,4 +87,4 @@ export function MessageBubble({
       )}
     </div>
   );
-}
+});
