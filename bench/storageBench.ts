@@ -73,10 +73,13 @@ function messageText(random: () => number): string {
 let syncBench: SyncInboxBench | null = null;
 let longUsedBench: SyncInboxBench | null = null;
 
-/** A phone used for years: 18,000 personal SMS, 1,900 frames stored, 100 new (30 of them two-page). */
-const LONG_USED_INBOX = { personalCount: 18_000, storedCount: 1900, freshCount: 100, multipartFrames: 30 };
+/** The frames of a phone used for years: 1,900 stored, 100 new (30 of them the pages of two-page messages). */
+const LONG_USED_FRAMES = { storedCount: 1900, freshCount: 100, multipartFrames: 30 };
+/** That phone's inbox: the same frames among 18,000 personal SMS. */
+const LONG_USED_INBOX = { ...LONG_USED_FRAMES, personalCount: 18_000 };
 const LIST_ONLY = 'inbox list only (20,000 SMS)';
 const SYNC_5000 = 'syncInbox (2,000 SMS, 100 new)';
+const LONG_USED_FRAMES_ONLY = 'syncInbox (2,000 SMS, 100 new, 30 two-page)';
 /** Messages stored before the synchronisation of a long-used phone's database (the seed holds 5,000). */
 const MANY_STORED = 20_000;
 let addedFrom = 0;
@@ -161,6 +164,27 @@ export const BENCHMARKS: StorageBenchmark[] = [
     },
   },
   {
+    // The frames of the long-used phone's inbox below without its personal SMS: what that inbox's
+    // synchronisation is measured against, so that the ratio is what the personal SMS cost.
+    name: LONG_USED_FRAMES_ONLY,
+    iterations: 9,
+    prepare: async (ctx) => {
+      syncBench = await prepareSyncInboxBench(ctx.services, {
+        stored: ctx.messages,
+        organizationId: ctx.organizationId,
+        ...LONG_USED_FRAMES,
+      });
+    },
+    step: () => {
+      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
+      return syncBench.run();
+    },
+    cleanup: async () => {
+      await syncBench?.reset();
+      syncBench = null;
+    },
+  },
+  {
     // What the bridge alone costs for the next one's inbox: the same 20,000 SMS received and read, no
     // database work at all (shown, not a target: it leaves out work no synchronisation can skip).
     name: LIST_ONLY,
@@ -186,7 +210,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
     // Against the same frames without the 18,000 personal SMS.
     name: 'syncInbox (20,000 SMS, 100 new)',
     maxFloorRatio: 3,
-    relativeTo: { name: SYNC_5000, maxRatio: 1.2 },
+    relativeTo: { name: LONG_USED_FRAMES_ONLY, maxRatio: 1.2 },
     iterations: 9,
     prepare: async (ctx) => {
       await prepareLongUsed(ctx);
