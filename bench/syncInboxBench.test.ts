@@ -47,8 +47,13 @@ describe('prepareSyncInboxBench for a phone used for years', () => {
     ]);
     expect(await messages("SELECT message FROM conversations WHERE procedure_id LIKE 'N%'")).toHaveLength(2);
     expect(await messages('SELECT content AS message FROM multipart_fragments')).toEqual([]);
+    // The second pages' rows and the handled SMS go with the reset, as the threads do.
+    const leftovers = async () => [
+      (await messages('SELECT message FROM messages WHERE conversation_id IS NULL')).length,
+      (await messages('SELECT message FROM handled_sms')).length,
+    ];
+    expect(await leftovers()).toEqual([2, 2]);
     await bench.reset();
-    expect(await messages('SELECT message FROM messages WHERE conversation_id IS NULL')).toEqual([]);
-    expect(await messages('SELECT message FROM handled_sms')).toEqual([]);
+    expect(await leftovers()).toEqual([0, 0]);
   });
 });
