@@ -63,6 +63,7 @@ const SENDERS = ['87654', '3001234567', '3109876543', '85432', '3204567890'];
 const WORDS = ['agua', 'luz', 'vía', 'escuela', 'puesto', 'salud', 'vereda', 'camino', 'puente', 'señal'];
 const BASE_TIME = 1_740_000_000_000;
 const SUPPORT_INDEX = 'idx_messages_timestamp_sender';
+const ONE_ROW_COMMIT = 'one-row commit (no index)';
 
 function messageText(random: () => number): string {
   const words: string[] = [];
@@ -83,6 +84,8 @@ const LONG_USED_FRAMES_ONLY = 'syncInbox (2,000 SMS, 100 new, 30 two-page)';
 /** Messages stored before the synchronisation of a long-used phone's database (the seed holds 5,000). */
 const MANY_STORED = 20_000;
 let addedFrom = 0;
+/** The users rows before the one-row commits, which its cleanup keeps. */
+let usersFrom = 0;
 
 async function prepareLongUsed(ctx: BenchContext): Promise<SyncInboxBench> {
   longUsedBench = await prepareSyncInboxBench(ctx.services, {
@@ -139,6 +142,23 @@ export const BENCHMARKS: StorageBenchmark[] = [
         threadId: conversationId,
         origin: 1,
       });
+    },
+  },
+  {
+    // The least a commit costs: one row in a table without an index. An insertMessage outside a batch
+    // is a commit too, of a row in a table with four indexes: on OPFS neither comes near 3× its floor.
+    name: ONE_ROW_COMMIT,
+    iterations: 100,
+    prepare: async (ctx) => {
+      const [last] = (
+        await (await ctx.services.database.open()).run('SELECT COALESCE(MAX(id), 0) AS id FROM users')
+      ).rows;
+      usersFrom = Number(last?.id ?? 0);
+    },
+    step: async (ctx) =>
+      (await ctx.services.database.open()).run("INSERT INTO users (status) VALUES ('active')"),
+    cleanup: async (ctx) => {
+      await (await ctx.services.database.open()).run('DELETE FROM users WHERE id > ?', [usersFrom]);
     },
   },
   {
