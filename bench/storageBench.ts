@@ -63,6 +63,7 @@ const SENDERS = ['87654', '3001234567', '3109876543', '85432', '3204567890'];
 const WORDS = ['agua', 'luz', 'vía', 'escuela', 'puesto', 'salud', 'vereda', 'camino', 'puente', 'señal'];
 const BASE_TIME = 1_740_000_000_000;
 const SUPPORT_INDEX = 'idx_messages_timestamp_sender';
+const ONE_ROW_COMMIT = 'one-row commit (no index)';
 
 function messageText(random: () => number): string {
   const words: string[] = [];
@@ -73,13 +74,18 @@ function messageText(random: () => number): string {
 let syncBench: SyncInboxBench | null = null;
 let longUsedBench: SyncInboxBench | null = null;
 
-/** A phone used for years: 18,000 personal SMS, 1,900 frames stored, 100 new (30 of them two-page). */
-const LONG_USED_INBOX = { personalCount: 18_000, storedCount: 1900, freshCount: 100, multipartFrames: 30 };
+/** The frames of a phone used for years: 1,900 stored, 100 new (30 of them the pages of two-page messages). */
+const LONG_USED_FRAMES = { storedCount: 1900, freshCount: 100, multipartFrames: 30 };
+/** That phone's inbox: the same frames among 18,000 personal SMS. */
+const LONG_USED_INBOX = { ...LONG_USED_FRAMES, personalCount: 18_000 };
 const LIST_ONLY = 'inbox list only (20,000 SMS)';
 const SYNC_5000 = 'syncInbox (2,000 SMS, 100 new)';
+const LONG_USED_FRAMES_ONLY = 'syncInbox (2,000 SMS, 100 new, 30 two-page)';
 /** Messages stored before the synchronisation of a long-used phone's database (the seed holds 5,000). */
 const MANY_STORED = 20_000;
 let addedFrom = 0;
+/** The users rows before the one-row commits, which its cleanup keeps. */
+let usersFrom = 0;
 
 async function prepareLongUsed(ctx: BenchContext): Promise<SyncInboxBench> {
   longUsedBench = await prepareSyncInboxBench(ctx.services, {
@@ -139,6 +145,23 @@ export const BENCHMARKS: StorageBenchmark[] = [
     },
   },
   {
+    // The least a commit costs: one row in a table without an index. An insertMessage outside a batch
+    // is a commit too, of a row in a table with four indexes: on OPFS neither comes near 3× its floor.
+    name: ONE_ROW_COMMIT,
+    iterations: 100,
+    prepare: async (ctx) => {
+      const [last] = (
+        await (await ctx.services.database.open()).run('SELECT COALESCE(MAX(id), 0) AS id FROM users')
+      ).rows;
+      usersFrom = Number(last?.id ?? 0);
+    },
+    step: async (ctx) =>
+      (await ctx.services.database.open()).run("INSERT INTO users (status) VALUES ('active')"),
+    cleanup: async (ctx) => {
+      await (await ctx.services.database.open()).run('DELETE FROM users WHERE id > ?', [usersFrom]);
+    },
+  },
+  {
     // An inbox of 2,000 SMS: 1,900 already stored (the duplicate test skips them), 100 new single-page
     // organisation frames that open threads. Each run gets 100 frames that are new again.
     name: SYNC_5000,
@@ -149,6 +172,27 @@ export const BENCHMARKS: StorageBenchmark[] = [
       syncBench = await prepareSyncInboxBench(ctx.services, {
         stored: ctx.messages,
         organizationId: ctx.organizationId,
+      });
+    },
+    step: () => {
+      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
+      return syncBench.run();
+    },
+    cleanup: async () => {
+      await syncBench?.reset();
+      syncBench = null;
+    },
+  },
+  {
+    // The frames of the long-used phone's inbox below without its personal SMS: what that inbox's
+    // synchronisation is measured against, so that the ratio is what the personal SMS cost.
+    name: LONG_USED_FRAMES_ONLY,
+    iterations: 9,
+    prepare: async (ctx) => {
+      syncBench = await prepareSyncInboxBench(ctx.services, {
+        stored: ctx.messages,
+        organizationId: ctx.organizationId,
+        ...LONG_USED_FRAMES,
       });
     },
     step: () => {
@@ -186,7 +230,7 @@ export const BENCHMARKS: StorageBenchmark[] = [
     // Against the same frames without the 18,000 personal SMS.
     name: 'syncInbox (20,000 SMS, 100 new)',
     maxFloorRatio: 3,
-    relativeTo: { name: SYNC_5000, maxRatio: 1.2 },
+    relativeTo: { name: LONG_USED_FRAMES_ONLY, maxRatio: 1.2 },
     iterations: 9,
     prepare: async (ctx) => {
       await prepareLongUsed(ctx);

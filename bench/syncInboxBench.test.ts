@@ -39,15 +39,21 @@ describe('prepareSyncInboxBench for a phone used for years', () => {
     const messages = async (sql: string) => (await connection.run(sql)).rows.map((r) => r.message);
     expect(
       await messages(
-        "SELECT message FROM messages WHERE procedure_id LIKE 'M1-%' AND conversation_id IS NOT NULL ORDER BY procedure_id",
+        "SELECT message FROM messages WHERE procedure_id LIKE 'M%' AND conversation_id IS NOT NULL ORDER BY procedure_id",
       ),
     ).toEqual([
       'Respuesta larga 0, primera parte y su segunda parte',
       'Respuesta larga 1, primera parte y su segunda parte',
     ]);
-    expect(await messages("SELECT message FROM conversations WHERE procedure_id LIKE 'N1-%'")).toHaveLength(
-      2,
-    );
+    expect(await messages("SELECT message FROM conversations WHERE procedure_id LIKE 'N%'")).toHaveLength(2);
     expect(await messages('SELECT content AS message FROM multipart_fragments')).toEqual([]);
+    // The second pages' rows and the handled SMS go with the reset, as the threads do.
+    const leftovers = async () => [
+      (await messages('SELECT message FROM messages WHERE conversation_id IS NULL')).length,
+      (await messages('SELECT message FROM handled_sms')).length,
+    ];
+    expect(await leftovers()).toEqual([2, 2]);
+    await bench.reset();
+    expect(await leftovers()).toEqual([0, 0]);
   });
 });

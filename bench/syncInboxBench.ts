@@ -33,11 +33,20 @@ export interface SyncInboxBench {
   bridge: SmsBridge;
   /** One synchronisation over the whole inbox, whose new frames are new again at every run. */
   run(): Promise<void>;
-  /** Removes what the runs stored (threads cascade to their messages). */
+  /** Removes what the runs stored (threads cascade to their messages; second pages and handled SMS too). */
   reset(): Promise<void>;
 }
 
 const BASE_TIME = 1_750_000_000_000;
+/** The new frames' dates start here, after every stored one. */
+const FRESH_TIME = BASE_TIME + 10_000_000;
+
+/**
+ * Rounds over every inbox prepared in this page: a run never offers dates or procedures of another
+ * inbox's runs, whose leftovers (the rows of second pages, which no thread holds) would make its
+ * two-page messages look stored.
+ */
+let rounds = 0;
 
 const PERSONAL_SENDERS = ['3001234567', '3109876543', 'Claro', '85954', '+573204567890'];
 const PERSONAL_TEXTS = [
@@ -141,11 +150,10 @@ export async function prepareSyncInboxBench(
     for (; personal < until; personal++)
       mixed.push(personalSms(personal, BASE_TIME - 5_000_000 + personal * 7));
   });
-  let round = 0;
   const renewFresh = () => {
-    round += 1;
+    const round = ++rounds;
     mixedSlots.forEach((slot, j) => {
-      const date = String(BASE_TIME + 10_000_000 + round * 10_000 + j);
+      const date = String(FRESH_TIME + round * 10_000 + j);
       if (j < multipartFrames) {
         // Pages 1 and 2 of message j / 2; every other message sends its page 2 first.
         const message = Math.floor(j / 2);
@@ -180,8 +188,13 @@ export async function prepareSyncInboxBench(
     secureStore: services.secureStore,
     changes: services.changes,
   });
-  const [last] = (await connection.run('SELECT COALESCE(MAX(id), 0) AS id FROM conversations')).rows;
-  const lastThread = Number(last?.id ?? 0);
+  const [last] = (
+    await connection.run(
+      'SELECT (SELECT COALESCE(MAX(id), 0) FROM conversations) AS thread, (SELECT COALESCE(MAX(id), 0) FROM messages) AS message',
+    )
+  ).rows;
+  const lastThread = Number(last?.thread ?? 0);
+  const lastMessage = Number(last?.message ?? 0);
 
   return {
     channel,
@@ -192,6 +205,9 @@ export async function prepareSyncInboxBench(
     },
     async reset() {
       await connection.run('DELETE FROM conversations WHERE id > ?', [lastThread]);
+      // The rows of second pages, which no thread holds, and the pages recorded as handled.
+      await connection.run('DELETE FROM messages WHERE id > ? AND conversation_id IS NULL', [lastMessage]);
+      await connection.run('DELETE FROM handled_sms WHERE timestamp >= ?', [String(FRESH_TIME)]);
     },
   };
 }

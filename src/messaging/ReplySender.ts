@@ -4,7 +4,7 @@ import { frameDestination } from '../sms/frameDestination';
 import { messageCost, type MessageCost } from '../sms/messageCost';
 import { threadSendKey, type OutgoingSms, type SendTried } from '../sms/OutgoingSms';
 import type { FixedOffsetClock } from '../storage/FixedOffsetClock';
-import { acceptsReplies, MessageOrigin, MessageStatus } from '../storage/model';
+import { acceptsReplies, MessageOrigin, MessageStatus, type OutboxKind } from '../storage/model';
 import type { Repositories } from '../storage/Repositories';
 
 /** The thread as the conversation screen holds it. */
@@ -53,9 +53,10 @@ export interface ReplySenderDeps {
   outgoing: OutgoingSms;
   clock: FixedOffsetClock;
   log: DiagnosticLog;
-  /** Makes the rows written so far durable (the inbox synchronisation may hold an open batch). */
-  flush: () => Promise<void>;
 }
+
+/** A disassociation request's thread waits open for the organisation's answer; every other closes. */
+const closesThread = (kind: OutboxKind) => kind !== 'disassociation';
 
 /** The fields every frame of a reply in this thread carries but its text and page. */
 export function replyHeader(thread: ReplyThread): FrameHeader {
@@ -97,7 +98,7 @@ export class ReplySender {
 
   /**
    * Stores the reply (shown as sending) and sends it piece by piece, each followed by the pause; once
-   * every piece is out the thread closes. `onStored` runs once it is stored, `onHandedOver` for each
+   * every piece is out the thread closes, in the commit that ends the send. `onStored` runs once it is stored, `onHandedOver` for each
    * piece the bridge accepted. One send at a time per thread: a second one while it runs does nothing.
    */
   async sendReply(
@@ -149,9 +150,10 @@ export class ReplySender {
         destination: () => this.recipientOf(thread),
         onProgress: () => onHandedOver(),
         onStored,
+        closesThread: true,
       });
       if (sent.kind === 'unbuildable') return { kind: 'buildFailed' };
-      return await this.settled(sent);
+      return this.settled(sent);
     } catch (error) {
       log.write(`❌ Error al guardar el mensaje: ${errorText(error)}`);
       return { kind: 'failed' };
@@ -163,20 +165,18 @@ export class ReplySender {
   /** Sends again the pieces of a reply that are not out yet; the thread closes once all are. */
   async retry(messageId: number, onHandedOver: () => void = () => undefined): Promise<RetryOutcome> {
     try {
-      const result = await this.deps.outgoing.retry(messageId, () => onHandedOver());
+      const result = await this.deps.outgoing.retry(messageId, () => onHandedOver(), closesThread);
       if (result.kind !== 'tried') return result;
-      return await this.settled(result);
+      return this.settled(result);
     } catch (error) {
       this.deps.log.write(`❌ Error al guardar el mensaje: ${errorText(error)}`);
       return { kind: 'failed' };
     }
   }
 
-  private async settled(sent: SendTried): Promise<ReplyOutcome & RetryOutcome> {
+  /** What a send came to; its thread closed in the commit that ended it, once every piece was out. */
+  private settled(sent: SendTried): ReplyOutcome & RetryOutcome {
     if (!sent.complete) return { kind: 'notHandedOver', handedOver: sent.handedOver, total: sent.total };
-    // A disassociation request's thread waits open for the organisation's answer.
-    if (sent.sent !== 'disassociation') await this.deps.repositories.threads.close(sent.threadId);
-    await this.deps.flush();
     return { kind: 'sent' };
   }
 }

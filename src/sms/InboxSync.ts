@@ -38,6 +38,8 @@ interface Run {
   done: Promise<void>;
 }
 
+const isFrame = (sms: ReceivedSms): boolean => sms.message.includes(BRAND_TEXT);
+
 const keyOf = (sms: ReceivedSms): SmsKey => ({
   timestamp: sms.date,
   // Rows keep the trimmed sender: compare with it, or a padded sender would be new at every run.
@@ -123,18 +125,24 @@ export class InboxSync {
 
   private async run(run: Run): Promise<void> {
     const { bridge, repositories, dispatcher, database, changes } = this.deps;
-    const read = run.readInbox ? await bridge.getReceivedSms() : [];
-    // An SMS the event stream handed over that this read of the inbox holds too is taken once.
-    const inInbox = new Set(read.map((entry) => JSON.stringify(keyOf(entry))));
-    const events = run.events.filter((event) => {
-      const text = JSON.stringify(keyOf(event));
-      if (inInbox.has(text)) return false;
-      inInbox.add(text);
-      return true;
-    });
-    // Without the brand a text is no frame: the dispatcher would stop at once and write nothing, so
-    // such an entry costs neither the duplicate check nor a dispatch.
-    const frames = [...read, ...events].filter((entry) => entry.message.includes(BRAND_TEXT));
+    // Without the brand a text is no frame: the dispatcher would stop at once and write nothing. Such
+    // entries, nearly all of a long-used inbox, go first, before anything costs per entry.
+    const read = (run.readInbox ? await bridge.getReceivedSms() : []).filter(isFrame);
+    const events = run.events.filter(isFrame);
+    let frames = read;
+    if (events.length > 0) {
+      // An SMS the event stream handed over that this read of the inbox holds too is taken once.
+      const inInbox = new Set(read.map((entry) => JSON.stringify(keyOf(entry))));
+      frames = [
+        ...read,
+        ...events.filter((event) => {
+          const text = JSON.stringify(keyOf(event));
+          if (inInbox.has(text)) return false;
+          inInbox.add(text);
+          return true;
+        }),
+      ];
+    }
     if (frames.length === 0) return;
     // One query for the SMS handled before, which nothing more is asked of: a start after years of
     // notifications costs what the new ones cost.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageOrigin, MessageStatus, ThreadStatus, type ThreadInput } from '../storage/model';
 import { makeConversation } from '../testkit/services';
 import { GATEWAY, ORG, smsSetup } from '../testkit/sms';
@@ -21,6 +21,7 @@ async function setup() {
     repositories: s.repositories,
     log: s.log,
     sleep: async (ms) => void events.push(`pause ${ms}`),
+    database: s.database,
   });
   const threadId = await s.repositories.threads.insert(makeConversation({ sender: GATEWAY }));
   const message = (overrides: Partial<OutgoingMessage> = {}, text = 'x'.repeat(300)): OutgoingMessage => ({
@@ -47,7 +48,26 @@ async function setup() {
   });
   const frameStates = async () =>
     (await s.repositories.outbox.get(1))?.frames.map((frame) => `${frame.reference} ${frame.state}`);
-  return { ...s, events, outgoing, threadId, message, frameStates };
+  /** What a second connection reads: only what is committed, as a restart would find it. */
+  const onDisk = async (sql: string) => {
+    const path = s.platform.database.listFiles().find((f) => f.endsWith('/secure_data.db'))!;
+    const reader = await s.platform.database.open(
+      path,
+      s.platform.secureStore.values.get('sqlite_encryption_key')!,
+    );
+    try {
+      return (await reader.run(sql)).rows;
+    } finally {
+      await reader.close();
+    }
+  };
+  const framesOnDisk = async () =>
+    (
+      await onDisk(
+        "SELECT value ->> 'state' AS state FROM outbox, json_each(outbox.frames) WHERE outbox.id = 1",
+      )
+    ).map((row) => row['state']);
+  return { ...s, events, outgoing, threadId, message, frameStates, onDisk, framesOnDisk };
 }
 
 describe('OutgoingSms', () => {
@@ -186,6 +206,7 @@ describe('OutgoingSms', () => {
       repositories: s.repositories,
       log: s.log,
       sleep: async () => undefined,
+      database: s.database,
     });
     next.listenToReports();
     const [message] = await s.repositories.threads.messages(s.threadId);
@@ -227,5 +248,142 @@ describe('OutgoingSms', () => {
       total: 2,
     });
     expect(named.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('applies the reports in the order they came, those of one instant too', async () => {
+    const s = await setup();
+    s.outgoing.listenToReports();
+    await s.outgoing.send(s.message(undefined, 'x'.repeat(100)));
+    s.channel.push({ event: 'smsSendReport', reference: '1.1', status: 'sent' });
+    s.channel.push({ event: 'smsSendReport', reference: '1.1', status: 'failed' });
+    await expect.poll(() => s.frameStates()).toEqual(['1.1 failed']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await s.frameStates()).toEqual(['1.1 failed']);
+  });
+
+  describe('what is on disk', () => {
+    it('when the radio takes each frame: the message, that frame handing, those before it out; at the end, the stop and the closing', async () => {
+      const s = await setup();
+      const seen: unknown[] = [];
+      const send = s.smsBridge.sendSms;
+      s.smsBridge.sendSms = async (to, frame, reference) => {
+        seen.push({
+          frames: await s.framesOnDisk(),
+          messages: (await s.onDisk('SELECT message FROM messages')).length,
+        });
+        return send(to, frame, reference);
+      };
+      const stored: unknown[] = [];
+      const report = await s.outgoing.send(
+        s.message({
+          closesThread: true,
+          onStored: () => void s.framesOnDisk().then((frames) => stored.push(frames)),
+        }),
+      );
+      expect(report).toMatchObject({ complete: true });
+      expect(seen).toEqual([
+        { frames: ['handing', 'pending', 'pending'], messages: 1 },
+        { frames: ['handedOver', 'handing', 'pending'], messages: 1 },
+        { frames: ['handedOver', 'handedOver', 'handing'], messages: 1 },
+      ]);
+      expect(stored).toEqual([['handing', 'pending', 'pending']]);
+      expect(await s.framesOnDisk()).toEqual(['handedOver', 'handedOver', 'handedOver']);
+      expect(await s.onDisk('SELECT state FROM outbox')).toEqual([{ state: 'stopped' }]);
+      expect(await s.onDisk(`SELECT status FROM conversations WHERE id = ${s.threadId}`)).toEqual([
+        { status: ThreadStatus.closed },
+      ]);
+    });
+
+    it('when a frame is refused: its record and the stop, the thread left open', async () => {
+      const s = await setup();
+      let calls = 0;
+      const send = s.smsBridge.sendSms;
+      s.smsBridge.sendSms = async (to, frame, reference) =>
+        ++calls === 2 ? false : send(to, frame, reference);
+      const report = await s.outgoing.send(s.message({ closesThread: true }));
+      expect(report).toMatchObject({ handedOver: 1, complete: false, stoppedBy: { kind: 'bridgeRefused' } });
+      expect(await s.framesOnDisk()).toEqual(['handedOver', 'refused', 'pending']);
+      expect(await s.onDisk('SELECT state FROM outbox')).toEqual([{ state: 'stopped' }]);
+      expect(await s.onDisk(`SELECT status FROM conversations WHERE id = ${s.threadId}`)).not.toEqual([
+        { status: ThreadStatus.closed },
+      ]);
+    });
+
+    it.each([
+      {
+        title: 'could not be committed',
+        fail: async (s: Awaited<ReturnType<typeof setup>>) => {
+          const connection = await s.database.batchConnection.open();
+          const exec = connection.exec.bind(connection);
+          let commits = 0;
+          vi.spyOn(connection, 'exec').mockImplementation(async (sql) => {
+            if (sql === 'COMMIT' && ++commits === 2) throw new Error('database or disk is full');
+            return exec(sql);
+          });
+        },
+      },
+      {
+        title: 'was committed, its step failing after all',
+        fail: async (s: Awaited<ReturnType<typeof setup>>) => {
+          const durably = s.database.durably.bind(s.database);
+          let steps = 0;
+          vi.spyOn(s.database, 'durably').mockImplementation(async (work) => {
+            const result = await durably(work);
+            if (++steps === 2) throw new Error('database or disk is full');
+            return result;
+          });
+        },
+      },
+    ])('hands nothing over whose record $title; a retry sends it and those after', async ({ fail }) => {
+      const s = await setup();
+      await fail(s);
+      await expect(s.outgoing.send(s.message())).rejects.toThrow('database or disk is full');
+      vi.restoreAllMocks();
+      expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/3']);
+      const [message] = await s.repositories.threads.messages(s.threadId);
+      expect(message?.sendState).toEqual({ kind: 'notSent', handedOver: 1, total: 3 });
+      await s.outgoing.retry(message!.id);
+      expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/3', '2/3', '3/3']);
+    });
+
+    it("with a receipt of the thread going, a reply is stored at once and goes after the receipt's pause", async () => {
+      const s = await setup();
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const send = s.smsBridge.sendSms;
+      let receiptGoing = false;
+      s.smsBridge.sendSms = async (to, frame, reference) => {
+        if (reference?.startsWith('r')) {
+          receiptGoing = true;
+          await held;
+        }
+        return send(to, frame, reference);
+      };
+      const messageId = await s.repositories.threads.insertMessage({
+        ...makeConversation({ sender: GATEWAY }),
+        threadId: s.threadId,
+        origin: MessageOrigin.organization,
+      });
+      const receipt = await s.outgoing.storeReceipt({
+        threadId: s.threadId,
+        messageId,
+        organizationId: ORG,
+        timestamp: '1740841300000',
+        fields: { ...HEADER, text: 'leído', page: '1/1' },
+      });
+      const receiptSent = s.outgoing.sendReceipt(receipt!, { organizationId: ORG, sender: GATEWAY });
+      await expect.poll(() => receiptGoing).toBe(true);
+      let shown = false;
+      const reply = s.outgoing.send(s.message({ onStored: () => (shown = true) }));
+      await expect.poll(() => shown).toBe(true);
+      expect(await s.onDisk("SELECT kind, state FROM outbox WHERE kind = 'reply'")).toEqual([
+        { kind: 'reply', state: 'sending' },
+      ]);
+      expect(s.channel.sent).toEqual([]);
+      letGo();
+      expect(await receiptSent).toBe(true);
+      expect(await reply).toMatchObject({ complete: true });
+      expect(s.channel.sent.map((sent) => sent.message.split('&')[6])).toEqual(['1/1', '1/3', '2/3', '3/3']);
+    });
   });
 });

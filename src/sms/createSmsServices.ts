@@ -17,7 +17,7 @@ import { VerificationCodeStream } from './VerificationCodeStream';
 
 export interface SmsServiceDeps {
   platform: Pick<Platform, 'sms' | 'hmac' | 'log'>;
-  database: Pick<LocalDatabase, 'batch' | 'batchConnection'>;
+  database: Pick<LocalDatabase, 'batch' | 'batchConnection' | 'durably'>;
   repositories: Repositories;
   clock: FixedOffsetClock;
   preferences: () => Promise<PreferencesStore>;
@@ -67,7 +67,7 @@ export function createSmsServices({
     changes: batchChanges,
   });
   const codeScan = new InboxCodeScan({ bridge: smsBridge, dispatcher: smsDispatcher, log });
-  const outgoing = new OutgoingSms({ bridge: smsBridge, repositories, log, sleep: realSleep });
+  const outgoing = new OutgoingSms({ bridge: smsBridge, repositories, log, sleep: realSleep, database });
   // What the network makes of each frame moves it on in the outbox, for the bubbles to show.
   outgoing.listenToReports();
   const receipts = new ReadReceipts({

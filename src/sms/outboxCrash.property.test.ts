@@ -96,6 +96,7 @@ async function run(lasting: Lasting, crash: CrashPoint | null = null) {
     repositories: s.repositories,
     log: s.log,
     sleep: async () => undefined,
+    database: s.database,
   });
   const receipts = new ReadReceipts({
     threads: s.repositories.threads,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
-import { HANDLED_SMS_VERSION, OUTBOX_VERSION, SCHEMA_VERSION } from './schema';
+import { HANDLED_SMS_VERSION, ORGANIZATION_TIME_VERSION, OUTBOX_VERSION, SCHEMA_VERSION } from './schema';
 import { FakeDocuments } from '../platform/fakes/FakeDocuments';
 import { FakeSecureStore } from '../platform/fakes/FakeSecureStore';
 import { PlatformError } from '../platform/ports/PlatformError';
@@ -60,6 +60,9 @@ const OUTBOX_OBJECTS = [
   'table:drafts',
 ];
 
+/** What the version of the newest organisation time adds. */
+const ORGANIZATION_TIME_OBJECTS = ['index:idx_messages_org_time', 'index:idx_notifications_org_stamp'];
+
 /** Services whose engine derives the key from the passphrase with SQLCipher 4's full derivation. */
 async function sqlCipherServices(overrides: Parameters<typeof makeServices>[0] = {}) {
   return makeServices({ ...overrides, database: await createMemoryEngine({ keys: 'sqlcipher' }) });
@@ -115,6 +118,7 @@ describe('opening the database', () => {
       'table:enrolments',
       'table:handled_sms',
       ...OUTBOX_OBJECTS,
+      ...ORGANIZATION_TIME_OBJECTS,
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
       'index:idx_messages_conversation_origin',
@@ -176,6 +180,7 @@ describe('opening the database', () => {
       ...(version < 7 ? ['table:enrolments'] : []),
       ...(version < HANDLED_SMS_VERSION ? ['table:handled_sms'] : []),
       ...(version < OUTBOX_VERSION ? OUTBOX_OBJECTS : []),
+      ...(version < ORGANIZATION_TIME_VERSION ? ORGANIZATION_TIME_OBJECTS : []),
       'index:idx_messages_timestamp_sender',
       'index:idx_conversations_org_timestamp',
       'index:idx_messages_conversation_origin',

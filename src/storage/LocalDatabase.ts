@@ -76,6 +76,14 @@ export class LocalDatabase {
     return this.writeBatch.run(work);
   }
 
+  /**
+   * Runs `work` as one durable commit, before which no other statement runs (see WriteBatch). Its
+   * statements must go through `batchConnection`.
+   */
+  durably<T>(work: () => Promise<T>): Promise<T> {
+    return this.writeBatch.durably(work);
+  }
+
   /** Commits what an open batch holds now; the batch goes on in a new transaction. */
   flushBatch(): Promise<void> {
     return this.writeBatch.flush();

@@ -11,6 +11,7 @@ import {
   type ThreadListing,
 } from './model';
 import { ChangeKeys } from './ChangeNotices';
+import { MESSAGE_TIME, NOTICE_STAMP } from './schema';
 import { toMessage, toThread, type ConversationRow, type MessageRow } from './rows';
 import type { Statements } from './Statements';
 import { StoredArrivals } from './StoredArrivals';
@@ -46,6 +47,20 @@ const threads = (rows: ConversationRow[]) => rows.map(toThread);
  */
 const UNREAD_ONLY = ` AND (status = ${ThreadStatus.new} OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = conversations.id AND m.message_origin = ${MessageOrigin.organization} AND m.status = ${MessageStatus.unread}))`;
 const messages = (rows: MessageRow[]) => rows.map(toMessage);
+
+/** Four digits, a dash, two, a dash, two and a "T": a date and time, not any text Date.parse takes. */
+const ISO_STAMP_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T*';
+/** Notice stamps read at a time. */
+const STAMP_PAGE = 16;
+/**
+ * How much later than the start of its date a stamp's time can be: the clock time (up to 24:00), an
+ * offset (up to 23:59 behind UTC, or the phone's own zone when it has none) and the days past the
+ * month's end that Date.parse carries into the next month (up to three, of "02-31"), with room to spare.
+ */
+const STAMP_REACH_MS = 7 * 86_400_000;
+
+/** The UTC date of a time, as the first ten characters of a stamp write it. */
+const dateOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The threads (`conversations`) and their messages (`messages`). */
 export class ThreadRepository {
@@ -154,7 +169,10 @@ export class ThreadRepository {
     return row && toThread(row);
   }
 
-  /** The threads a frame's identifiers name, newest first. */
+  /**
+   * The threads a frame's identifiers name, newest first. Looked up by the organisation and procedure
+   * (`+timestamp` keeps the planner from walking the organisation's threads in time order instead).
+   */
   async findByIds(
     organizationId: number,
     kind: number,
@@ -163,7 +181,7 @@ export class ThreadRepository {
   ): Promise<Thread[]> {
     return threads(
       await this.sql.rows(
-        'SELECT * FROM conversations WHERE organization_id = ? AND type_message = ? AND procedure_id = ? AND consecutive_id = ? ORDER BY timestamp DESC',
+        'SELECT * FROM conversations WHERE organization_id = ? AND type_message = ? AND procedure_id = ? AND consecutive_id = ? ORDER BY +timestamp DESC',
         [organizationId, kind, procedureId, consecutiveId],
       ),
     );
@@ -340,22 +358,44 @@ export class ThreadRepository {
   /**
    * The newest time of anything stored for an organisation, in milliseconds: the SMS dates of its
    * messages and the time stamps of its notifications (those written as a date and time). Null when
-   * there is none.
+   * there is none. Both come from indexes, whatever the organisation stored.
    */
   async latestOrganizationTime(organizationId: number): Promise<number | null> {
+    // The largest date first in the index's order: what MAX() of the same expression gives.
     const message = await this.sql.first<{ latest: number | null }>(
-      'SELECT MAX(CAST(timestamp AS INTEGER)) AS latest FROM messages WHERE organization_id = ?',
+      `SELECT ${MESSAGE_TIME} AS latest FROM messages WHERE organization_id = ? ORDER BY ${MESSAGE_TIME} DESC LIMIT 1`,
       [organizationId],
     );
-    const stamps = await this.sql.rows<{ timestamp: string | null }>(
-      'SELECT timestamp FROM notifications WHERE organization_id = ?',
-      [organizationId],
-    );
-    // Only a date and time as the gateway writes them; Date.parse would read "12" as a year.
-    const stampTime = (text: string) => (/^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN);
-    const times = [message?.latest ?? null, ...stamps.map((n) => stampTime((n.timestamp ?? '').trim()))];
+    const times = [message?.latest ?? null, await this.latestNoticeTime(organizationId)];
     const known = times.filter((t): t is number => t !== null && Number.isFinite(t));
     return known.length === 0 ? null : Math.max(...known);
+  }
+
+  /**
+   * The newest time of the organisation's notices stamped with a date and time as the gateway writes
+   * them (Date.parse would read "12" as a year). Their stamps are read by their text, newest first,
+   * only as far as one could still be newer than the newest time found: the text orders the dates,
+   * and a stamp's time lies less than STAMP_REACH_MS after its date.
+   */
+  private async latestNoticeTime(organizationId: number): Promise<number | null> {
+    let best = Number.NEGATIVE_INFINITY;
+    // Every such stamp begins with a digit, and ":" comes right after "9".
+    let below = ':';
+    for (;;) {
+      const rows = await this.sql.rows<{ stamp: string }>(
+        `SELECT ${NOTICE_STAMP} AS stamp FROM notifications WHERE organization_id = ? AND ${NOTICE_STAMP} < ? AND ${NOTICE_STAMP} GLOB ? ORDER BY ${NOTICE_STAMP} DESC LIMIT ?`,
+        [organizationId, below, ISO_STAMP_GLOB, STAMP_PAGE],
+      );
+      for (const { stamp } of rows) {
+        if (best > Number.NEGATIVE_INFINITY && stamp < dateOf(best - STAMP_REACH_MS)) return best;
+        const time = Date.parse(stamp);
+        if (time > best) best = time;
+      }
+      if (rows.length < STAMP_PAGE) break;
+      // Stamps equal to the last one read give its time: the next page starts below it.
+      below = rows[rows.length - 1]!.stamp;
+    }
+    return Number.isFinite(best) ? best : null;
   }
 
   async messageExists(timestamp: string, sender: string): Promise<boolean> {

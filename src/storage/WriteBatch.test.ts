@@ -110,4 +110,74 @@ describe('WriteBatch', () => {
     expect(await ids()).toEqual([1, 2, 10, 11]);
     await expect(connection.exec('COMMIT')).rejects.toThrow(/no transaction/);
   });
+
+  describe('a durable run', () => {
+    it('is one commit before it answers; statements of others wait for it instead of cutting it in two', async () => {
+      const { s, batch, note, noteOutside, ids } = await setup();
+      const engine = s.platform.database;
+      const before = engine.commits;
+      let outside: Promise<unknown> | undefined;
+      await batch.durably(async () => {
+        await note(1);
+        outside = noteOutside(2);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await note(3);
+      });
+      await outside;
+      // One commit of 1 and 3, then 2 on its own: not 1, then 2, then 3.
+      expect(engine.commits - before).toBe(2);
+      expect(await ids()).toEqual([1, 2, 3]);
+    });
+
+    it("commits with an open batch's transaction, which goes on in a new one", async () => {
+      const { s, batch, note, ids, connection } = await setup();
+      const engine = s.platform.database;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const running = batch.run(async () => {
+        await note(1);
+        await held;
+        await note(4);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const before = engine.commits;
+      await batch.durably(async () => {
+        await note(2);
+        await note(3);
+      });
+      expect(engine.commits - before).toBe(1);
+      release();
+      await running;
+      expect(engine.commits - before).toBe(2);
+      expect(await ids()).toEqual([1, 2, 3, 4]);
+      await expect(connection.exec('COMMIT')).rejects.toThrow(/no transaction/);
+    });
+
+    it('fails when a commit that held its writes failed, also one the batch made meanwhile', async () => {
+      const { s, batch, note, connection } = await setup();
+      const exec = connection.exec.bind(connection);
+      let failCommit = false;
+      vi.spyOn(connection, 'exec').mockImplementation(async (sql) => {
+        if (sql === 'COMMIT' && failCommit) {
+          failCommit = false;
+          throw new Error('database or disk is full');
+        }
+        return exec(sql);
+      });
+      const running = batch.run(async (checkpoint) => {
+        await note(1);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        s.platform.clock.advance(150);
+        failCommit = true;
+        await checkpoint().catch(() => undefined);
+      });
+      const durable = batch.durably(async () => {
+        await note(2);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+      await expect(durable).rejects.toThrow('the commit of these writes failed');
+      await running;
+      await expect(batch.durably(async () => note(3))).resolves.toMatchObject({ changes: 1 });
+    });
+  });
 });

@@ -1,4 +1,9 @@
-import type { RunResult, SqlConnection, SqlValue } from '../platform/ports/DatabaseEnginePort';
+import {
+  DatabaseError,
+  type RunResult,
+  type SqlConnection,
+  type SqlValue,
+} from '../platform/ports/DatabaseEnginePort';
 
 /** Where a caller gets the connection its statements go to. */
 export interface ConnectionSource {
@@ -24,6 +29,9 @@ interface WaitingStatement {
  * that comes while the transaction is open makes the batch commit at once; it then runs on its own,
  * and the batch goes on in a new transaction. A failed commit can thus only lose the batch's own
  * writes; it reaches the batch at its next checkpoint or at its end.
+ *
+ * `durably` runs a few writes that must be on disk before the caller goes on (a frame about to be
+ * handed to the radio): one commit, which the statements of everybody else wait for rather than cut.
  */
 export class WriteBatch {
   private depth = 0;
@@ -34,6 +42,10 @@ export class WriteBatch {
   private yielding = false;
   private failure: unknown = null;
   private shared: SqlConnection | null = null;
+  /** Durable runs under way: statements of everybody else wait for their commit. */
+  private holding = 0;
+  /** Commits that failed so far; a durable run fails when one did while it ran. */
+  private failedCommits = 0;
 
   constructor(
     private readonly connections: ConnectionSource,
@@ -70,6 +82,28 @@ export class WriteBatch {
   }
 
   /**
+   * Runs `work`, whose statements go through `inside`, and commits what it wrote before answering: in
+   * a transaction of its own, or in the batch's when one is open (which then goes on in a new one).
+   * Meanwhile the statements of everybody else wait for that commit instead of cutting the work in two
+   * commits. Fails when a commit that may have held its writes failed.
+   */
+  async durably<T>(work: () => Promise<T>): Promise<T> {
+    const failures = this.failedCommits;
+    this.holding += 1;
+    try {
+      const result = await this.run(() => work());
+      await this.flush();
+      if (this.failedCommits !== failures) throw new DatabaseError('the commit of these writes failed');
+      return result;
+    } finally {
+      this.holding -= 1;
+      if (this.holding === 0 && this.waiting.length > 0) {
+        void this.connections.open().then((connection) => this.yieldToOthers(connection));
+      }
+    }
+  }
+
+  /**
    * Commits what the open batch holds now and lets a running batch go on in a new transaction.
    * Nothing to do while none is open.
    */
@@ -89,7 +123,8 @@ export class WriteBatch {
       const done = new Promise<T>((resolve, reject) => {
         this.waiting.push({ execute: (c) => statement(c).then(resolve, reject) });
       });
-      void this.yieldToOthers(connection);
+      // A durable run's commit comes soon and releases it; a batch's may not come for a while.
+      if (this.holding === 0) void this.yieldToOthers(connection);
       return done;
     };
     return {
@@ -105,7 +140,7 @@ export class WriteBatch {
     if (this.yielding) return;
     this.yielding = true;
     try {
-      while (this.waiting.length > 0 && this.transactionOpen) {
+      while (this.waiting.length > 0 && this.transactionOpen && this.holding === 0) {
         await this.commit(connection).catch((error: unknown) => this.record(error));
         if (this.depth > 0) await this.begin(connection).catch((error: unknown) => this.record(error));
       }
@@ -132,6 +167,9 @@ export class WriteBatch {
   }
 
   private async begin(connection: SqlConnection): Promise<void> {
+    // A commit under way still reads as open: its end is waited for, or the statements meant for the
+    // new transaction would each commit on their own.
+    while (this.committing) await this.committing.catch(() => undefined);
     // Marked open before the wait, so that a flush and a checkpoint never both begin.
     if (this.transactionOpen) return;
     this.transactionOpen = true;
@@ -165,6 +203,7 @@ export class WriteBatch {
     try {
       await connection.exec('COMMIT');
     } catch (error) {
+      this.failedCommits += 1;
       // Some failures (a full disk, for one) end the transaction by themselves; leave none open.
       await connection.exec('ROLLBACK').catch(() => undefined);
       throw error;

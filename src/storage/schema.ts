@@ -1,11 +1,14 @@
-/** Schema of version 9, statement by statement, in the order a fresh install creates it. */
-export const SCHEMA_VERSION = 9;
+/** Schema of version 10, statement by statement, in the order a fresh install creates it. */
+export const SCHEMA_VERSION = 10;
 
 /** The version whose step adds the ledger of handled SMS. */
 export const HANDLED_SMS_VERSION = 8;
 
 /** The version that brought the outbox, the drafts and the index of messages by thread. */
 export const OUTBOX_VERSION = 9;
+
+/** The version whose indexes serve the newest time stored for an organisation. */
+export const ORGANIZATION_TIME_VERSION = 10;
 
 const TIME_CHECK = (column: string) =>
   `${column} TEXT DEFAULT '' CHECK(${column} = '' OR ${column} LIKE '____-__-__T__:__:__-05:00')`;
@@ -198,6 +201,27 @@ const OUTBOX_STATEMENTS: readonly string[] = [
   CREATE_DRAFTS,
 ];
 
+/** A message's SMS date as a number, as the newest time of an organisation compares them. */
+export const MESSAGE_TIME = 'CAST(timestamp AS INTEGER)';
+
+export const CREATE_IDX_MESSAGES_ORG_TIME = `CREATE INDEX IF NOT EXISTS idx_messages_org_time ON messages (organization_id, ${MESSAGE_TIME})`;
+
+/** What JavaScript's String.prototype.trim strips: its white space and line terminators. */
+const JS_WHITE_SPACE = [
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232,
+  8233, 8239, 8287, 12288, 65279,
+];
+
+/** A notice's time stamp trimmed as the app reads it. */
+export const NOTICE_STAMP = `trim(timestamp, char(${JS_WHITE_SPACE.join(', ')}))`;
+
+export const CREATE_IDX_NOTIFICATIONS_ORG_STAMP = `CREATE INDEX IF NOT EXISTS idx_notifications_org_stamp ON notifications (organization_id, ${NOTICE_STAMP})`;
+
+const ORGANIZATION_TIME_STATEMENTS: readonly string[] = [
+  CREATE_IDX_MESSAGES_ORG_TIME,
+  CREATE_IDX_NOTIFICATIONS_ORG_STAMP,
+];
+
 /** Fresh install, in this order; any failure fails the open. */
 export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_ORGANIZATIONS,
@@ -213,6 +237,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   CREATE_ENROLMENTS,
   CREATE_HANDLED_SMS,
   ...OUTBOX_STATEMENTS,
+  ...ORGANIZATION_TIME_STATEMENTS,
 ];
 
 /** An upgrade step: the version it reaches and its statements; a failed statement is skipped. */
@@ -231,4 +256,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { version: 7, statements: [CREATE_ENROLMENTS] },
   { version: HANDLED_SMS_VERSION, statements: [CREATE_HANDLED_SMS] },
   { version: OUTBOX_VERSION, statements: OUTBOX_STATEMENTS },
+  { version: ORGANIZATION_TIME_VERSION, statements: ORGANIZATION_TIME_STATEMENTS },
 ];

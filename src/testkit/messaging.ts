@@ -24,7 +24,13 @@ export async function messagingSetup(options: { gateway?: boolean; preference?: 
     s.platform.clock.advance(ms);
   };
   // One outgoing for every send of the tests, the receipts' too, with the recorded pauses.
-  const outgoing = new OutgoingSms({ bridge: s.smsBridge, repositories: s.repositories, log: s.log, sleep });
+  const outgoing = new OutgoingSms({
+    bridge: s.smsBridge,
+    repositories: s.repositories,
+    log: s.log,
+    sleep,
+    database: s.database,
+  });
   const receipts = new ReadReceipts({
     threads: s.repositories.threads,
     outbox: s.repositories.outbox,
