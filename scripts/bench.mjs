@@ -1,11 +1,16 @@
 // Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark with
-// the messaging screens (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), then the cold
-// starts (bench/runColdStart.ts). `--only coldStart` and `--only replyCommits` run only those; any
-// other `--only` names storage benchmarks.
+// the messaging screens (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), the home
+// screen's paging and search (bench/runHomeBench.ts), then the cold starts (bench/runColdStart.ts).
+// `--only coldStart`, `--only replyCommits` and `--only home` run only those; any other `--only`
+// names storage benchmarks.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const OWN_SCRIPTS = { coldStart: 'runColdStart.ts', replyCommits: 'replyCommits.ts' };
+const OWN_SCRIPTS = {
+  coldStart: 'runColdStart.ts',
+  replyCommits: 'replyCommits.ts',
+  home: 'runHomeBench.ts',
+};
 
 const args = process.argv.slice(2);
 const only = args.flatMap((arg, i) => (arg === '--only' && args[i + 1] ? [args[i + 1]] : []));
