@@ -84,8 +84,10 @@ describe('listThreads', () => {
 
   it('shows a failing query as no threads', async () => {
     const s = await setup();
-    vi.spyOn(s.repositories.threads, 'list').mockRejectedValue(new Error('disk I/O error'));
+    await s.repositories.threads.insert(makeConversation({ text: 'Guardado' }));
+    vi.spyOn(s.repositories.threads, 'listingPage').mockRejectedValue(new Error('disk I/O error'));
     expect(await s.listThreads()).toEqual([]);
+    expect(s.lines).toContain('⚠️ Error al listar conversaciones: Error: disk I/O error');
   });
 });
 

@@ -15,7 +15,10 @@ export interface ThreadQuery {
   /** Used as typed, blanks included; LIKE wildcards are taken literally. */
   searchText: string;
   unreadOnly: boolean;
+  /** How many rows to read. */
   pageLimit: number;
+  /** How many rows of the same order to skip first: the rows a list already shows. */
+  offset?: number;
 }
 
 export type RefreshOutcome =
@@ -61,21 +64,20 @@ export class ConversationListService {
     return this.deps.lifecycle?.onResume(listener) ?? (() => undefined);
   }
 
-  /** The threads of one page; a failing query reads as no thread at all. */
+  /**
+   * The threads the query names, from `offset` on; a failing query reads as no thread at all. The rows
+   * read with offset n follow those read with limit n exactly.
+   */
   async listThreads(q: ThreadQuery): Promise<ThreadListing[]> {
-    const { repositories } = this.deps;
     try {
-      const rows =
-        q.category === -1
-          ? await repositories.threads.list(q.pageLimit, q.organizationId, q.searchText, q.unreadOnly)
-          : await repositories.threads.listOfKind(
-              q.pageLimit,
-              q.organizationId,
-              q.searchText,
-              q.category + 1,
-              q.unreadOnly,
-            );
-      return await repositories.threads.listings(rows);
+      return await this.deps.repositories.threads.listingPage({
+        organizationId: q.organizationId,
+        kind: q.category === -1 ? null : q.category + 1,
+        searchText: q.searchText,
+        onlyNew: q.unreadOnly,
+        limit: q.pageLimit,
+        offset: q.offset ?? 0,
+      });
     } catch (error) {
       this.deps.log.write(`⚠️ Error al listar conversaciones: ${errorText(error)}`);
       return [];
