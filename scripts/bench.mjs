@@ -1,8 +1,8 @@
 // Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark with
 // the messaging screens (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), the opening of
-// a long thread (bench/runThreadBench.ts), then the cold starts (bench/runColdStart.ts). `--only
-// coldStart`, `--only replyCommits` and `--only thread` run only those; any other `--only` names
-// storage benchmarks.
+// a long thread (bench/runThreadBench.ts), the home screen's paging and search (bench/runHomeBench.ts),
+// then the cold starts (bench/runColdStart.ts). `--only coldStart`, `--only replyCommits`, `--only
+// thread` and `--only home` run only those; any other `--only` names storage benchmarks.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +10,7 @@ const OWN_SCRIPTS = {
   coldStart: 'runColdStart.ts',
   replyCommits: 'replyCommits.ts',
   thread: 'runThreadBench.ts',
+  home: 'runHomeBench.ts',
 };
 
 const args = process.argv.slice(2);

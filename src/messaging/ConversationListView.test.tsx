@@ -1,16 +1,18 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
 import { HomeScreen } from '../app/HomeScreen';
 import { renderScreen } from '../app/renderScreen';
 import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
 import { FakeSmsChannel } from '../platform/fakes/FakeSmsChannel';
+import { makeConversation } from '../testkit/services';
 
 afterEach(cleanup);
 
 const frame = (text: string) => `12&2&77&1&${text}&0&1/1&Brisa Datos`;
 
-async function home() {
+/** The home screen of organisation 12 holding `threads` threads, "Hilo 1" the oldest. */
+async function home(threads = 0) {
   const sms = new FakeSmsChannel();
   const lifecycle = new FakeAppLifecycle();
   const rendered = await renderScreen(<HomeScreen />, {
@@ -25,9 +27,17 @@ async function home() {
         maxCharacters: 135,
       });
       await (await services.preferences()).setInt('organization_id', 12);
+      for (let i = 1; i <= threads; i += 1) {
+        await services.repositories.threads.insert(
+          makeConversation({
+            text: `Hilo ${i}${i % 3 === 0 ? ' del acueducto' : ''}`,
+            timestamp: String(1_000 + i),
+          }),
+        );
+      }
     },
   });
-  await screen.findByText('No hay mensajes en esta categoría');
+  await screen.findByText(threads === 0 ? 'No hay mensajes en esta categoría' : `Hilo ${threads}`);
   const reads = () => sms.calls.filter((c) => c.method === 'getReceivedSMS').length;
   return { ...rendered, sms, lifecycle, reads };
 }
@@ -84,5 +94,58 @@ describe('ConversationListView', () => {
     s.lifecycle.resume();
     await screen.findByText('Esperando espacio');
     expect(screen.queryByText(notice)).toBeNull();
+  });
+});
+
+describe("the list's pages and its search", () => {
+  const texts = () => [...document.querySelectorAll('.veredix-thread-text')].map((e) => e.textContent);
+  const loadMore = () => screen.queryByText('Cargar más', { selector: 'ion-button' });
+  const hilos = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => {
+      const n = from - i;
+      return `Hilo ${n}${n % 3 === 0 ? ' del acueducto' : ''}`;
+    });
+  const type = (text: string) =>
+    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar palabra o frase...' }), {
+      target: { value: text },
+    });
+
+  it('adds the next page below, keeps the rows shown on a notice, and starts again on a search', async () => {
+    const s = await home(25);
+    expect(texts()).toEqual(hilos(25, 16));
+    const reads = vi.spyOn(s.services.repositories.threads, 'listingPage');
+    fireEvent.click(loadMore()!);
+    await waitFor(() => expect(texts()).toEqual(hilos(25, 6)));
+    // Only the next page is read.
+    expect(reads.mock.calls.map(([q]) => [q.limit, q.offset])).toEqual([[10, 10]]);
+
+    // A thread stored underneath: the 20 rows are read again, the new one first.
+    await act(() =>
+      s.services.repositories.threads.insert(makeConversation({ text: 'Recién llegado', timestamp: '9000' })),
+    );
+    await waitFor(() => expect(texts()).toEqual(['Recién llegado', ...hilos(25, 7)]));
+    expect(loadMore()).not.toBeNull();
+
+    type('acueducto');
+    await waitFor(() =>
+      expect(texts()).toEqual(
+        hilos(24, 1)
+          .filter((t) => t.endsWith('acueducto'))
+          .slice(0, 10),
+      ),
+    );
+    expect(texts()).toHaveLength(8);
+    expect(loadMore()).toBeNull();
+  });
+
+  it('searches at once on the first key after a pause, and once the typing pauses on keys typed fast', async () => {
+    const s = await home(25);
+    const searched = vi.spyOn(s.services.repositories.threads, 'listingPage');
+    type('Hilo 2');
+    type('Hilo 22');
+    type('Hilo 21');
+    expect(searched.mock.calls.map(([q]) => q.searchText)).toEqual(['Hilo 2']);
+    await waitFor(() => expect(texts()).toEqual(['Hilo 21 del acueducto']));
+    expect(searched.mock.calls.map(([q]) => q.searchText)).toEqual(['Hilo 2', 'Hilo 21']);
   });
 });

@@ -21,17 +21,137 @@ import {
   search,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../app/useCurrentOrganization';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadKind, type ThreadListing } from '../storage/model';
-import { PAGE_SIZE } from './ConversationListService';
+import { ThreadListPages } from './ConversationListService';
 import { ConversationRow } from './ConversationRow';
 import { ConversationScreen } from './ConversationScreen';
 import { RequestComposerScreen } from './RequestComposerScreen';
+
+/**
+ * While the citizen types this fast (a key this soon after the one before), the search waits until
+ * the typing pauses this long; the first key after a pause searches at once.
+ */
+const SEARCH_WAIT_MS = 180;
+
+/**
+ * The search field, which hands the list each text to search for. The field keeps what is typed
+ * itself: a key draws nothing of the screen again, only the clear button's coming and going.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const field = useRef<HTMLInputElement>(null);
+  const [hasText, setHasText] = useState(false);
+  const lastKey = useRef(Number.NEGATIVE_INFINITY);
+  const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(waiting.current), []);
+
+  const typed = (value: string, at: number) => {
+    setHasText(value !== '');
+    clearTimeout(waiting.current);
+    const typingFast = at - lastKey.current < SEARCH_WAIT_MS;
+    lastKey.current = at;
+    if (typingFast) waiting.current = setTimeout(() => onSearch(value), SEARCH_WAIT_MS);
+    else onSearch(value);
+  };
+
+  return (
+    <div className="veredix-search">
+      <IonIcon icon={search} aria-hidden="true" className="veredix-search-icon" />
+      <input
+        ref={field}
+        className="veredix-search-input"
+        type="text"
+        aria-label="Buscar palabra o frase..."
+        placeholder="Buscar palabra o frase..."
+        defaultValue=""
+        onChange={(event) => typed(event.target.value, event.timeStamp)}
+      />
+      {hasText && (
+        <IonButton
+          fill="clear"
+          className="veredix-search-clear"
+          aria-label="Borrar búsqueda"
+          onClick={() => {
+            clearTimeout(waiting.current);
+            if (field.current) field.current.value = '';
+            setHasText(false);
+            onSearch('');
+          }}
+        >
+          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+});
+
+/**
+ * The rows, "Cargar más" and the empty or loading state. Only this part draws again when the rows
+ * change; rows already shown are not drawn again.
+ */
+const ThreadRows = memo(function ThreadRows({
+  pages,
+  refreshing,
+  onOpen,
+}: {
+  pages: ThreadListPages;
+  refreshing: boolean;
+  onOpen: (row: ThreadListing) => void;
+}) {
+  const shown = useSyncExternalStore(pages.subscribe, pages.snapshot);
+  const rows = shown?.rows ?? null;
+  const items = useMemo(
+    () => rows?.map((row) => <ConversationRow key={row.id} row={row} onOpen={onOpen} />),
+    [rows, onOpen],
+  );
+  const loadMore = useRef<HTMLDivElement>(null);
+  // While "Cargar más" is on screen, its page is read ahead, so that a tap shows it at once.
+  useEffect(() => {
+    const button = loadMore.current;
+    if (!button || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) pages.readAhead();
+    });
+    observer.observe(button);
+    return () => observer.disconnect();
+  }, [pages, shown]);
+
+  if (rows === null) {
+    return refreshing ? null : (
+      <div className="veredix-list-loading">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <div className="veredix-list-empty">
+        <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+        <p>No hay mensajes en esta categoría</p>
+      </div>
+    );
+  }
+  return (
+    <>
+      <IonList className="veredix-thread-list" aria-label="Conversaciones">
+        {items}
+      </IonList>
+      {/* Beside the list, not in it: a list holds only its items. */}
+      {shown !== null && rows.length >= shown.limit && (
+        <div className="veredix-load-more" ref={loadMore}>
+          <IonButton className="veredix-load-more-button" onClick={pages.more}>
+            Cargar más
+          </IonButton>
+        </div>
+      )}
+    </>
+  );
+});
 
 /** The threads of the current organisation for one category, with filters, search and refresh. */
 export function ConversationListView({ category }: { category: number }) {
@@ -42,27 +162,20 @@ export function ConversationListView({ category }: { category: number }) {
   const stillShown = useStillShown();
 
   const [refreshing, setRefreshing] = useState(false);
-  const [pageLimit, setPageLimit] = useState(PAGE_SIZE);
   const [unreadOnly, setUnreadOnly] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [rows, setRows] = useState<ThreadListing[] | null>(null);
-  const [reloads, setReloads] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [storageFull, setStorageFull] = useState(() => conversationList.storageFull);
-  const querySeq = useRef(0);
+  const pages = useMemo(
+    () => new ThreadListPages(conversationList, stillShown),
+    [conversationList, stillShown],
+  );
   const organizationId = app.id;
 
-  // Each change of what the list shows reads the table again (its organisation, filters, a notice of
-  // its rows); an answer overtaken by a later query is dropped.
+  // Each change of what the list shows reads it again: its organisation, category and filter.
   useEffect(() => {
-    if (organizationId === 0) return;
-    const seq = ++querySeq.current;
-    void conversationList
-      .listThreads({ category, organizationId, searchText, unreadOnly, pageLimit })
-      .then((found) => {
-        if (seq === querySeq.current && stillShown()) setRows(found);
-      });
-  }, [conversationList, category, organizationId, searchText, unreadOnly, pageLimit, reloads, stillShown]);
+    if (organizationId !== 0) pages.show({ category, organizationId, unreadOnly });
+  }, [pages, category, organizationId, unreadOnly]);
+  const searchFor = useCallback((text: string) => pages.search(text), [pages]);
 
   useEffect(() => {
     if (currentOrganization.getSnapshot().id === 0) void currentOrganization.load();
@@ -85,10 +198,10 @@ export function ConversationListView({ category }: { category: number }) {
       // Whatever failed above, the refreshing state ends.
       if (stillShown()) {
         setRefreshing(false);
-        setReloads((n) => n + 1);
+        pages.reload();
       }
     }
-  }, [conversationList, feedback, currentOrganization, stillShown]);
+  }, [conversationList, feedback, currentOrganization, stillShown, pages]);
 
   useEffect(() => conversationList.onAppResume(() => void refresh()), [conversationList, refresh]);
   // While the list is shown, frames that arrive are stored and shown at once.
@@ -100,17 +213,21 @@ export function ConversationListView({ category }: { category: number }) {
     });
   }, [conversationList, stillShown]);
   // Rows of this organisation's list stored underneath (an inbox synchronisation elsewhere) show at once.
-  useChangeNotices([ChangeKeys.threadList(organizationId)], () => setReloads((n) => n + 1));
+  useChangeNotices([ChangeKeys.threadList(organizationId)], () => pages.reload());
 
-  const openThread = async (row: ThreadListing) => {
-    await navigator.push(<ConversationScreen threadId={row.id} />);
-    if (stillShown()) setReloads((n) => n + 1);
-  };
+  // One callback for every render, so that the rows already shown are not drawn again.
+  const openThread = useCallback(
+    (row: ThreadListing) =>
+      void navigator.push(<ConversationScreen threadId={row.id} />).then(() => {
+        if (stillShown()) pages.reload();
+      }),
+    [navigator, stillShown, pages],
+  );
 
   const openComposer = async (typeText: string) => {
     await navigator.push(<RequestComposerScreen typeText={typeText} />);
     // The user's new request shows once they are back.
-    if (stillShown()) setReloads((n) => n + 1);
+    if (stillShown()) pages.reload();
   };
 
   if (organizationId === 0) {
@@ -130,8 +247,8 @@ export function ConversationListView({ category }: { category: number }) {
       aria-pressed={selected}
       onClick={() => {
         if (selected) return;
+        pages.startOver();
         setUnreadOnly(value);
-        setPageLimit(PAGE_SIZE);
       }}
     >
       {label}
@@ -168,33 +285,7 @@ export function ConversationListView({ category }: { category: number }) {
           {chip('Todos', !unreadOnly, false)}
           {chip('No Leídos', unreadOnly, true)}
         </div>
-        <div className="veredix-search">
-          <IonIcon icon={search} aria-hidden="true" className="veredix-search-icon" />
-          <input
-            className="veredix-search-input"
-            type="text"
-            aria-label="Buscar palabra o frase..."
-            placeholder="Buscar palabra o frase..."
-            value={searchText}
-            onChange={(event) => {
-              setSearchText(event.target.value);
-              setPageLimit(PAGE_SIZE);
-            }}
-          />
-          {searchText !== '' && (
-            <IonButton
-              fill="clear"
-              className="veredix-search-clear"
-              aria-label="Borrar búsqueda"
-              onClick={() => {
-                setSearchText('');
-                setPageLimit(PAGE_SIZE);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-            </IonButton>
-          )}
-        </div>
+        <SearchField onSearch={searchFor} />
       </div>
       <IonContent className="veredix-list-content">
         <IonRefresher
@@ -204,35 +295,7 @@ export function ConversationListView({ category }: { category: number }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {rows === null && !refreshing ? (
-          <div className="veredix-list-loading">
-            <IonSpinner name="circular" aria-label="Cargando" />
-          </div>
-        ) : rows !== null && rows.length > 0 ? (
-          <>
-            <IonList className="veredix-thread-list" aria-label="Conversaciones">
-              {rows.map((row) => (
-                <ConversationRow key={row.id} row={row} onOpen={(r) => void openThread(r)} />
-              ))}
-            </IonList>
-            {/* Beside the list, not in it: a list holds only its items. */}
-            {rows.length >= pageLimit && (
-              <div className="veredix-load-more">
-                <IonButton
-                  className="veredix-load-more-button"
-                  onClick={() => setPageLimit((n) => n + PAGE_SIZE)}
-                >
-                  Cargar más
-                </IonButton>
-              </div>
-            )}
-          </>
-        ) : rows !== null ? (
-          <div className="veredix-list-empty">
-            <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-            <p>No hay mensajes en esta categoría</p>
-          </div>
-        ) : null}
+        <ThreadRows pages={pages} refreshing={refreshing} onOpen={openThread} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             className={`veredix-new-request${app.sendingEnabled ? '' : ' disabled'}`}

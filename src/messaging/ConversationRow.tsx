@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonItem } from '@ionic/react';
+import { memo } from 'react';
 import { openedByUser, ThreadStatus, type ThreadListing } from '../storage/model';
 import { threadDate, threadTitle } from './threadFormat';
 import './ConversationRow.css';
@@ -16,8 +17,13 @@ export function previewOf(row: ThreadListing): string {
   return openedByUser(row.kind) && row.latestAnswer !== null ? row.latestAnswer : row.text;
 }
 
-/** One thread of the list: title by type, the unread mark or the date, two lines of its text. */
-export function ConversationRow({
+/**
+ * One thread of the list: title by type, the unread mark or the date, two lines of its text. Rendered
+ * again only for another row or callback: a list of hundreds adds a page without touching the others.
+ * Its text sits in a plain block laid out as Ionic lays out a label in an item: an IonLabel is a
+ * component of its own with slot relocation, the largest share of the cost of each row added.
+ */
+export const ConversationRow = memo(function ConversationRow({
   row,
   onOpen,
 }: {
@@ -27,7 +33,7 @@ export function ConversationRow({
   const unread = isUnread(row);
   return (
     <IonItem button detail={false} lines="none" className="veredix-thread-row" onClick={() => onOpen(row)}>
-      <IonLabel>
+      <div className="veredix-thread-label">
         <div className="veredix-thread-head">
           <span className={`veredix-thread-title${unread ? ' unread' : ''}`}>{threadTitle(row)}</span>
           {unread ? (
@@ -37,7 +43,7 @@ export function ConversationRow({
           )}
         </div>
         <div className="veredix-thread-text">{previewOf(row)}</div>
-      </IonLabel>
+      </div>
     </IonItem>
   );
-}
+});

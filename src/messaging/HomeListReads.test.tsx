@@ -33,16 +33,11 @@ async function start() {
       await services.repositories.organizations.save(ORG_12);
       await services.repositories.organizations.save({ ...ORG_12, id: 13, name: 'Otra' });
       const { threads } = services.repositories;
-      // The list service's two queries: all categories, or one kind.
-      const list = threads.list.bind(threads);
-      const listOfKind = threads.listOfKind.bind(threads);
-      vi.spyOn(threads, 'list').mockImplementation((...args) => {
+      // The list service's one query: a page of the list as it shows it.
+      const listingPage = threads.listingPage.bind(threads);
+      vi.spyOn(threads, 'listingPage').mockImplementation((...args) => {
         listReads += 1;
-        return list(...args);
-      });
-      vi.spyOn(threads, 'listOfKind').mockImplementation((...args) => {
-        listReads += 1;
-        return listOfKind(...args);
+        return listingPage(...args);
       });
       const load = services.currentOrganization.load.bind(services.currentOrganization);
       vi.spyOn(services.currentOrganization, 'load').mockImplementation((id?: number) => {

@@ -62,6 +62,38 @@ const STAMP_REACH_MS = 7 * 86_400_000;
 /** The UTC date of a time, as the first ten characters of a stamp write it. */
 const dateOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+/** One page of an organisation's threads: of one kind, or of every kind when `kind` is null. */
+export interface ListingQuery {
+  organizationId: number;
+  kind: number | null;
+  /** Matched literally anywhere in the thread's text; empty matches all. */
+  searchText: string;
+  /** Only the threads shown as unread. */
+  onlyNew: boolean;
+  limit: number;
+  /** Rows of the same order skipped first. */
+  offset: number;
+}
+
+/**
+ * The only SQL built at run time: fixed suffixes chosen by flags; every value stays a parameter.
+ * Every page comes from the same statement, so from the same plan and in the same order, ties in
+ * `timestamp` included: OFFSET skips exactly the rows a shorter limit gave.
+ */
+function threadPage(q: ListingQuery): { sql: string; values: SqlValue[] } {
+  let where = q.kind === null ? 'organization_id = ?' : 'type_message = ? AND organization_id = ?';
+  const values: SqlValue[] = q.kind === null ? [q.organizationId] : [q.kind, q.organizationId];
+  if (q.onlyNew) where += UNREAD_ONLY;
+  if (q.searchText !== '') {
+    where += " AND message LIKE ? ESCAPE '\\'";
+    values.push(containsPattern(q.searchText));
+  }
+  return {
+    sql: `SELECT * FROM conversations WHERE ${where} ORDER BY timestamp DESC LIMIT ? OFFSET ?`,
+    values: [...values, q.limit, q.offset],
+  };
+}
+
 /** The threads (`conversations`) and their messages (`messages`). */
 export class ThreadRepository {
   constructor(
@@ -72,71 +104,47 @@ export class ThreadRepository {
   // Threads
 
   /** One organisation's threads, newest first; `searchText` matches their text literally. */
-  list(limit: number, organizationId: number, searchText: string, onlyNew: boolean): Promise<Thread[]> {
-    return this.listWhere('organization_id = ?', [organizationId], limit, searchText, onlyNew);
+  async list(limit: number, organizationId: number, searchText: string, onlyNew: boolean): Promise<Thread[]> {
+    const page = threadPage({ organizationId, kind: null, searchText, onlyNew, limit, offset: 0 });
+    return threads(await this.sql.rows(page.sql, page.values));
   }
 
   /** As `list`, of one kind only. */
-  listOfKind(
+  async listOfKind(
     limit: number,
     organizationId: number,
     searchText: string,
     kind: number,
     onlyNew: boolean,
   ): Promise<Thread[]> {
-    return this.listWhere(
-      'type_message = ? AND organization_id = ?',
-      [kind, organizationId],
-      limit,
-      searchText,
-      onlyNew,
-    );
-  }
-
-  /** The only SQL built at run time: fixed suffixes chosen by flags; the search text stays a parameter. */
-  private async listWhere(
-    base: string,
-    params: SqlValue[],
-    limit: number,
-    searchText: string,
-    onlyNew: boolean,
-  ): Promise<Thread[]> {
-    let where = base;
-    const values = [...params];
-    if (onlyNew) where += UNREAD_ONLY;
-    if (searchText !== '') {
-      where += " AND message LIKE ? ESCAPE '\\'";
-      values.push(containsPattern(searchText));
-    }
-    return threads(
-      await this.sql.rows(`SELECT * FROM conversations WHERE ${where} ORDER BY timestamp DESC LIMIT ?`, [
-        ...values,
-        limit,
-      ]),
-    );
+    const page = threadPage({ organizationId, kind, searchText, onlyNew, limit, offset: 0 });
+    return threads(await this.sql.rows(page.sql, page.values));
   }
 
   /**
-   * What the list shows of these threads beside their rows: the organisation messages not read yet,
-   * and the text of the newest organisation message.
+   * The rows of `list` (or `listOfKind`) from `offset` on, as the list shows them: each with the
+   * organisation messages not read yet and the text of the newest one (null without any), in one
+   * statement, so one trip to the database a page. The rows from offset n follow those of limit n.
+   * The counts are taken for the page's rows only, in the page's order: SQLite reads the ordered and
+   * limited subquery as a co-routine, row after row.
    */
-  async listings(rows: readonly Thread[]): Promise<ThreadListing[]> {
-    if (rows.length === 0) return [];
-    const found = await this.sql.rows<{ conversation_id: number; message: string; status: number }>(
-      'SELECT conversation_id, message, status FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) AND message_origin = ? ORDER BY CAST(timestamp AS INTEGER) ASC, id ASC',
-      [JSON.stringify(rows.map((row) => row.id)), MessageOrigin.organization],
+  async listingPage(q: ListingQuery): Promise<ThreadListing[]> {
+    const page = threadPage(q);
+    const rows = await this.sql.rows<
+      ConversationRow & { unseen_answers: number; latest_answer: string | null }
+    >(
+      `SELECT page.*,
+         (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = page.id AND m.message_origin = ? AND m.status = ?) AS unseen_answers,
+         (SELECT m.message FROM messages m WHERE m.conversation_id = page.id AND m.message_origin = ?
+            ORDER BY CAST(m.timestamp AS INTEGER) DESC, m.id DESC LIMIT 1) AS latest_answer
+       FROM (${page.sql}) AS page`,
+      [MessageOrigin.organization, MessageStatus.unread, MessageOrigin.organization, ...page.values],
     );
-    const of = new Map<number, { unseen: number; latest: string }>();
-    for (const m of found) {
-      const entry = of.get(m.conversation_id) ?? { unseen: 0, latest: '' };
-      if (Number(m.status) === MessageStatus.unread) entry.unseen += 1;
-      entry.latest = String(m.message);
-      of.set(m.conversation_id, entry);
-    }
-    return rows.map((row) => {
-      const entry = of.get(row.id);
-      return { ...row, unseenAnswers: entry?.unseen ?? 0, latestAnswer: entry ? entry.latest : null };
-    });
+    return rows.map((row) => ({
+      ...toThread(row),
+      unseenAnswers: Number(row.unseen_answers),
+      latestAnswer: row.latest_answer === null ? null : String(row.latest_answer),
+    }));
   }
 
   async listOfOrganization(organizationId: number): Promise<Thread[]> {
