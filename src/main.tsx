@@ -36,19 +36,16 @@ async function start(element: HTMLElement): Promise<void> {
       storageFailed = true;
       view.render(<StartupErrorScreen message={errorMessage(error)} />);
     });
+    const featuresModule = () => import('./app/featureScreenServices');
     const start = createStartServices(
       platform,
       async (preferences, options) =>
-        (await import('./app/featureScreenServices')).createFeatureScreenServices(
-          platform,
-          settings,
-          preferences,
-          options,
-        ),
+        (await featuresModule()).createFeatureScreenServices(platform, settings, preferences, options),
       {
         smsPermissionStatus: started.smsPermissionStatus,
         storageReady: started.storageReady,
         prepareStorage: () => started.prepareStorage(),
+        prefetchFeatures: () => void featuresModule().catch(() => undefined),
       },
     );
     // The start route reads only the preferences (once the data may be read) and the phone, never the cloud app.

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { enrolmentFlow } from '../onboarding/EnrolmentFlow';
 import { enrolmentScreen } from '../onboarding/EnrolmentScreens';
 import { useStillShown } from './navigation/hooks';
+import { preloadRoute } from './routeTable';
 import { useStartServices } from './ServicesContext';
 import type { StartRoute, StartRouteAnswer } from './StartRouteResolver';
 import { WaitingView } from './WaitingView';
@@ -27,6 +28,8 @@ export function StartGate({ route }: { route: StartRouteAnswer }) {
   useEffect(() => {
     // The feature services load once the first screen is shown, not before it.
     if (answer !== null) services.features().catch(() => undefined);
+    // The preload gives way to the home screen: its code arrives while the inbox is read.
+    if (answer === 'preload') preloadRoute('home');
   }, [answer, services]);
 
   return step === null ? <WaitingView /> : enrolmentScreen(step);

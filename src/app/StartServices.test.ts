@@ -97,6 +97,7 @@ describe('the start services', () => {
       preferences: new FakePreferences(enrolled ? { organization_id: 12 } : {}),
     });
     let prepared = 0;
+    let prefetched = 0;
     const loads: { openDatabase: boolean }[] = [];
     const services = createStartServices(
       platform,
@@ -104,7 +105,11 @@ describe('the start services', () => {
         loads.push(options);
         return createFeatureScreenServices(platform, loadSettings(), preferences, options);
       },
-      { prepareStorage: () => prepared++ },
+      {
+        smsPermissionStatus: platform.permissions.status('sms'),
+        prepareStorage: () => prepared++,
+        prefetchFeatures: () => prefetched++,
+      },
     );
     expect(await services.resolveStartRoute()).toBe(
       sms === 'denied' ? 'disclosure' : enrolled ? 'preload' : 'select_organization',
@@ -113,8 +118,25 @@ describe('the start services', () => {
     // Opened without any screen asking for the features or the database.
     if (enrolled) await vi.waitFor(() => expect(hasFile()).toBe(true));
     expect(prepared).toBe(enrolled ? 1 : 0);
+    // With the permission the features' code is fetched whichever screen comes first.
+    expect(prefetched).toBe(sms === 'granted' ? 1 : 0);
     expect(loads).toEqual(enrolled ? [{ openDatabase: true }] : []);
     expect(services.screens.loaded !== null || !enrolled).toBe(true);
     if (!enrolled) expect(hasFile()).toBe(false);
+  });
+
+  it('reads the current organisation once the preload has synchronised the inbox, before the home screen asks', async () => {
+    const platform = await createTestPlatform({
+      permissions: new FakePermissions({ sms: 'granted' }),
+      preferences: new FakePreferences({ organization_id: 12 }),
+    });
+    const services = createStartServices(platform, async (preferences, options) =>
+      createFeatureScreenServices(platform, loadSettings(), preferences, options),
+    );
+    expect(await services.resolveStartRoute()).toBe('preload');
+    const features = await services.screens.features();
+    expect(features.currentOrganization.getSnapshot().id).toBe(0);
+    await services.screens.shell.preloadInbox();
+    await vi.waitFor(() => expect(features.currentOrganization.getSnapshot().id).toBe(12));
   });
 });

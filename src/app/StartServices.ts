@@ -36,6 +36,8 @@ export function createStartServices(
     smsPermissionStatus?: Promise<PermissionState>;
     /** Starts the database engine now (its worker and WebAssembly), for a start that reads it at once. */
     prepareStorage?: () => void;
+    /** Fetches the feature services' code without building them (nothing of the app's data is read). */
+    prefetchFeatures?: () => void;
     /** The app's data (preferences, and the features' stores) is read only once this has settled. */
     storageReady?: Promise<void>;
   } = {},
@@ -74,6 +76,12 @@ export function createStartServices(
   let askedStatus = start.smsPermissionStatus;
   // Its failure reaches the start route that reads it; until then it is no unhandled rejection.
   askedStatus?.catch(() => undefined);
+  // With the permission every first screen but the permission's needs the features: their code is
+  // fetched while the data check and the preferences still decide which one.
+  askedStatus?.then(
+    (status) => status === 'granted' && start.prefetchFeatures?.(),
+    () => undefined,
+  );
   const startRoute = new StartRouteResolver({
     smsPermissionStatus: () => {
       const status = askedStatus ?? platform.permissions.status('sms');
@@ -92,7 +100,12 @@ export function createStartServices(
     permissions: { smsStatus, requestSms },
     logPermissionDenied: () =>
       platform.log.write('Permiso SMS denegado por el usuario o cerrado de otra forma.'),
-    preloadInbox: async () => (await load()).shell.preloadInbox(),
+    preloadInbox: async () => {
+      const features = await load();
+      await features.shell.preloadInbox();
+      // The home screen comes next: the organisation it shows is read while it is built.
+      features.currentOrganization.load().catch(() => undefined);
+    },
   };
   const enrolment: StartEnrolmentServices = {
     hasStoredOrganization,

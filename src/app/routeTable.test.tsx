@@ -9,7 +9,7 @@ import { createFeatureScreenServices } from './featureScreenServices';
 import { Feedback } from './feedback/Feedback';
 import { Navigator } from './navigation/Navigator';
 import { AppRoot } from './RootApp';
-import { NAMED_ROUTES, ROUTE_TABLE, ROUTES } from './routeTable';
+import { NAMED_ROUTES, ROUTE_TABLE, ROUTES, routeView, type RouteEntry } from './routeTable';
 import type { ScreenServices } from './ScreenServices';
 import { createStartServices } from './StartServices';
 
@@ -53,5 +53,49 @@ describe('the route table', () => {
     release();
     expect(await screen.findByText('Datos Personales', {}, { timeout: 10_000 })).toBeTruthy();
     expect(start.screens.loaded).not.toBeNull();
+  });
+
+  it.each([
+    { title: 'shows a screen whose module was read ahead in its first render', ahead: true },
+    { title: 'shows a screen read on first use once its module has come', ahead: false },
+  ])('$title', async ({ ahead }) => {
+    let reads = 0;
+    const entry: RouteEntry = {
+      name: 'probe',
+      load: async () => {
+        reads += 1;
+        return () => <p>la pantalla</p>;
+      },
+      needs: 'start',
+      kind: 'part',
+      named: false,
+    };
+    const view = routeView(entry);
+    if (ahead) await view.preload();
+    render(view.show());
+    // Right after the render: a screen not read yet is still suspended.
+    expect(screen.queryByText('la pantalla') !== null).toBe(ahead);
+    expect(await screen.findByText('la pantalla')).toBeTruthy();
+    await view.preload();
+    expect(reads).toBe(1);
+  });
+
+  it('reads a module that failed to arrive again at its next use', async () => {
+    let reads = 0;
+    const view = routeView({
+      name: 'probe',
+      load: async () => {
+        reads += 1;
+        if (reads === 1) throw new Error('sin red');
+        return () => <p>la pantalla</p>;
+      },
+      needs: 'start',
+      kind: 'part',
+      named: false,
+    });
+    await expect(view.preload()).rejects.toThrow('sin red');
+    render(view.show());
+    expect(await screen.findByText('la pantalla')).toBeTruthy();
+    expect(reads).toBe(2);
   });
 });

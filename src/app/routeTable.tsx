@@ -77,27 +77,59 @@ export const ROUTE_TABLE = [
 
 export type RouteName = (typeof ROUTE_TABLE)[number]['name'];
 
-function view(entry: RouteEntry): () => ReactElement {
-  const Screen: LazyExoticComponent<ComponentType> = lazy(() =>
-    entry.load().then((component) => ({ default: component })),
-  );
-  const shown =
-    entry.needs === 'features' ? (
-      <ServicesReady>
-        <Screen />
-      </ServicesReady>
-    ) : (
-      <Screen />
-    );
-  const fallback = entry.kind === 'screen' ? <IonPage /> : null;
-  return () => <Suspense fallback={fallback}>{shown}</Suspense>;
+export interface RouteView {
+  /** The element of the screen. */
+  show(): ReactElement;
+  /** Reads the screen's module now, before it is shown. */
+  preload(): Promise<void>;
 }
 
-const VIEWS = new Map<string, () => ReactElement>(ROUTE_TABLE.map((entry) => [entry.name, view(entry)]));
+/** How one entry is shown: its module read on first use or ahead of it. */
+export function routeView(entry: RouteEntry): RouteView {
+  let component: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const load = () =>
+    (loading ??= entry.load().then(
+      (loaded) => (component = loaded),
+      (error: unknown) => {
+        // A module that failed to arrive is asked for again by its next reader.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy: LazyExoticComponent<ComponentType> = lazy(() => load().then((loaded) => ({ default: loaded })));
+  const fallback = entry.kind === 'screen' ? <IonPage /> : null;
+  return {
+    show() {
+      // A module read before is shown at once: a suspended first render would show the empty page
+      // first, and React holds back what replaces a fallback for a moment.
+      const Screen = component ?? Lazy;
+      const shown =
+        entry.needs === 'features' ? (
+          <ServicesReady>
+            <Screen />
+          </ServicesReady>
+        ) : (
+          <Screen />
+        );
+      return <Suspense fallback={fallback}>{shown}</Suspense>;
+    },
+    preload: () => load().then(() => undefined),
+  };
+}
+
+const VIEWS = new Map<string, RouteView>(ROUTE_TABLE.map((entry) => [entry.name, routeView(entry)]));
 
 /** The element that shows the screen `name` (loading its module and what it needs first). */
 export function routeScreen(name: RouteName): ReactElement {
-  return VIEWS.get(name)!();
+  return VIEWS.get(name)!.show();
+}
+
+/** Reads the module of the screen `name` ahead of its showing; a failure is its showing's. */
+export function preloadRoute(name: RouteName): void {
+  VIEWS.get(name)!
+    .preload()
+    .catch(() => undefined);
 }
 
 /**

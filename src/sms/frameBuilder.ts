@@ -232,7 +232,9 @@ export interface CharacterChanges {
   omitted: string[];
 }
 
-const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the runtime's break rules, a cost every start would
+// pay before its first screen for a notice shown only while a message is written.
+let graphemes: Intl.Segmenter | null = null;
 
 /**
  * The characters, as the user sees them (an emoji with its skin tone is one), that the frames carry
@@ -242,6 +244,7 @@ const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
 export function characterChanges(text: string): CharacterChanges {
   const changed = new Map<string, string>();
   const omitted = new Set<string>();
+  graphemes ??= new Intl.Segmenter('es', { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) {
     const before = applyMap(segment.normalize('NFC'), OUTGOING_MAP);
     if (gsmSeptets(before) !== null) continue;
