@@ -15,12 +15,11 @@ import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import type { EnrolledSeed, SeededPhone } from './coldstart/enrolledSeed';
 import { BRAND_TEXT } from '../src/sms/frameParser';
-import { THROTTLING_NOTE } from './runMessagingBench';
+import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
 
 // One load varies by a tenth or more on a shared machine; the median of many keeps the ratio's
 // run-to-run spread small.
 const LOADS = Number(process.env.COLD_START_LOADS ?? 31);
-const CPU_SLOWDOWN = 4;
 /** The page reports its first screen on the console, so that nothing of the runner runs in it meanwhile. */
 const SIGNAL = '__veredixFirstScreen ';
 const VIEWPORT = { width: 360, height: 740 };

@@ -1,7 +1,6 @@
 // `npm run bench`: the storage benchmark in headless Chromium, OPFS against the memory floor.
 import type { BenchConfig, BenchReport, BenchResult } from './storageBench';
 import { openHarness } from './harnessServer';
-import { MESSAGING_BENCH, runMessagingBench } from './runMessagingBench';
 
 const ROWS = { messages: 5000, conversations: 5000 };
 
@@ -114,8 +113,7 @@ async function main(): Promise<void> {
     const reports: BenchReport[] = [];
     const only = valuesOf('--only', process.argv.slice(2));
     const configs = valuesOf('--config', process.argv.slice(2));
-    const storageOnly = only?.filter((name) => name !== MESSAGING_BENCH);
-    for (const base of only && storageOnly?.length === 0 ? [] : CONFIGS) {
+    for (const base of CONFIGS) {
       if (configs && !configs.includes(base.label)) continue;
       const config: BenchConfig = only ? { ...base, only } : base;
       console.log(`running ${config.label} …`);
@@ -130,8 +128,6 @@ async function main(): Promise<void> {
       }
     }
     if (reports.length > 0) printReports(reports);
-    if (!only || only.includes(MESSAGING_BENCH))
-      await runMessagingBench(session.page, new URL(session.url).origin);
   } finally {
     await session.close();
   }

@@ -12,7 +12,7 @@ import { build, preview } from 'vite';
 import { launchChromium } from '../e2e/support/chromium';
 // The page's window.veredixHomeBench (its type comes with it).
 import type {} from './home/homeBench';
-import { CPU_SLOWDOWN, THROTTLING_NOTE } from './runMessagingBench';
+import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Each round pages from 10 rows to 300, after a filter change brought the list back to 10. */

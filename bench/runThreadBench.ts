@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startTestSimulator } from '../src/testkit/simulator';
-import { CPU_SLOWDOWN, THROTTLING_NOTE } from './runMessagingBench';
+import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
 import type { ThreadSeedReport } from './thread/seed';
 import { THREAD_MESSAGES } from './thread/threadData';
 

@@ -1,5 +1,5 @@
-// Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark with
-// the messaging screens (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), the opening of
+// Runs the benchmarks with tsx, so they share the TypeScript harness code: the storage benchmark
+// (bench/runBench.ts), a reply's commits (bench/replyCommits.ts), the opening of
 // a long thread (bench/runThreadBench.ts), the home screen's paging and search (bench/runHomeBench.ts),
 // then the cold starts (bench/runColdStart.ts). `--only coldStart`, `--only replyCommits`, `--only
 // thread` and `--only home` run only those; any other `--only` names storage benchmarks.
