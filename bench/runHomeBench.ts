@@ -13,6 +13,7 @@ import { launchChromium } from '../e2e/support/chromium';
 // The page's window.veredixHomeBench (its type comes with it).
 import type {} from './home/homeBench';
 import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
+import { median, quantile } from './stats';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Each round pages from 10 rows to 300, after a filter change brought the list back to 10. */
@@ -31,13 +32,6 @@ const FAST_KEY_MS = 80;
 const NUMBERS = ['3721', '1250', '4086', '2999', '618'];
 const BURSTS = ['1842', '3307', '4561', '2090', '977'];
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
-};
-const median = (values: number[]) => quantile(values, 0.5);
 const spread = (values: number[]) =>
   `middle half ${quantile(values, 0.25).toFixed(1)}–${quantile(values, 0.75).toFixed(1)} ms, n=${values.length}`;
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;

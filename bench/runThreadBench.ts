@@ -11,18 +11,11 @@ import { startTestSimulator } from '../src/testkit/simulator';
 import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
 import type { ThreadSeedReport } from './thread/seed';
 import { THREAD_MESSAGES } from './thread/threadData';
+import { quantile } from './stats';
 
 /** Openings (and floors) timed, after one of each not counted. */
 const OPENINGS = Number(process.env.THREAD_OPENINGS ?? 15);
 const MAX_RATIO = 1.5;
-
-/** The value below which the share `q` of the values lie (linear between neighbours). */
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
-}
 
 /** `promise`, or a failure naming `what` once `ms` have passed. */
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
