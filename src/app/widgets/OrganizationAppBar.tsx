@@ -25,7 +25,6 @@ import type { OrganizationDisplay } from '../../backend/CurrentOrganization';
 import { ChangeKeys } from '../../storage/ChangeNotices';
 import { useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
-import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { useServices } from '../ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../useCurrentOrganization';
 import './OrganizationAppBar.css';
@@ -106,7 +105,7 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
   const openNotifications = async () => {
     notificationsOpen.current = true;
     try {
-      await navigator.push(<NotificationsScreen />);
+      await navigator.push('notifications');
     } finally {
       notificationsOpen.current = false;
     }
