@@ -329,32 +329,35 @@ export function ConversationListView({ category }: { category: number }) {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonActionSheet
-        isOpen={sheetOpen}
-        cssClass="veredix-new-request-sheet"
-        htmlAttributes={{ 'aria-label': 'Nueva solicitud' }}
-        onDidDismiss={() => setSheetOpen(false)}
-        buttons={[
-          {
-            text: 'Crear Petición',
-            icon: handLeftOutline,
-            cssClass: 'peticion',
-            handler: () => void openComposer(String(ThreadKind.peticion)),
-          },
-          {
-            text: 'Crear Queja',
-            icon: chatbubbleEllipsesOutline,
-            cssClass: 'queja',
-            handler: () => void openComposer(String(ThreadKind.queja)),
-          },
-          {
-            text: 'Crear Reclamo',
-            icon: warningOutline,
-            cssClass: 'reclamo',
-            handler: () => void openComposer(String(ThreadKind.reclamo)),
-          },
-        ]}
-      />
+      {/* Mounted only while it shows: a closed sheet still draws its buttons. */}
+      {sheetOpen && (
+        <IonActionSheet
+          isOpen
+          cssClass="veredix-new-request-sheet"
+          htmlAttributes={{ 'aria-label': 'Nueva solicitud' }}
+          onDidDismiss={() => setSheetOpen(false)}
+          buttons={[
+            {
+              text: 'Crear Petición',
+              icon: handLeftOutline,
+              cssClass: 'peticion',
+              handler: () => void openComposer(String(ThreadKind.peticion)),
+            },
+            {
+              text: 'Crear Queja',
+              icon: chatbubbleEllipsesOutline,
+              cssClass: 'queja',
+              handler: () => void openComposer(String(ThreadKind.queja)),
+            },
+            {
+              text: 'Crear Reclamo',
+              icon: warningOutline,
+              cssClass: 'reclamo',
+              handler: () => void openComposer(String(ThreadKind.reclamo)),
+            },
+          ]}
+        />
+      )}
     </>
   );
 }
