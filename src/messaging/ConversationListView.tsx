@@ -21,7 +21,16 @@ import {
   search,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
@@ -191,8 +200,10 @@ export function ConversationListView({ category }: { category: number }) {
   );
   const organizationId = app.id;
 
-  // Each change of what the list shows reads it again: its organisation, category and filter.
-  useEffect(() => {
+  // Each change of what the list shows reads it again: its organisation, category and filter. A layout
+  // effect: the first page is asked for in the commit that mounts the list, not after the paint of
+  // the screen without rows.
+  useLayoutEffect(() => {
     if (organizationId !== 0) pages.show({ category, organizationId, unreadOnly });
   }, [pages, category, organizationId, unreadOnly]);
   const searchFor = useCallback((text: string) => pages.search(text), [pages]);
