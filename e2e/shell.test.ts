@@ -251,8 +251,18 @@ describe('home screen', () => {
 
   it('opens the about box from the account menu', async () => {
     await startEnrolled();
-    await page.getByRole('button', { name: 'Cuenta' }).click();
-    const items = page.getByRole('list', { name: 'Menú de la cuenta' }).locator('ion-item');
+    const account = page.getByRole('button', { name: 'Cuenta' });
+    const menu = page.getByRole('list', { name: 'Menú de la cuenta' });
+    // Closed without a choice, the menu hands the focus back to its button.
+    await account.click();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => account.evaluate((button) => (button.getRootNode() as Document).activeElement === button))
+      .toBe(true);
+    await account.click();
+    const items = menu.locator('ion-item');
     await expect
       .poll(() => items.allTextContents())
       .toEqual(['Organización', 'Datos Personales', 'Acerca', 'Salir']);

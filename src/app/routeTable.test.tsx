@@ -80,6 +80,21 @@ describe('the route table', () => {
     expect(reads).toBe(1);
   });
 
+  it('hands a screen the props it is shown with', async () => {
+    const view = routeView({
+      name: 'probe',
+      load: async () =>
+        function Probe({ threadId }: { threadId: number }) {
+          return <p>hilo {threadId}</p>;
+        },
+      needs: 'start',
+      kind: 'part',
+      named: false,
+    });
+    render(view.show({ threadId: 41 }));
+    expect(await screen.findByText('hilo 41')).toBeTruthy();
+  });
+
   it('reads a module that failed to arrive again at its next use', async () => {
     let reads = 0;
     const view = routeView({

@@ -1,13 +1,16 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
-import type { Routes } from './navigation/Navigator';
+import type { Route, RouteProps, Routes } from './navigation/Navigator';
 import { ServicesReady } from './ServicesReady';
 
 /** One screen the app opens by name. */
 export interface RouteEntry {
   readonly name: string;
-  /** Reads the screen's module, on first use: the first screen of a start needs none of them. */
-  readonly load: () => Promise<ComponentType>;
+  /**
+   * Reads the screen's module, on first use: the first screen of a start needs none of them. A screen
+   * opened with props takes them as the navigator is given them.
+   */
+  readonly load: () => Promise<ComponentType<never>>;
   /**
    * "features": shown only once the feature services are loaded, so it never meets a service that is
    * not there; "start": needs only the start's services (the permission and the preferences).
@@ -49,6 +52,30 @@ export const ROUTE_TABLE = [
     kind: 'screen',
     named: true,
   },
+  // A thread of the home list.
+  {
+    name: 'thread',
+    load: () => import('../messaging/ConversationScreen').then((m) => m.ConversationScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: false,
+  },
+  // "Nueva solicitud" of the home list.
+  {
+    name: 'requestComposer',
+    load: () => import('../messaging/RequestComposerScreen').then((m) => m.RequestComposerScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: false,
+  },
+  // The bell of the app bar.
+  {
+    name: 'notifications',
+    load: () => import('../notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+    needs: 'features',
+    kind: 'screen',
+    named: false,
+  },
   // "Organización" of the account menu.
   {
     name: 'myOrganizations',
@@ -78,18 +105,19 @@ export const ROUTE_TABLE = [
 export type RouteName = (typeof ROUTE_TABLE)[number]['name'];
 
 export interface RouteView {
-  /** The element of the screen. */
-  show(): ReactElement;
+  /** The element of the screen, given `props`. */
+  show(props?: RouteProps): ReactElement;
   /** Reads the screen's module now, before it is shown. */
   preload(): Promise<void>;
 }
 
 /** How one entry is shown: its module read on first use or ahead of it. */
 export function routeView(entry: RouteEntry): RouteView {
-  let component: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
+  let component: ComponentType<RouteProps> | null = null;
+  let loading: Promise<ComponentType<RouteProps>> | null = null;
   const load = () =>
-    (loading ??= entry.load().then(
+    // The props are the caller's: the table does not type them per screen.
+    (loading ??= (entry.load() as Promise<ComponentType<RouteProps>>).then(
       (loaded) => (component = loaded),
       (error: unknown) => {
         // A module that failed to arrive is asked for again by its next reader.
@@ -97,20 +125,22 @@ export function routeView(entry: RouteEntry): RouteView {
         throw error;
       },
     ));
-  const Lazy: LazyExoticComponent<ComponentType> = lazy(() => load().then((loaded) => ({ default: loaded })));
+  const Lazy: LazyExoticComponent<ComponentType<RouteProps>> = lazy(() =>
+    load().then((loaded) => ({ default: loaded })),
+  );
   const fallback = entry.kind === 'screen' ? <IonPage /> : null;
   return {
-    show() {
+    show(props = {}) {
       // A module read before is shown at once: a suspended first render would show the empty page
       // first, and React holds back what replaces a fallback for a moment.
       const Screen = component ?? Lazy;
       const shown =
         entry.needs === 'features' ? (
           <ServicesReady>
-            <Screen />
+            <Screen {...props} />
           </ServicesReady>
         ) : (
-          <Screen />
+          <Screen {...props} />
         );
       return <Suspense fallback={fallback}>{shown}</Suspense>;
     },
@@ -121,8 +151,8 @@ export function routeView(entry: RouteEntry): RouteView {
 const VIEWS = new Map<string, RouteView>(ROUTE_TABLE.map((entry) => [entry.name, routeView(entry)]));
 
 /** The element that shows the screen `name` (loading its module and what it needs first). */
-export function routeScreen(name: RouteName): ReactElement {
-  return VIEWS.get(name)!.show();
+export function routeScreen(name: RouteName, props?: RouteProps): ReactElement {
+  return VIEWS.get(name)!.show(props);
 }
 
 /** Reads the module of the screen `name` ahead of its showing; a failure is its showing's. */
@@ -137,7 +167,12 @@ export function preloadRoute(name: RouteName): void {
  * table (it imports them).
  */
 export const ROUTES: Routes = Object.fromEntries(
-  ROUTE_TABLE.map((entry) => [entry.name, () => routeScreen(entry.name)]),
+  ROUTE_TABLE.map((entry): [string, Route] => [
+    entry.name,
+    Object.assign((props?: RouteProps) => routeScreen(entry.name, props), {
+      preload: () => preloadRoute(entry.name),
+    }),
+  ]),
 );
 
 /** The routes an intent from outside the app may open. */

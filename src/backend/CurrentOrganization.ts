@@ -226,20 +226,25 @@ export class CurrentOrganization {
       this.update({ welcomeMessage: '', title: '', logoUrl: '', logoFile: null });
       return;
     }
-    const row = await this.options.repositories.organizations.get(id);
+    // The cached logo comes with the address, so that the app bar never fetches the logo it has.
+    const [row, logoFile] = await Promise.all([
+      this.options.repositories.organizations.get(id),
+      this.options.assets.findLogoFile(id),
+    ]);
     if (row === null) {
       this.update({
         title: prefs.getString(PreferenceKeys.shortNameForAppbar) ?? '',
         logoUrl: prefs.getString(PreferenceKeys.logoUrl) ?? '',
+        logoFile,
       });
     } else {
       this.update({
         welcomeMessage: row.welcomeMessage ?? DEFAULT_WELCOME_MESSAGE,
         logoUrl: row.logoUrl ?? '',
         title: organizationTitle(row),
+        logoFile,
       });
     }
-    this.update({ logoFile: await this.options.assets.findLogoFile(id) });
     await this.evaluateStatus();
   }
 

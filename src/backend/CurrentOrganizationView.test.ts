@@ -3,15 +3,17 @@ import { FakePreferences } from '../platform/fakes/FakePreferences';
 import type { AccountState } from '../storage/model';
 import { AppState, INITIAL_APP_STATE } from '../app/AppState';
 import { ChangeKeys } from '../storage/ChangeNotices';
+import { joinPath } from '../platform/ports/paths';
 import { makeServices, ORG_12 } from '../testkit/services';
 import { NO_CURRENT_ORGANIZATION, StatusMessages } from './CurrentOrganization';
+import { logoFileName } from './OrganizationAssets';
 
 async function setUp(preferences: Record<string, string | number | boolean> = {}) {
   const services = await makeServices({ preferences: new FakePreferences(preferences) });
   const state = services.currentOrganization;
   const seen: number[] = [];
   state.subscribe(() => seen.push(state.getSnapshot().id));
-  return { services, state, seen };
+  return { services, state, seen, platform: services.platform };
 }
 
 describe('AppState', () => {
@@ -107,6 +109,23 @@ describe("the current organisation's view", () => {
       logoUrl: 'https://cdn.example/copia.png',
       welcomeMessage: 'Hola',
     });
+  });
+
+  it.each([
+    { source: 'its row', row: true },
+    { source: 'the preference copies', row: false },
+  ])('shows a cached logo with its address from the first view that has one ($source)', async ({ row }) => {
+    const url = 'https://cdn.example/logo.png';
+    const { services, state, platform } = await setUp({ organization_id: 12, logo_url: url });
+    if (row) await services.repositories.organizations.save({ ...ORG_12, logoUrl: url });
+    const path = joinPath((await platform.documents.directory())!, logoFileName(12, 'png'));
+    await platform.documents.writeFile(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const views: { logoUrl: string; logoFile: string | null }[] = [];
+    state.subscribe(() => views.push(state.getSnapshot()));
+    await state.load();
+    const withAddress = views.filter((view) => view.logoUrl !== '');
+    expect(withAddress.length).toBeGreaterThan(0);
+    expect(withAddress.every((view) => view.logoFile === path)).toBe(true);
   });
 
   it.each<{ title: string; prefs: Record<string, string> }>([

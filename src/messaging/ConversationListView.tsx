@@ -21,7 +21,16 @@ import {
   search,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
@@ -30,8 +39,6 @@ import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadKind, type ThreadListing } from '../storage/model';
 import { ThreadListPages } from './ConversationListService';
 import { ConversationRow } from './ConversationRow';
-import { ConversationScreen } from './ConversationScreen';
-import { RequestComposerScreen } from './RequestComposerScreen';
 
 /**
  * While the citizen types this fast (a key this soon after the one before), the search waits until
@@ -90,6 +97,27 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: s
   );
 });
 
+/** The screens a row and "Nueva solicitud" open, read once the first rows are on screen. */
+const READ_AHEAD_ROUTES = ['thread', 'requestComposer'] as const;
+
+/**
+ * Reads the code of the screens the list opens once `ready`, when the page is next idle: the start
+ * does not wait for it, and the first tap does not either.
+ */
+function useReadAheadScreens(ready: boolean): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!ready) return;
+    const read = () => READ_AHEAD_ROUTES.forEach((name) => navigator.preload(name));
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(read, { timeout: 2000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const later = setTimeout(read, 200);
+    return () => clearTimeout(later);
+  }, [navigator, ready]);
+}
+
 /**
  * The rows, "Cargar más" and the empty or loading state. Only this part draws again when the rows
  * change; rows already shown are not drawn again.
@@ -105,6 +133,7 @@ const ThreadRows = memo(function ThreadRows({
 }) {
   const shown = useSyncExternalStore(pages.subscribe, pages.snapshot);
   const rows = shown?.rows ?? null;
+  useReadAheadScreens(rows !== null);
   const items = useMemo(
     () => rows?.map((row) => <ConversationRow key={row.id} row={row} onOpen={onOpen} />),
     [rows, onOpen],
@@ -171,8 +200,10 @@ export function ConversationListView({ category }: { category: number }) {
   );
   const organizationId = app.id;
 
-  // Each change of what the list shows reads it again: its organisation, category and filter.
-  useEffect(() => {
+  // Each change of what the list shows reads it again: its organisation, category and filter. A layout
+  // effect: the first page is asked for in the commit that mounts the list, not after the paint of
+  // the screen without rows.
+  useLayoutEffect(() => {
     if (organizationId !== 0) pages.show({ category, organizationId, unreadOnly });
   }, [pages, category, organizationId, unreadOnly]);
   const searchFor = useCallback((text: string) => pages.search(text), [pages]);
@@ -218,14 +249,14 @@ export function ConversationListView({ category }: { category: number }) {
   // One callback for every render, so that the rows already shown are not drawn again.
   const openThread = useCallback(
     (row: ThreadListing) =>
-      void navigator.push(<ConversationScreen threadId={row.id} />).then(() => {
+      void navigator.push('thread', { threadId: row.id }).then(() => {
         if (stillShown()) pages.reload();
       }),
     [navigator, stillShown, pages],
   );
 
   const openComposer = async (typeText: string) => {
-    await navigator.push(<RequestComposerScreen typeText={typeText} />);
+    await navigator.push('requestComposer', { typeText });
     // The user's new request shows once they are back.
     if (stillShown()) pages.reload();
   };
@@ -309,32 +340,35 @@ export function ConversationListView({ category }: { category: number }) {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonActionSheet
-        isOpen={sheetOpen}
-        cssClass="veredix-new-request-sheet"
-        htmlAttributes={{ 'aria-label': 'Nueva solicitud' }}
-        onDidDismiss={() => setSheetOpen(false)}
-        buttons={[
-          {
-            text: 'Crear Petición',
-            icon: handLeftOutline,
-            cssClass: 'peticion',
-            handler: () => void openComposer(String(ThreadKind.peticion)),
-          },
-          {
-            text: 'Crear Queja',
-            icon: chatbubbleEllipsesOutline,
-            cssClass: 'queja',
-            handler: () => void openComposer(String(ThreadKind.queja)),
-          },
-          {
-            text: 'Crear Reclamo',
-            icon: warningOutline,
-            cssClass: 'reclamo',
-            handler: () => void openComposer(String(ThreadKind.reclamo)),
-          },
-        ]}
-      />
+      {/* Mounted only while it shows: a closed sheet still draws its buttons. */}
+      {sheetOpen && (
+        <IonActionSheet
+          isOpen
+          cssClass="veredix-new-request-sheet"
+          htmlAttributes={{ 'aria-label': 'Nueva solicitud' }}
+          onDidDismiss={() => setSheetOpen(false)}
+          buttons={[
+            {
+              text: 'Crear Petición',
+              icon: handLeftOutline,
+              cssClass: 'peticion',
+              handler: () => void openComposer(String(ThreadKind.peticion)),
+            },
+            {
+              text: 'Crear Queja',
+              icon: chatbubbleEllipsesOutline,
+              cssClass: 'queja',
+              handler: () => void openComposer(String(ThreadKind.queja)),
+            },
+            {
+              text: 'Crear Reclamo',
+              icon: warningOutline,
+              cssClass: 'reclamo',
+              handler: () => void openComposer(String(ThreadKind.reclamo)),
+            },
+          ]}
+        />
+      )}
     </>
   );
 }

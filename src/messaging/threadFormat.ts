@@ -55,7 +55,11 @@ export function threadTitle(row: TitledRow): string {
   }
 }
 
-const timeFormat = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' });
+// Made on first use: a formatter reads its locale's data, which the home list before any bubble does
+// not need.
+let timeFormatter: Intl.DateTimeFormat | null = null;
+const timeFormat = () =>
+  (timeFormatter ??= new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '2-digit' }));
 
 /**
  * Time of day under a bubble. Decimal milliseconds or a date-time text; anything else (and null)
@@ -63,10 +67,10 @@ const timeFormat = new Intl.DateTimeFormat('es-ES', { hour: '2-digit', minute: '
  */
 export function bubbleTime(timestamp: unknown): string {
   const ms = epochMsOf(timestamp);
-  if (ms !== null) return timeFormat.format(new Date(ms));
+  if (ms !== null) return timeFormat().format(new Date(ms));
   if (typeof timestamp !== 'string' || timestamp.trim() === '') return '';
   const parsed = Date.parse(timestamp);
-  return Number.isNaN(parsed) ? '' : timeFormat.format(new Date(parsed));
+  return Number.isNaN(parsed) ? '' : timeFormat().format(new Date(parsed));
 }
 
 export const INFORMATIVO_NOTICE =

@@ -4,14 +4,14 @@ import { useEffect } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useBackHandler, useScreen } from './hooks';
 import { IonicStack } from './IonicStack';
-import { Navigator } from './Navigator';
+import { Navigator, type Routes } from './Navigator';
 
 beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
 afterEach(cleanup);
 
 const Page = ({ name }: { name: string }) => <p>{name}</p>;
 
-function mount(routes: Record<string, () => React.ReactElement> = {}) {
+function mount(routes: Routes = {}) {
   const navigator = new Navigator(routes, <Page name="primera" />);
   render(
     <IonApp>
@@ -47,6 +47,25 @@ describe('Navigator over the Ionic stack', () => {
     const navigator = mount();
     await expect(navigator.push(<Asking />)).resolves.toBe(true);
     await waitFor(() => expect(shown()).toEqual(['primera']));
+  });
+
+  it('shows a named route with the props it is pushed with, and reads it ahead on demand', async () => {
+    const reads: string[] = [];
+    const navigator = mount({
+      thread: Object.assign(
+        (props?: Readonly<Record<string, unknown>>) => <Page name={`hilo ${String(props?.id)}`} />,
+        {
+          preload: () => reads.push('thread'),
+        },
+      ),
+      plain: () => <Page name="sin lectura previa" />,
+    });
+    navigator.preload('thread');
+    navigator.preload('plain');
+    expect(reads).toEqual(['thread']);
+    void navigator.push('thread', { id: 7 });
+    await screen.findByText('hilo 7');
+    expect(() => navigator.preload('ninguna')).toThrow('Unknown route "ninguna"');
   });
 
   it('replaces the current screen, settling the replaced push, and shows named routes', async () => {

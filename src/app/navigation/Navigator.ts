@@ -11,7 +11,13 @@ export interface StackHost {
   popToRoot(): Promise<void>;
 }
 
-export type Routes = Readonly<Record<string, () => ReactElement>>;
+/** What a screen opened by name is given. */
+export type RouteProps = Readonly<Record<string, unknown>>;
+
+/** How a route is shown; `preload` reads its code ahead of its showing, where it is loaded on first use. */
+export type Route = ((props?: RouteProps) => ReactElement) & { preload?: () => void };
+
+export type Routes = Readonly<Record<string, Route>>;
 
 /** A screen to show: an element, or the name of a route. */
 export type ScreenTarget = ReactElement | string;
@@ -70,10 +76,13 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Shows `target` over the current screen; resolves with the result it closes with. */
-  push<T = unknown>(target: ScreenTarget): Promise<T | undefined> {
+  /**
+   * Shows `target` over the current screen (a route with `props`); resolves with the result it closes
+   * with.
+   */
+  push<T = unknown>(target: ScreenTarget, props?: RouteProps): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this.entry(target, (result) => resolve(result as T | undefined));
+      const entry = this.entry(target, (result) => resolve(result as T | undefined), props);
       void this.run(async (host) => {
         this.entries.push(entry);
         try {
@@ -156,9 +165,9 @@ export class Navigator {
     entry?.settle(result);
   }
 
-  private entry(target: ScreenTarget, settle: (result: unknown) => void): Entry {
+  private entry(target: ScreenTarget, settle: (result: unknown) => void, props?: RouteProps): Entry {
     const id = this.nextId++;
-    const screen = typeof target === 'string' ? this.route(target) : target;
+    const screen = typeof target === 'string' ? this.route(target, props) : target;
     let settled = false;
     const handle: ScreenHandle = {
       id,
@@ -187,10 +196,19 @@ export class Navigator {
     return this.route(name);
   }
 
-  private route(name: string): ReactElement {
-    const build = this.routes[name];
-    if (!build) throw new Error(`Unknown route "${name}"`);
-    return build();
+  /** Reads the code of the route `name` ahead of its first showing. */
+  preload(name: string): void {
+    this.known(name).preload?.();
+  }
+
+  private route(name: string, props?: RouteProps): ReactElement {
+    return this.known(name)(props);
+  }
+
+  private known(name: string): Route {
+    const route = this.routes[name];
+    if (!route) throw new Error(`Unknown route "${name}"`);
+    return route;
   }
 
   private run<T>(op: (host: StackHost) => Promise<T>): Promise<T> {

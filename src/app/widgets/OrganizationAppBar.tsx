@@ -25,7 +25,6 @@ import type { OrganizationDisplay } from '../../backend/CurrentOrganization';
 import { ChangeKeys } from '../../storage/ChangeNotices';
 import { useAppStateObject } from '../AppStateContext';
 import { useNavigator, useStillShown } from '../navigation/hooks';
-import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 import { useServices } from '../ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../useCurrentOrganization';
 import './OrganizationAppBar.css';
@@ -57,6 +56,10 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
   const [unreadCount, setUnreadCount] = useState(0);
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
+  // The menu and the about box are mounted from their opening to the end of their closing, not on
+  // every screen with the bar.
+  const [menuMounted, setMenuMounted] = useState(false);
+  const [aboutMounted, setAboutMounted] = useState(false);
   // The bell counts the organisation shown; without an identifier, the stored current one.
   const countedId = organizationId ?? current.id;
 
@@ -106,7 +109,7 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
   const openNotifications = async () => {
     notificationsOpen.current = true;
     try {
-      await navigator.push(<NotificationsScreen />);
+      await navigator.push('notifications');
     } finally {
       notificationsOpen.current = false;
     }
@@ -118,6 +121,7 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
   const choose = async (value: MenuValue) => {
     setMenuEvent(null);
     if (value === 'about') {
+      setAboutMounted(true);
       setAboutOpen(true);
     } else if (value === 'logout') {
       await shell.app.exit();
@@ -156,37 +160,48 @@ export function OrganizationAppBar({ organizationId, back }: { organizationId?: 
             fill="clear"
             className="icon-button"
             aria-label="Cuenta"
-            onClick={(event) => setMenuEvent(event.nativeEvent)}
+            onClick={(event) => {
+              setMenuMounted(true);
+              setMenuEvent(event.nativeEvent);
+            }}
           >
             <IonIcon icon={personCircleOutline} aria-hidden="true" />
           </IonButton>
         </div>
       </IonToolbar>
-      <IonPopover
-        className="veredix-account-menu"
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        onDidDismiss={() => setMenuEvent(null)}
-        side="bottom"
-        alignment="end"
-      >
-        <IonList lines="none" aria-label="Menú de la cuenta">
-          {MENU.map((item, index) => (
-            <Fragment key={item.value}>
-              {index > 0 && <div className="divider" role="separator" />}
-              <IonItem button detail={false} onClick={() => void choose(item.value)}>
-                <IonIcon slot="start" icon={item.icon} style={{ color: item.color }} aria-hidden="true" />
-                <IonLabel className={item.value === 'logout' ? 'logout' : undefined}>{item.label}</IonLabel>
-              </IonItem>
-            </Fragment>
-          ))}
-        </IonList>
-      </IonPopover>
-      <AboutDialog
-        isOpen={aboutOpen}
-        webAddress={shell.settings.productWebAddress}
-        onClose={() => setAboutOpen(false)}
-      />
+      {menuMounted && (
+        <IonPopover
+          className="veredix-account-menu"
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          onDidDismiss={() => {
+            setMenuEvent(null);
+            setMenuMounted(false);
+          }}
+          side="bottom"
+          alignment="end"
+        >
+          <IonList lines="none" aria-label="Menú de la cuenta">
+            {MENU.map((item, index) => (
+              <Fragment key={item.value}>
+                {index > 0 && <div className="divider" role="separator" />}
+                <IonItem button detail={false} onClick={() => void choose(item.value)}>
+                  <IonIcon slot="start" icon={item.icon} style={{ color: item.color }} aria-hidden="true" />
+                  <IonLabel className={item.value === 'logout' ? 'logout' : undefined}>{item.label}</IonLabel>
+                </IonItem>
+              </Fragment>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
+      {aboutMounted && (
+        <AboutDialog
+          isOpen={aboutOpen}
+          webAddress={shell.settings.productWebAddress}
+          onClose={() => setAboutOpen(false)}
+          onClosed={() => setAboutMounted(false)}
+        />
+      )}
     </IonHeader>
   );
 }
