@@ -29,6 +29,9 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
     opensRoutesFromOutside: true,
     prepareStorage() {
       if (platform.database instanceof LazyEngine) platform.database.start();
+      // The file's directory too: in the browser it costs the Filesystem plugin's code and its
+      // IndexedDB, which the database's open would otherwise wait for. The answer is kept.
+      platform.documents.directory().catch(() => undefined);
     },
     setCloser(closer) {
       if (platform.lifecycle instanceof SimulatorAppLifecycle) platform.lifecycle.setCloser(closer);
