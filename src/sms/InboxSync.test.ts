@@ -14,14 +14,12 @@ describe('syncInbox', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 1 }]);
   });
 
-  it("commits another caller's write at once and on its own, while entries are only skipped", async () => {
+  it("commits another caller's write at once and on its own, also between entries the run skips", async () => {
     const s = await smsSetup();
-    s.channel.inbox = ['100', '101', '102', '103'].map((date, i) => ({
-      sender: GATEWAY,
-      message: incoming({ proc: String(i), text: 'Hola' }),
-      date,
-    }));
-    await s.inbox.syncInbox(); // all four are stored now: the next run only skips
+    // One new frame, and the same SMS three times more: the run stores it once and skips the others.
+    const frame = { sender: GATEWAY, message: incoming({ proc: '0', text: 'Hola' }), date: '100' };
+    s.channel.inbox = [frame, frame, frame, frame];
+    await s.database.open();
     const path = s.platform.database.listFiles().find((f) => f.endsWith('/secure_data.db'))!;
     const passphrase = s.platform.secureStore.values.get('sqlite_encryption_key')!;
     const committedStatus = async () => {
@@ -39,7 +37,7 @@ describe('syncInbox', () => {
       sender,
     ) {
       // Sent while the batch is open, by a caller the synchronisation does not wait for.
-      if (timestamp === '100') write = s.repositories.profile.saveAccountState('suspended');
+      if (!write) write = s.repositories.profile.saveAccountState('suspended');
       else {
         // The synchronisation is still running: the write must be done and committed already.
         await write;

@@ -144,10 +144,12 @@ export class InboxSync {
       ];
     }
     if (frames.length === 0) return;
-    // One query for the SMS handled before, which nothing more is asked of: a start after years of
-    // notifications costs what the new ones cost.
-    const fresh = (await repositories.handled.unhandled(frames.map(keyOf))).flatMap((i) => frames[i] ?? []);
-    if (fresh.length === 0) return;
+    const removals = repositories.threads.messageRemovals;
+    // One query for the SMS handled or stored before, which nothing more is asked of unless stored
+    // messages go meanwhile: a start after years of frames costs what the new ones cost.
+    const unseen = new Set(await repositories.handled.unseen(frames.map(keyOf)));
+    if (unseen.size === 0) return;
+    const fresh = frames.filter((_, i) => unseen.has(i));
     // What this run records, for a repeat of it later in the same run.
     const handled = new HandledSet();
     const before = await repositories.totalChanges();
@@ -156,8 +158,12 @@ export class InboxSync {
     const stored = await repositories.threads.storedArrivals(fresh.map((entry) => entry.date));
     try {
       await database.batch(async (checkpoint) => {
-        for (const entry of fresh) {
+        for (const [i, entry] of frames.entries()) {
+          // Handled or stored when the query looked: only stored messages gone since make it new again.
+          const seen = !unseen.has(i);
+          if (seen && repositories.threads.messageRemovals === removals) continue;
           const key = keyOf(entry);
+          if (seen && (await repositories.handled.has(key))) continue;
           if (!handled.has(key) && !(await stored.has(key.timestamp, key.sender))) {
             const settled = await dispatcher.processIncomingSms(entry.sender, entry.message, entry.date);
             // In the batch with what the SMS stored: both are kept, or neither.
