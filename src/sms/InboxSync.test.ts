@@ -2,8 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { StoredArrivals } from '../storage/StoredArrivals';
 import { GATEWAY, incoming, ORG, smsSetup } from '../testkit/sms';
+import { IncomingSmsDispatcher } from './dispatcher';
 
 describe('syncInbox', () => {
+  it('asks the phone for the frames only, and still leaves out what a phone answers besides', async () => {
+    const s = await smsSetup();
+    s.channel.inbox = [
+      { sender: '3001234567', message: 'Hola mamá', date: '99' },
+      { sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' },
+    ];
+    const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
+    await s.inbox.syncInbox();
+    expect(s.channel.calls).toEqual([{ method: 'getReceivedSMS', args: { containing: 'Brisa Datos' } }]);
+    expect(dispatch.mock.calls.map(([, , date]) => date)).toEqual(['100']);
+    dispatch.mockRestore();
+  });
+
   it('skips an entry already stored (same date and sender) without a line', async () => {
     const s = await smsSetup();
     s.channel.inbox = [{ sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' }];

@@ -126,8 +126,11 @@ export class InboxSync {
   private async run(run: Run): Promise<void> {
     const { bridge, repositories, dispatcher, database, changes } = this.deps;
     // Without the brand a text is no frame: the dispatcher would stop at once and write nothing. Such
-    // entries, nearly all of a long-used inbox, go first, before anything costs per entry.
-    const read = (run.readInbox ? await bridge.getReceivedSms() : []).filter(isFrame);
+    // entries, nearly all of a long-used inbox, go first, before anything costs per entry: the phone
+    // is asked to leave them out, and what it still sends is left out here.
+    const read = (run.readInbox ? await bridge.getReceivedSms({ containing: BRAND_TEXT }) : []).filter(
+      isFrame,
+    );
     const events = run.events.filter(isFrame);
     let frames = read;
     if (events.length > 0) {
