@@ -2,6 +2,7 @@ import type { DiagnosticSink } from '../ports/DiagnosticLog';
 import type { PlatformStart } from '../ports/PlatformStart';
 import { createSimulatorPlatform, type SimulatorPlatformOptions } from './createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './createSimulatorPlatformPorts';
+import { WebCryptoSecureStore } from '../browser/WebCryptoSecureStore';
 import { LazyEngine } from '../sqlite/LazyEngine';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppLifecycle } from './SimulatorAppLifecycle';
@@ -32,6 +33,8 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
       // The file's directory too: in the browser it costs the Filesystem plugin's code and its
       // IndexedDB, which the database's open would otherwise wait for. The answer is kept.
       platform.documents.directory().catch(() => undefined);
+      // And the keystore, whose key the passphrase's read needs.
+      if (platform.secureStore instanceof WebCryptoSecureStore) platform.secureStore.prepare();
     },
     setCloser(closer) {
       if (platform.lifecycle instanceof SimulatorAppLifecycle) platform.lifecycle.setCloser(closer);
