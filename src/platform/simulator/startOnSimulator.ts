@@ -3,6 +3,7 @@ import type { PlatformStart } from '../ports/PlatformStart';
 import { createSimulatorPlatform, type SimulatorPlatformOptions } from './createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './createSimulatorPlatformPorts';
 import { WebCryptoSecureStore } from '../browser/WebCryptoSecureStore';
+import { loadPreferencesPlugin } from '../capacitor/CapacitorPreferences';
 import { LazyEngine } from '../sqlite/LazyEngine';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppLifecycle } from './SimulatorAppLifecycle';
@@ -18,6 +19,8 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
     new PhoneHostClient(new URL(options.simulatorOrigin).origin),
   ).status('sms');
   smsPermissionStatus.catch(() => undefined);
+  // The preferences decide the first screen once the check has settled: their code comes meanwhile.
+  loadPreferencesPlugin();
   const storageReady = followSimulatedPhoneResets(options);
   // The app's start reports its failure; until it looks, it is no unhandled rejection.
   storageReady.catch(() => undefined);
