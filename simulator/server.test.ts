@@ -92,6 +92,29 @@ describe('simulator server', () => {
     ]);
   });
 
+  it('answers only the SMS holding a text when the inbox is asked with one', async () => {
+    await post('/control/reset', {});
+    await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');
+    const messages = [
+      '12&1&5&1&Hola&0&1/1&Brisa Datos',
+      'Hola mamá & papá',
+      'brisa datos',
+      'Cuota de Brisa Datos',
+    ];
+    for (const message of messages) await post('/control/phone/inbox', { sender: '89012', message });
+    const read = async (path: string) =>
+      ((await (await at(path)).json()) as { message: string }[]).map((sms) => sms.message);
+    expect(await read('/phone/sms/inbox')).toEqual(messages);
+    expect(await read(`/phone/sms/inbox?containing=${encodeURIComponent('Brisa Datos')}`)).toEqual([
+      '12&1&5&1&Hola&0&1/1&Brisa Datos',
+      'Cuota de Brisa Datos',
+    ]);
+    expect(await read(`/phone/sms/inbox?containing=${encodeURIComponent('mamá & p')}`)).toEqual([
+      'Hola mamá & papá',
+    ]);
+    expect(await read('/phone/sms/inbox?containing=')).toEqual(messages);
+  });
+
   it('refuses the phone host and the control API to pages of another site', async () => {
     await post('/control/reset', {});
     await post('/control/phone/permissions/sms', { status: 'granted' }, 'PUT');

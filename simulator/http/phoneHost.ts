@@ -33,8 +33,15 @@ export async function handlePhoneHost(
       case 'POST /phone/app-settings':
         phone.appSettingsOpenings += 1;
         return sendJson(response, 200, { opened: true });
-      case 'GET /phone/sms/inbox':
-        return sendJson(response, 200, phone.readInbox());
+      case 'GET /phone/sms/inbox': {
+        const containing = query.get('containing');
+        const inbox = phone.readInbox();
+        return sendJson(
+          response,
+          200,
+          containing === null ? inbox : inbox.filter((sms) => sms.message.includes(containing)),
+        );
+      }
       case 'GET /phone/sms/events': {
         const send = openEventStream(request, response, () => {
           stopSms();

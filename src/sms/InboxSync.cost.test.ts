@@ -214,15 +214,24 @@ describe('syncInbox cost', () => {
     s.channel.inbox = [...personal(300), ...frames];
     const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
     const sent = await statements(() => s.inbox.syncInbox());
-    // Besides the batch's BEGIN and COMMIT, the one query of handled SMS, the change count read before
-    // and after (for the change notices) and the one query of stored messages.
-    expect(sent.filter((sql) => !/^(BEGIN|COMMIT)/.test(sql))).toEqual([
-      expect.stringMatching(/FROM json_each\(\?\) j WHERE NOT EXISTS \(\s+SELECT 1 FROM handled_sms/),
-      'SELECT total_changes() AS n',
-      'SELECT timestamp, sender FROM messages WHERE timestamp >= ? AND timestamp <= ?',
-      'SELECT total_changes() AS n',
+    // The one query of stored messages and handled SMS, and nothing after it: no batch, no change count.
+    expect(sent).toEqual([
+      expect.stringMatching(/FROM json_each\(\?\) j WHERE NOT EXISTS \(\s+SELECT 1 FROM messages/),
     ]);
     expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it('hands over only the new frames among many stored ones, with one query of the stored messages', async () => {
+    const s = await usedPhone();
+    const frame = (i: number) => sms(GATEWAY, incoming({ proc: `S${i}` }), String(3000 + i));
+    const stored = Array.from({ length: 40 }, (_, i) => frame(i));
+    s.channel.inbox = stored;
+    await s.inbox.syncInbox();
+    s.channel.inbox = [...personal(300), ...stored, frame(40), frame(41)];
+    const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
+    const sent = await statements(() => s.inbox.syncInbox());
+    expect(dispatch.mock.calls.map(([, , date]) => date)).toEqual(['3040', '3041']);
+    expect(sent.filter((sql) => /^SELECT timestamp, sender FROM messages/.test(sql))).toHaveLength(1);
   });
 });
 

@@ -2,8 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { StoredArrivals } from '../storage/StoredArrivals';
 import { GATEWAY, incoming, ORG, smsSetup } from '../testkit/sms';
+import { IncomingSmsDispatcher } from './dispatcher';
 
 describe('syncInbox', () => {
+  it('asks the phone for the frames only, and still leaves out what a phone answers besides', async () => {
+    const s = await smsSetup();
+    s.channel.inbox = [
+      { sender: '3001234567', message: 'Hola mamá', date: '99' },
+      { sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' },
+    ];
+    const dispatch = vi.spyOn(IncomingSmsDispatcher.prototype, 'processIncomingSms');
+    await s.inbox.syncInbox();
+    expect(s.channel.calls).toEqual([{ method: 'getReceivedSMS', args: { containing: 'Brisa Datos' } }]);
+    expect(dispatch.mock.calls.map(([, , date]) => date)).toEqual(['100']);
+    dispatch.mockRestore();
+  });
+
   it('skips an entry already stored (same date and sender) without a line', async () => {
     const s = await smsSetup();
     s.channel.inbox = [{ sender: GATEWAY, message: incoming({ text: 'Hola' }), date: '100' }];
@@ -14,14 +28,12 @@ describe('syncInbox', () => {
     expect(await s.query('SELECT COUNT(*) AS n FROM conversations')).toEqual([{ n: 1 }]);
   });
 
-  it("commits another caller's write at once and on its own, while entries are only skipped", async () => {
+  it("commits another caller's write at once and on its own, also between entries the run skips", async () => {
     const s = await smsSetup();
-    s.channel.inbox = ['100', '101', '102', '103'].map((date, i) => ({
-      sender: GATEWAY,
-      message: incoming({ proc: String(i), text: 'Hola' }),
-      date,
-    }));
-    await s.inbox.syncInbox(); // all four are stored now: the next run only skips
+    // One new frame, and the same SMS three times more: the run stores it once and skips the others.
+    const frame = { sender: GATEWAY, message: incoming({ proc: '0', text: 'Hola' }), date: '100' };
+    s.channel.inbox = [frame, frame, frame, frame];
+    await s.database.open();
     const path = s.platform.database.listFiles().find((f) => f.endsWith('/secure_data.db'))!;
     const passphrase = s.platform.secureStore.values.get('sqlite_encryption_key')!;
     const committedStatus = async () => {
@@ -39,7 +51,7 @@ describe('syncInbox', () => {
       sender,
     ) {
       // Sent while the batch is open, by a caller the synchronisation does not wait for.
-      if (timestamp === '100') write = s.repositories.profile.saveAccountState('suspended');
+      if (!write) write = s.repositories.profile.saveAccountState('suspended');
       else {
         // The synchronisation is still running: the write must be done and committed already.
         await write;

@@ -126,8 +126,11 @@ export class InboxSync {
   private async run(run: Run): Promise<void> {
     const { bridge, repositories, dispatcher, database, changes } = this.deps;
     // Without the brand a text is no frame: the dispatcher would stop at once and write nothing. Such
-    // entries, nearly all of a long-used inbox, go first, before anything costs per entry.
-    const read = (run.readInbox ? await bridge.getReceivedSms() : []).filter(isFrame);
+    // entries, nearly all of a long-used inbox, go first, before anything costs per entry: the phone
+    // is asked to leave them out, and what it still sends is left out here.
+    const read = (run.readInbox ? await bridge.getReceivedSms({ containing: BRAND_TEXT }) : []).filter(
+      isFrame,
+    );
     const events = run.events.filter(isFrame);
     let frames = read;
     if (events.length > 0) {
@@ -144,10 +147,12 @@ export class InboxSync {
       ];
     }
     if (frames.length === 0) return;
-    // One query for the SMS handled before, which nothing more is asked of: a start after years of
-    // notifications costs what the new ones cost.
-    const fresh = (await repositories.handled.unhandled(frames.map(keyOf))).flatMap((i) => frames[i] ?? []);
-    if (fresh.length === 0) return;
+    const removals = repositories.threads.messageRemovals;
+    // One query for the SMS handled or stored before, which nothing more is asked of unless stored
+    // messages go meanwhile: a start after years of frames costs what the new ones cost.
+    const unseen = new Set(await repositories.handled.unseen(frames.map(keyOf)));
+    if (unseen.size === 0) return;
+    const fresh = frames.filter((_, i) => unseen.has(i));
     // What this run records, for a repeat of it later in the same run.
     const handled = new HandledSet();
     const before = await repositories.totalChanges();
@@ -156,8 +161,12 @@ export class InboxSync {
     const stored = await repositories.threads.storedArrivals(fresh.map((entry) => entry.date));
     try {
       await database.batch(async (checkpoint) => {
-        for (const entry of fresh) {
+        for (const [i, entry] of frames.entries()) {
+          // Handled or stored when the query looked: only stored messages gone since make it new again.
+          const seen = !unseen.has(i);
+          if (seen && repositories.threads.messageRemovals === removals) continue;
           const key = keyOf(entry);
+          if (seen && (await repositories.handled.has(key))) continue;
           if (!handled.has(key) && !(await stored.has(key.timestamp, key.sender))) {
             const settled = await dispatcher.processIncomingSms(entry.sender, entry.message, entry.date);
             // In the batch with what the SMS stored: both are kept, or neither.

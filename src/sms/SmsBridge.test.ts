@@ -42,6 +42,20 @@ describe('SmsBridge', () => {
     ]);
   });
 
+  it('hands the native side the text the received SMS should hold, and nothing without one', async () => {
+    const channel = new FakeSmsChannel([{ sender: '890202', message: 'Hola', date: '1' }]);
+    const bridge = new SmsBridge(channel);
+    // A native side that ignores the hint answers every SMS: the bridge hands them on as they come.
+    expect(await bridge.getReceivedSms({ containing: 'Brisa Datos' })).toEqual([
+      { sender: '890202', message: 'Hola', date: '1' },
+    ]);
+    await bridge.getReceivedSms();
+    expect(channel.calls).toEqual([
+      { method: 'getReceivedSMS', args: { containing: 'Brisa Datos' } },
+      { method: 'getReceivedSMS', args: undefined },
+    ]);
+  });
+
   it('asks for the permission through its native method', async () => {
     const channel = new FakeSmsChannel();
     await new SmsBridge(channel).requestSmsPermission();

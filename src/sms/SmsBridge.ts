@@ -62,9 +62,15 @@ export class SmsBridge {
     });
   }
 
-  /** The phone's received SMS. Entries that are not maps are dropped; missing values become "". */
-  async getReceivedSms(): Promise<ReceivedSms[]> {
-    const answer = await this.channel.invokeMethod(SmsMethods.received);
+  /**
+   * The phone's received SMS. Entries that are not maps are dropped; missing values become "". With
+   * `containing`, the native side may leave out the SMS whose message does not hold that text (see
+   * SmsChannelPort): the caller must still not count on it.
+   */
+  async getReceivedSms(options: { containing?: string } = {}): Promise<ReceivedSms[]> {
+    const answer = await (options.containing === undefined
+      ? this.channel.invokeMethod(SmsMethods.received)
+      : this.channel.invokeMethod(SmsMethods.received, { containing: options.containing }));
     if (!Array.isArray(answer)) return [];
     return answer.filter(isRecord).map((entry) => ({
       sender: asText(entry.sender),

@@ -61,9 +61,10 @@ describe('DatabaseKeyProvider', () => {
     const result = await keys.getOrCreateDetailed();
     expect(result.untried).toBe(true);
     expect(result.value).not.toBe('old-old-old');
-    // The mark goes down before the passphrase it names.
+    // The mark goes down before the passphrase it names (it is read beside the passphrase, unused here).
     expect(port.calls.map((c) => `${c.op} ${c.key}`)).toEqual([
       'read sqlite_encryption_key',
+      'read sqlite_encryption_key_untried',
       'delete sqlite_encryption_key',
       'write sqlite_encryption_key_untried',
       'write sqlite_encryption_key',

@@ -51,9 +51,13 @@ export class DatabaseKeyProvider {
 
   async getOrCreateDetailed(): Promise<Passphrase> {
     const key = SecureKeys.databasePassphrase;
+    // The mark is read beside the passphrase, not after it: each read is a round trip to the keystore.
+    const reading = this.secureStore.read(key);
+    const mark = this.secureStore.read(SecureKeys.databasePassphraseUntried);
+    mark.catch(() => undefined);
     try {
-      const stored = await this.secureStore.read(key);
-      if (stored) return { value: stored, untried: await this.isUntried(stored) };
+      const stored = await reading;
+      if (stored) return { value: stored, untried: await this.isUntried(stored, mark) };
       return await this.replace();
     } catch (error) {
       this.log.write(`⚠️ Error leyendo Keystore seguro, reintentando recuperación: ${errorText(error)}`);
@@ -113,9 +117,9 @@ export class DatabaseKeyProvider {
     return { value: fresh, untried: true };
   }
 
-  private async isUntried(passphrase: string): Promise<boolean> {
+  private async isUntried(passphrase: string, read: Promise<string | null>): Promise<boolean> {
     try {
-      const mark = await this.secureStore.read(SecureKeys.databasePassphraseUntried);
+      const mark = await read;
       return mark !== null && mark === (await digest(passphrase));
     } catch {
       // When in doubt the file stays where it is.

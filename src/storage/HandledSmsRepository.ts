@@ -35,13 +35,17 @@ export class HandledSmsRepository {
   }
 
   /**
-   * The positions in `keys` of the SMS not recorded as handled, in one query that sends the keys in and
-   * brings back only those: a start after years of handled SMS reads no row of them.
+   * The positions in `keys` of the SMS neither recorded as handled nor stored as a message (one of the
+   * same timestamp and sender, as `ThreadRepository.messageExists` asks), in one query that sends the
+   * keys in and brings back only those: a start after years of frames reads no row of them.
    */
-  async unhandled(keys: readonly SmsKey[]): Promise<number[]> {
+  async unseen(keys: readonly SmsKey[]): Promise<number[]> {
     if (keys.length === 0) return [];
     const rows = await this.sql.rows<{ position: unknown }>(
       `SELECT CAST(j.key AS INTEGER) AS position FROM json_each(?) j WHERE NOT EXISTS (
+         SELECT 1 FROM messages m WHERE m.timestamp = json_extract(j.value, '$[0]')
+           AND m.sender = json_extract(j.value, '$[1]'))
+       AND NOT EXISTS (
          SELECT 1 FROM handled_sms h WHERE h.timestamp = json_extract(j.value, '$[0]')
            AND h.sender = json_extract(j.value, '$[1]') AND h.message = json_extract(j.value, '$[2]'))
        ORDER BY position`,

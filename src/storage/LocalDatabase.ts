@@ -107,13 +107,32 @@ export class LocalDatabase {
 
   private async openOnce(): Promise<SqlConnection> {
     const { engine, documents, keyProvider } = this.deps;
-    const directory = await documents.directory();
-    if (!directory) throw new DatabaseError('Unable to get application documents directory');
-    const path = joinPath(directory, DATABASE_FILE_NAME);
-    const passphrase = await keyProvider.getOrCreateDetailed();
-    const existed = await engine.exists(path);
+    // None of the lookups before the open waits for another it does not need: the directory (a
+    // platform call) and the passphrase (a keystore read) together, then the file's check beside the
+    // stored raw key's read.
+    const directory = documents.directory();
+    const passphrase = keyProvider.getOrCreateDetailed();
+    const path = directory.then((found) => {
+      if (!found) throw new DatabaseError('Unable to get application documents directory');
+      return joinPath(found, DATABASE_FILE_NAME);
+    });
+    const [filePath, existed, found, storedKey] = await Promise.all([
+      path,
+      path.then((p) => engine.exists(p)),
+      passphrase,
+      engine.deriveKey ? passphrase.then((p) => keyProvider.storedRawKey(p)) : null,
+    ]);
+    return this.openAt(filePath, existed, found, storedKey);
+  }
 
-    let connection = existed ? await this.openWithStoredKey(path, passphrase) : null;
+  private async openAt(
+    path: string,
+    existed: boolean,
+    passphrase: Passphrase,
+    storedKey: string | null,
+  ): Promise<SqlConnection> {
+    const { engine, keyProvider } = this.deps;
+    let connection = existed ? await this.openWithStoredKey(path, storedKey) : null;
     if (!connection && !existed) connection = await this.openNew(path, passphrase);
     if (!connection) {
       connection = await engine.open(path, passphrase.value);
@@ -153,13 +172,11 @@ export class LocalDatabase {
   }
 
   /**
-   * Opens an existing file with the raw key stored for the passphrase, skipping SQLCipher's key
+   * Opens an existing file with the raw key stored for the passphrase (`key`), skipping SQLCipher's key
    * derivation; null when there is none or it does not open the file (it is dropped then).
    */
-  private async openWithStoredKey(path: string, passphrase: Passphrase): Promise<SqlConnection | null> {
+  private async openWithStoredKey(path: string, key: string | null): Promise<SqlConnection | null> {
     const { engine, keyProvider } = this.deps;
-    if (!engine.deriveKey) return null;
-    const key = await keyProvider.storedRawKey(passphrase);
     if (!key) return null;
     const connection = await engine.open(path, key);
     try {

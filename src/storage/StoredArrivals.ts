@@ -10,6 +10,8 @@ export type ArrivalChange = { timestamp: string; sender: string } | 'removed';
 /** Shared by the repositories of one database, whichever connection each sends its statements to. */
 export class MessageArrivalFeed {
   private readonly listeners = new Set<(change: ArrivalChange) => void>();
+  /** How many statements so far may have removed message rows. */
+  removals = 0;
 
   listen(listener: (change: ArrivalChange) => void): () => void {
     this.listeners.add(listener);
@@ -17,6 +19,7 @@ export class MessageArrivalFeed {
   }
 
   publish(change: ArrivalChange): void {
+    if (change === 'removed') this.removals += 1;
     for (const listener of [...this.listeners]) listener(change);
   }
 }

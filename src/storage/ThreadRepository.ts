@@ -416,6 +416,14 @@ export class ThreadRepository {
   }
 
   /**
+   * A count that grows whenever stored messages may have gone: a check made before it grew may call a
+   * message stored that is no longer.
+   */
+  get messageRemovals(): number {
+    return this.sql.arrivals.removals;
+  }
+
+  /**
    * What `messageExists` answers for many entries, at the cost of one query: the keys of every stored
    * message whose timestamp lies in the range of `timestamps`, kept current with the writes made
    * through the repositories of this database (whichever connection each uses) until closed.

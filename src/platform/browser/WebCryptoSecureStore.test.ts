@@ -26,4 +26,14 @@ describe('WebCryptoSecureStore', () => {
     await again.delete('auth_session_token', SECURE_STORE_OPTIONS);
     expect(await store.read('auth_session_token', SECURE_STORE_OPTIONS)).toBeNull();
   });
+
+  it('loads its key ahead of the first read when prepared, and reads what an earlier instance wrote', async () => {
+    const indexedDb = new IDBFactory();
+    await new WebCryptoSecureStore(indexedDb).write('sqlite_encryption_key', 'clave', SECURE_STORE_OPTIONS);
+    const store = new WebCryptoSecureStore(indexedDb);
+    store.prepare();
+    store.prepare();
+    expect(await store.read('sqlite_encryption_key', SECURE_STORE_OPTIONS)).toBe('clave');
+    expect(await store.read('missing', SECURE_STORE_OPTIONS)).toBeNull();
+  });
 });

@@ -64,6 +64,14 @@ export class WebCryptoSecureStore implements SecureKeyValuePort {
     return this.keyPromise;
   }
 
+  /**
+   * Opens the store and loads its key now, for a start that reads it at once: the first read then
+   * waits for neither. A failure is left to that read.
+   */
+  prepare(): void {
+    this.masterKey().catch(() => undefined);
+  }
+
   async read(key: string, _options?: SecureStoreOptions): Promise<string | null> {
     const sealed = await this.request<SealedValue | undefined>(VALUE_STORE, 'readonly', (s) => s.get(key));
     if (!sealed) return null;

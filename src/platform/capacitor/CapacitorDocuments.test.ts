@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorDocuments, fromBase64, toBase64 } from './CapacitorDocuments';
 
 describe('CapacitorDocuments (web implementation of the plugin)', () => {
@@ -15,6 +16,15 @@ describe('CapacitorDocuments (web implementation of the plugin)', () => {
     expect(await documents.exists(path)).toBe(true);
     expect(await documents.readFile(path)).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff));
     expect(await documents.exists(`${root}/privacy_policy_org_7.pdf`)).toBe(false);
+  });
+
+  it("gives the directory the plugin's web code answers, before and after files are written there", async () => {
+    const asked = async () => (await Filesystem.getUri({ directory: Directory.Data, path: '' })).uri;
+    expect(await new CapacitorDocuments().directory()).toBe(await asked());
+    const documents = new CapacitorDocuments();
+    await documents.writeFile(`${await documents.directory()}/sub/a.bin`, Uint8Array.of(1));
+    expect(await new CapacitorDocuments().directory()).toBe(await asked());
+    expect(await documents.readFile(`${await asked()}/sub/a.bin`)).toEqual(Uint8Array.of(1));
   });
 
   it.each(['/etc/passwd', '/DATA/../DATA2/x', '/DATA/a/./b', '/DATAX/y'])('refuses %j', async (path) => {

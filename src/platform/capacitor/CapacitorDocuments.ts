@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DocumentsPort } from '../ports/DocumentsPort';
 
@@ -45,9 +46,16 @@ export class CapacitorDocuments implements DocumentsPort {
   }
 
   private rootPath(): Promise<string> {
-    this.root ??= Filesystem.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) =>
-      uri.replace(/^file:\/\//, '').replace(/\/+$/, ''),
-    );
+    // The plugin's web code keeps files in IndexedDB under paths of its own, `/DATA/…` for this
+    // directory: nothing of the device can move it, so it is known without loading that code and its
+    // database. A native platform is asked, once per process: Android may move an app's data (to
+    // adopted storage, for one).
+    this.root ??=
+      Capacitor.getPlatform() === 'web'
+        ? Promise.resolve(WEB_ROOT)
+        : Filesystem.getUri({ directory: Directory.Data, path: '' }).then(({ uri }) =>
+            uri.replace(/^file:\/\//, '').replace(/\/+$/, ''),
+          );
     this.root.catch(() => {
       this.root = null;
     });
@@ -65,6 +73,9 @@ export class CapacitorDocuments implements DocumentsPort {
     return relative;
   }
 }
+
+/** Where the plugin's web implementation keeps `Directory.Data`: its getUri answers this path. */
+const WEB_ROOT = `/${Directory.Data}`;
 
 const CHUNK = 0x8000;
 

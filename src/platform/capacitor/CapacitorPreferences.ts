@@ -25,6 +25,15 @@ export const capacitorPreferences: PreferencesPort = {
 };
 
 /**
+ * Loads the plugin's code now, reading nothing: in the browser it is a script of its own, which the
+ * first read of the start would otherwise fetch while the start waits. (An empty configuration
+ * changes nothing.)
+ */
+export function loadPreferencesPlugin(): void {
+  Preferences.configure({}).catch(() => undefined);
+}
+
+/**
  * A number or a truth value only in the exact form this adapter writes, so that its text form is
  * always the stored text: values written by something else ("0012", "1e3") stay text, and a reader
  * that wants text can take "12" or "true" back as written.

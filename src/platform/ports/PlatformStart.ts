@@ -16,8 +16,9 @@ export interface PlatformStart {
   /** Whether a named route may be opened from outside the app, as a developer's intent would. */
   readonly opensRoutesFromOutside: boolean;
   /**
-   * Starts the database engine now instead of at its first use: for a start that reads the database at
-   * once. A fresh install's first screen goes without it.
+   * Starts the database engine now instead of at its first use, and looks up the documents directory
+   * its file lies in: for a start that reads the database at once. A fresh install's first screen goes
+   * without it.
    */
   prepareStorage(): void;
   /** Gives the platform what ends the running view when the app is closed. */

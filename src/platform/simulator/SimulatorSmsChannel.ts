@@ -17,8 +17,16 @@ export class SimulatorSmsChannel implements SmsChannelPort {
         const answer = (await this.host.call('POST', '/phone/sms/send', body)) as { result?: unknown } | null;
         return answer?.result === true;
       }
-      case 'getReceivedSMS':
-        return this.host.call('GET', '/phone/sms/inbox');
+      case 'getReceivedSMS': {
+        // The phone host leaves out what does not hold the text, as a native inbox query would.
+        const containing = args?.containing;
+        return this.host.call(
+          'GET',
+          typeof containing === 'string'
+            ? `/phone/sms/inbox?containing=${encodeURIComponent(containing)}`
+            : '/phone/sms/inbox',
+        );
+      }
       case 'requestSMSPermission': {
         const answer = (await this.host.call('POST', '/phone/permissions/sms/request')) as {
           state?: unknown;

@@ -2,6 +2,8 @@ import type { DiagnosticSink } from '../ports/DiagnosticLog';
 import type { PlatformStart } from '../ports/PlatformStart';
 import { createSimulatorPlatform, type SimulatorPlatformOptions } from './createSimulatorPlatform';
 import { followSimulatedPhoneResets } from './createSimulatorPlatformPorts';
+import { WebCryptoSecureStore } from '../browser/WebCryptoSecureStore';
+import { loadPreferencesPlugin } from '../capacitor/CapacitorPreferences';
 import { LazyEngine } from '../sqlite/LazyEngine';
 import { PhoneHostClient } from './PhoneHostClient';
 import { SimulatorAppLifecycle } from './SimulatorAppLifecycle';
@@ -17,6 +19,8 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
     new PhoneHostClient(new URL(options.simulatorOrigin).origin),
   ).status('sms');
   smsPermissionStatus.catch(() => undefined);
+  // The preferences decide the first screen once the check has settled: their code comes meanwhile.
+  loadPreferencesPlugin();
   const storageReady = followSimulatedPhoneResets(options);
   // The app's start reports its failure; until it looks, it is no unhandled rejection.
   storageReady.catch(() => undefined);
@@ -29,6 +33,11 @@ export function startOnSimulator(options: SimulatorPlatformOptions, sink: Diagno
     opensRoutesFromOutside: true,
     prepareStorage() {
       if (platform.database instanceof LazyEngine) platform.database.start();
+      // The file's directory too: in the browser it costs the Filesystem plugin's code and its
+      // IndexedDB, which the database's open would otherwise wait for. The answer is kept.
+      platform.documents.directory().catch(() => undefined);
+      // And the keystore, whose key the passphrase's read needs.
+      if (platform.secureStore instanceof WebCryptoSecureStore) platform.secureStore.prepare();
     },
     setCloser(closer) {
       if (platform.lifecycle instanceof SimulatorAppLifecycle) platform.lifecycle.setCloser(closer);

@@ -45,10 +45,14 @@ export class WorkerCipherEngine implements DatabaseEnginePort {
       storage: options.storage ?? 'auto',
       exclusiveLocking: options.exclusiveLocking ?? true,
     });
+    // A failed start is every later request's answer too: it reaches their callers that way.
+    this.storage.catch(() => undefined);
   }
 
+  // Requests go to the worker at once, even before its start has answered: it takes them in order, so
+  // each waits there for the start instead of for a turn of this thread after it.
+
   async open(path: string, passphrase: string): Promise<SqlConnection> {
-    await this.storage;
     const id = await this.call<number>({ op: 'open', path, passphrase });
     return new WorkerSqlConnection(id, (body) => this.call(body));
   }
@@ -59,12 +63,10 @@ export class WorkerCipherEngine implements DatabaseEnginePort {
   }
 
   async exists(path: string): Promise<boolean> {
-    await this.storage;
     return this.call<boolean>({ op: 'exists', path });
   }
 
   async moveFile(from: string, to: string): Promise<void> {
-    await this.storage;
     await this.call({ op: 'moveFile', from, to });
   }
 
