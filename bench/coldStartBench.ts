@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, launchChromium } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath, launchChromium } from '../e2e/support/chromium';
 import { buildAppForSimulator } from '../simulator/buildApp';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import type { EnrolledSeed, SeededPhone } from './coldstart/enrolledSeed';
 import { BRAND_TEXT } from '../src/sms/frameParser';
+import { median, quantile } from './stats';
 import { CPU_SLOWDOWN, THROTTLING_NOTE } from './throttling';
 
 // One load varies by a tenth or more on a shared machine; the median of many keeps the ratio's
@@ -178,15 +179,7 @@ const persistent = (userDataDir: string) =>
   chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    // The flags of `launchChromium`.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     ignoreHTTPSErrors: true,
     viewport: VIEWPORT,
   });
@@ -285,15 +278,6 @@ function checkSeeded(seeded: SeededPhone): void {
     throw new Error(`the enrolled phone was not seeded as meant: ${JSON.stringify(seeded)}`);
   }
 }
-
-/** The value below which the share `q` of the values lie (linear between neighbours). */
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.min(low + 1, sorted.length - 1)]! - sorted[low]!) * (at - low);
-};
-const median = (values: number[]) => quantile(values, 0.5);
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
