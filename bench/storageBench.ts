@@ -72,6 +72,14 @@ function messageText(random: () => number): string {
 }
 
 let syncBench: SyncInboxBench | null = null;
+const runSync = () => {
+  if (!syncBench) throw new Error('syncInbox benchmark not prepared');
+  return syncBench.run();
+};
+const resetSync = async () => {
+  await syncBench?.reset();
+  syncBench = null;
+};
 let longUsedBench: SyncInboxBench | null = null;
 
 /** The frames of a phone used for years: 1,900 stored, 100 new (30 of them the pages of two-page messages). */
@@ -174,14 +182,8 @@ export const BENCHMARKS: StorageBenchmark[] = [
         organizationId: ctx.organizationId,
       });
     },
-    step: () => {
-      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
-      return syncBench.run();
-    },
-    cleanup: async () => {
-      await syncBench?.reset();
-      syncBench = null;
-    },
+    step: runSync,
+    cleanup: resetSync,
   },
   {
     // The frames of the long-used phone's inbox below without its personal SMS: what that inbox's
@@ -195,14 +197,8 @@ export const BENCHMARKS: StorageBenchmark[] = [
         ...LONG_USED_FRAMES,
       });
     },
-    step: () => {
-      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
-      return syncBench.run();
-    },
-    cleanup: async () => {
-      await syncBench?.reset();
-      syncBench = null;
-    },
+    step: runSync,
+    cleanup: resetSync,
   },
   {
     // What the bridge alone costs for the next one's inbox: the same 20,000 SMS received and read, no
@@ -270,13 +266,9 @@ export const BENCHMARKS: StorageBenchmark[] = [
         organizationId: ctx.organizationId,
       });
     },
-    step: () => {
-      if (!syncBench) throw new Error('syncInbox benchmark not prepared');
-      return syncBench.run();
-    },
+    step: runSync,
     cleanup: async (ctx) => {
-      await syncBench?.reset();
-      syncBench = null;
+      await resetSync();
       const connection = await ctx.services.database.open();
       await connection.run('DELETE FROM messages WHERE id > ?', [addedFrom]);
     },
