@@ -37,7 +37,7 @@ import { useServices } from '../app/ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../app/useCurrentOrganization';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadKind, type ThreadListing } from '../storage/model';
-import { ThreadListPages } from './ConversationListService';
+import { ThreadListPages } from './ThreadListPages';
 import { ConversationRow } from './ConversationRow';
 
 /**
