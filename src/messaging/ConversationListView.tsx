@@ -1,186 +1,25 @@
 import './ConversationListView.css';
 import {
   IonActionSheet,
-  IonButton,
   IonContent,
   IonFab,
   IonFabButton,
   IonIcon,
-  IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import {
-  add,
-  chatbubbleEllipsesOutline,
-  closeCircle,
-  fileTrayOutline,
-  handLeftOutline,
-  lockClosed,
-  search,
-  warningOutline,
-} from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { add, chatbubbleEllipsesOutline, handLeftOutline, lockClosed, warningOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useFeedback } from '../app/feedback/FeedbackContext';
 import { useNavigator, useStillShown } from '../app/navigation/hooks';
 import { useServices } from '../app/ServicesContext';
 import { useChangeNotices, useCurrentOrganization } from '../app/useCurrentOrganization';
 import { ChangeKeys } from '../storage/ChangeNotices';
 import { ThreadKind, type ThreadListing } from '../storage/model';
+import { SearchField } from './SearchField';
 import { ThreadListPages } from './ThreadListPages';
-import { ConversationRow } from './ConversationRow';
-
-/**
- * While the citizen types this fast (a key this soon after the one before), the search waits until
- * the typing pauses this long; the first key after a pause searches at once.
- */
-const SEARCH_WAIT_MS = 180;
-
-/**
- * The search field, which hands the list each text to search for. The field keeps what is typed
- * itself: a key draws nothing of the screen again, only the clear button's coming and going.
- */
-const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
-  const field = useRef<HTMLInputElement>(null);
-  const [hasText, setHasText] = useState(false);
-  const lastKey = useRef(Number.NEGATIVE_INFINITY);
-  const waiting = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(waiting.current), []);
-
-  const typed = (value: string, at: number) => {
-    setHasText(value !== '');
-    clearTimeout(waiting.current);
-    const typingFast = at - lastKey.current < SEARCH_WAIT_MS;
-    lastKey.current = at;
-    if (typingFast) waiting.current = setTimeout(() => onSearch(value), SEARCH_WAIT_MS);
-    else onSearch(value);
-  };
-
-  return (
-    <div className="veredix-search">
-      <IonIcon icon={search} aria-hidden="true" className="veredix-search-icon" />
-      <input
-        ref={field}
-        className="veredix-search-input"
-        type="text"
-        aria-label="Buscar palabra o frase..."
-        placeholder="Buscar palabra o frase..."
-        defaultValue=""
-        onChange={(event) => typed(event.target.value, event.timeStamp)}
-      />
-      {hasText && (
-        <IonButton
-          fill="clear"
-          className="veredix-search-clear"
-          aria-label="Borrar búsqueda"
-          onClick={() => {
-            clearTimeout(waiting.current);
-            if (field.current) field.current.value = '';
-            setHasText(false);
-            onSearch('');
-          }}
-        >
-          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-        </IonButton>
-      )}
-    </div>
-  );
-});
-
-/** The screens a row and "Nueva solicitud" open, read once the first rows are on screen. */
-const READ_AHEAD_ROUTES = ['thread', 'requestComposer'] as const;
-
-/**
- * Reads the code of the screens the list opens once `ready`, when the page is next idle: the start
- * does not wait for it, and the first tap does not either.
- */
-function useReadAheadScreens(ready: boolean): void {
-  const navigator = useNavigator();
-  useEffect(() => {
-    if (!ready) return;
-    const read = () => READ_AHEAD_ROUTES.forEach((name) => navigator.preload(name));
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(read, { timeout: 2000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const later = setTimeout(read, 200);
-    return () => clearTimeout(later);
-  }, [navigator, ready]);
-}
-
-/**
- * The rows, "Cargar más" and the empty or loading state. Only this part draws again when the rows
- * change; rows already shown are not drawn again.
- */
-const ThreadRows = memo(function ThreadRows({
-  pages,
-  refreshing,
-  onOpen,
-}: {
-  pages: ThreadListPages;
-  refreshing: boolean;
-  onOpen: (row: ThreadListing) => void;
-}) {
-  const shown = useSyncExternalStore(pages.subscribe, pages.snapshot);
-  const rows = shown?.rows ?? null;
-  useReadAheadScreens(rows !== null);
-  const items = useMemo(
-    () => rows?.map((row) => <ConversationRow key={row.id} row={row} onOpen={onOpen} />),
-    [rows, onOpen],
-  );
-  const loadMore = useRef<HTMLDivElement>(null);
-  // While "Cargar más" is on screen, its page is read ahead, so that a tap shows it at once.
-  useEffect(() => {
-    const button = loadMore.current;
-    if (!button || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) pages.readAhead();
-    });
-    observer.observe(button);
-    return () => observer.disconnect();
-  }, [pages, shown]);
-
-  if (rows === null) {
-    return refreshing ? null : (
-      <div className="veredix-list-loading">
-        <IonSpinner name="circular" aria-label="Cargando" />
-      </div>
-    );
-  }
-  if (rows.length === 0) {
-    return (
-      <div className="veredix-list-empty">
-        <IonIcon icon={fileTrayOutline} aria-hidden="true" />
-        <p>No hay mensajes en esta categoría</p>
-      </div>
-    );
-  }
-  return (
-    <>
-      <IonList className="veredix-thread-list" aria-label="Conversaciones">
-        {items}
-      </IonList>
-      {/* Beside the list, not in it: a list holds only its items. */}
-      {shown !== null && rows.length >= shown.limit && (
-        <div className="veredix-load-more" ref={loadMore}>
-          <IonButton className="veredix-load-more-button" onClick={pages.more}>
-            Cargar más
-          </IonButton>
-        </div>
-      )}
-    </>
-  );
-});
+import { ThreadRows } from './ThreadRows';
 
 /** The threads of the current organisation for one category, with filters, search and refresh. */
 export function ConversationListView({ category }: { category: number }) {
