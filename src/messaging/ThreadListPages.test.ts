@@ -1,22 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ORG, smsSetup } from '../testkit/sms';
 import { makeConversation } from '../testkit/services';
-import { ConversationListService, type ThreadQuery } from './ConversationListService';
+import { ConversationListService } from './ConversationListService';
 import { ThreadListPages, type ListFilter } from './ThreadListPages';
 
 async function setup() {
   const s = await smsSetup();
-  const list = new ConversationListService({ repositories: s.repositories, inbox: s.inbox, log: s.log });
-  const query = (q: Partial<ThreadQuery> = {}) =>
-    list.listThreads({
-      category: -1,
-      organizationId: ORG,
-      searchText: '',
-      unreadOnly: false,
-      pageLimit: 10,
-      ...q,
-    });
-  return { ...s, list, listThreads: query };
+  return {
+    ...s,
+    list: new ConversationListService({ repositories: s.repositories, inbox: s.inbox, log: s.log }),
+  };
 }
 
 async function pagedSetup() {
