@@ -36,7 +36,9 @@ async function start(element: HTMLElement): Promise<void> {
       storageFailed = true;
       view.render(<StartupErrorScreen message={errorMessage(error)} />);
     });
-    const featuresModule = () => import('./app/featureScreenServices');
+    // Kept once loaded: a second import() of a loaded module still answers a task later.
+    let features: typeof import('./app/featureScreenServices') | null = null;
+    const featuresModule = async () => (features ??= await import('./app/featureScreenServices'));
     const start = createStartServices(
       platform,
       async (preferences, options) =>

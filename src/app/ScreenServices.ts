@@ -43,7 +43,7 @@ export interface EnrolmentServices extends OnboardingServices {
 /** The current organisation as screens see it: its view, its load and its sending status. */
 export type CurrentOrganizationScreens = Pick<
   CurrentOrganization,
-  'subscribe' | 'getSnapshot' | 'load' | 'evaluateStatus' | 'displayOf'
+  'subscribe' | 'getSnapshot' | 'load' | 'evaluateStatus' | 'displayOf' | 'storedId'
 >;
 
 /** The organisations the user is enrolled with, and what the organisation screens do with them. */

@@ -125,7 +125,7 @@ describe('the start services', () => {
     if (!enrolled) expect(hasFile()).toBe(false);
   });
 
-  it('reads the current organisation once the preload has synchronised the inbox, before the home screen asks', async () => {
+  it('reads the current organisation and the first rows of home once the preload has synchronised the inbox', async () => {
     const platform = await createTestPlatform({
       permissions: new FakePermissions({ sms: 'granted' }),
       preferences: new FakePreferences({ organization_id: 12 }),
@@ -136,7 +136,10 @@ describe('the start services', () => {
     expect(await services.resolveStartRoute()).toBe('preload');
     const features = await services.screens.features();
     expect(features.currentOrganization.getSnapshot().id).toBe(0);
+    const filter = { category: -1, organizationId: 12, unreadOnly: false };
+    expect(features.conversations.takePreparedFirstPage(filter)).toBeNull();
     await services.screens.shell.preloadInbox();
     await vi.waitFor(() => expect(features.currentOrganization.getSnapshot().id).toBe(12));
+    expect(features.conversations.takePreparedFirstPage(filter)).toEqual([]);
   });
 });

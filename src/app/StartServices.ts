@@ -11,6 +11,7 @@ import type {
   StartShellServices,
 } from './ScreenServices';
 import { StartRouteResolver, type StartRoute } from './StartRouteResolver';
+import { INITIAL_APP_STATE } from './AppState';
 
 export interface StartServices {
   /** The screens' services: the start's members at once, the feature services once loaded. */
@@ -103,8 +104,17 @@ export function createStartServices(
     preloadInbox: async () => {
       const features = await load();
       await features.shell.preloadInbox();
-      // The home screen comes next: the organisation it shows is read while it is built.
-      features.currentOrganization.load().catch(() => undefined);
+      // The home screen comes next: the organisation it shows is read while it is built, and the
+      // first rows of its list before, so that its first frame has them.
+      const organization = features.currentOrganization;
+      organization.load().catch(() => undefined);
+      const organizationId = await organization.storedId().catch(() => 0);
+      if (organizationId === 0) return;
+      await features.conversations.prepareFirstPage({
+        category: INITIAL_APP_STATE.selectedCategory,
+        organizationId,
+        unreadOnly: false,
+      });
     },
   };
   const enrolment: StartEnrolmentServices = {

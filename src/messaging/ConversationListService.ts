@@ -30,9 +30,15 @@ export type RefreshOutcome =
   /** The phone had no room to store what arrived; it waits in the inbox for the next run. */
   | { kind: 'storageFull' };
 
+/** What a list shows before any search or "Cargar más": its filter. */
+export type FirstPageQuery = Pick<ThreadQuery, 'category' | 'organizationId' | 'unreadOnly'>;
+
+const firstPageKey = (q: FirstPageQuery) => `${q.organizationId}/${q.category}/${q.unreadOnly}`;
+
 /** What the conversation list reads and the inbox refresh it runs. */
 export class ConversationListService {
   private refreshing: Promise<RefreshOutcome> | null = null;
+  private prepared: { key: string; rows: ThreadListing[] } | null = null;
 
   constructor(
     private readonly deps: {
@@ -82,6 +88,22 @@ export class ConversationListService {
       this.deps.log.write(`⚠️ Error al listar conversaciones: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * Reads a list's first page before its screen is built (the home screen after the start's
+   * preload), so that the screen's first frame shows its rows rather than an empty list.
+   */
+  async prepareFirstPage(q: FirstPageQuery): Promise<void> {
+    const rows = await this.listThreads({ ...q, searchText: '', pageLimit: PAGE_SIZE });
+    this.prepared = { key: firstPageKey(q), rows };
+  }
+
+  /** The first page read by `prepareFirstPage` for the same filter, once; else null. */
+  takePreparedFirstPage(q: FirstPageQuery): ThreadListing[] | null {
+    const prepared = this.prepared;
+    this.prepared = null;
+    return prepared?.key === firstPageKey(q) ? prepared.rows : null;
   }
 
   get isRefreshing(): boolean {

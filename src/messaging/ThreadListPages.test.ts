@@ -183,4 +183,29 @@ describe('ThreadListPages', () => {
     expect(s.ids()?.[0]).toBe(newest);
     expect(s.ids()).toEqual(await s.fullRead(ALL, '', 30));
   });
+
+  it('shows a first page read before it was built at once, once, and then what changed since', async () => {
+    const s = await pagedSetup();
+    await s.list.prepareFirstPage({ ...ALL, category: 2 });
+    await s.list.prepareFirstPage(ALL);
+    const newest = await s.repositories.threads.insert(
+      makeConversation({ text: 'nuevo', timestamp: '9000' }),
+    );
+    s.pages.show(ALL);
+    // No wait: the page was at hand, as read before the thread stored since.
+    const prepared = s.ids();
+    expect(prepared).toEqual((await s.fullRead(ALL, '', 11)).filter((id) => id !== newest));
+    await vi.waitFor(() => expect(s.ids()?.[0]).toBe(newest));
+
+    // Taken once, and only for the filter it was read for.
+    const shownAtOnce = (filter: ListFilter) => {
+      const other = new ThreadListPages(s.list);
+      other.show(filter);
+      return other.snapshot() !== null;
+    };
+    expect(shownAtOnce(ALL)).toBe(false);
+    await s.list.prepareFirstPage(ALL);
+    expect(shownAtOnce({ ...ALL, unreadOnly: true })).toBe(false);
+    expect(shownAtOnce(ALL)).toBe(false);
+  });
 });

@@ -48,7 +48,8 @@ export class ThreadListPages {
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly list: Pick<ConversationListService, 'listThreads'>,
+    private readonly list: Pick<ConversationListService, 'listThreads'> &
+      Partial<Pick<ConversationListService, 'takePreparedFirstPage'>>,
     /** Whether an answer may still be shown (the list is still on screen). */
     private readonly accept: () => boolean = () => true,
   ) {}
@@ -65,6 +66,11 @@ export class ThreadListPages {
   /** Shows the list of `filter`, as many rows as are asked for. */
   show(filter: ListFilter): void {
     this.filter = filter;
+    // A first page read before the list was built shows at once; the read below still follows, so
+    // that whatever changed since shows too.
+    const prepared = this.list.takePreparedFirstPage?.(filter);
+    if (prepared && this.searchText === '' && this.limit === PAGE_SIZE)
+      this.set({ rows: keepUnchanged(this.shown?.rows ?? [], prepared), limit: this.limit });
     this.readAll();
   }
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonList, IonSpinner } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ThreadListing } from '../storage/model';
 import { ConversationRow } from './ConversationRow';
 import type { ThreadListPages } from './ThreadListPages';
@@ -19,7 +19,15 @@ export const ThreadRows = memo(function ThreadRows({
   refreshing: boolean;
   onOpen: (row: ThreadListing) => void;
 }) {
-  const shown = useSyncExternalStore(pages.subscribe, pages.snapshot);
+  // Subscribed in the layout phase, not after the paint as useSyncExternalStore would: the list sets
+  // its rows in its own layout effect (a first page read before the screen was built), and they are
+  // drawn before the screen's first paint.
+  const [shown, setShown] = useState(pages.snapshot);
+  useLayoutEffect(() => {
+    const update = () => setShown(pages.snapshot());
+    update();
+    return pages.subscribe(update);
+  }, [pages]);
   const rows = shown?.rows ?? null;
   useReadAheadScreens(rows !== null);
   const items = useMemo(

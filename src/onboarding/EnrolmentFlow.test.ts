@@ -17,7 +17,7 @@ const found: EnrolmentHandOver = {
 };
 const code: CodeTarget = { phone: '3001112233', orgId: 12 };
 
-/** One report: the step that reports, how it ended, and the move the flow answers ("how step"). */
+/** One report: the step that reports, how it ended, and the move the flow answers ("how step", "at once" when unanimated). */
 type Report = { [N in StepName]: [N, OutcomeOf<N>, string] }[StepName];
 
 /** From the organisation list to home: the same in every path that enrols. */
@@ -56,14 +56,14 @@ const PATHS: {
     first: enrolmentFlow.start('disclosure'),
     reports: [
       ['permission', { kind: 'granted', organizationStored: true }, 'replace preload'],
-      ['preload', { kind: 'preloaded' }, 'replace home'],
+      ['preload', { kind: 'preloaded' }, 'replace home at once'],
     ],
     carried: { permission: {}, preload: {} },
   },
   {
     path: 'an enrolled user: the preload, then home',
     first: enrolmentFlow.start('preload'),
-    reports: [['preload', { kind: 'preloaded' }, 'replace home']],
+    reports: [['preload', { kind: 'preloaded' }, 'replace home at once']],
     carried: { preload: {} },
   },
   {
@@ -105,7 +105,7 @@ function walk(first: EnrolmentStep | Transition, reports: Report[]) {
   for (const [name, outcome] of reports) {
     expect(current.name).toBe(name);
     const transition = enrolmentFlow.next(current as never, outcome as never);
-    moves.push(`${transition.how} ${transition.to.name}`);
+    moves.push(`${transition.how} ${transition.to.name}${transition.animated === false ? ' at once' : ''}`);
     if (transition.to.name === 'home') break;
     current = transition.to;
     carry(current);

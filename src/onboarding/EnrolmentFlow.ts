@@ -62,6 +62,8 @@ export type Destination = EnrolmentStep | typeof HOME;
 export interface Transition {
   readonly how: 'push' | 'replace' | 'replaceAll';
   readonly to: Destination;
+  /** False: the next screen shows at once, without the stack's transition. */
+  readonly animated?: boolean;
 }
 
 /** Where a start goes, as the start route resolver answers ("failed" when it could not answer). */
@@ -113,7 +115,8 @@ export const enrolmentFlow = {
           to: ended.outcome.organizationStored ? { name: 'preload' } : { name: 'selection', leaveOut: [] },
         };
       case 'preload':
-        return { how: 'replace', to: HOME };
+        // The waiting view gives way to home at once: the user moved nowhere, the start arrived.
+        return { how: 'replace', to: HOME, animated: false };
       case 'selection':
         return { how: 'replace', to: { name: 'preRegistration' } };
       case 'preRegistration':

@@ -42,8 +42,9 @@ function target(to: Destination): ScreenTarget {
 export async function openEnrolment(navigator: Navigator, transition: Transition): Promise<void> {
   const screen = target(transition.to);
   if (transition.how === 'push') void navigator.push(screen);
-  else if (transition.how === 'replace') await navigator.replace(screen);
-  else await navigator.replaceAll(screen);
+  else if (transition.how === 'replace') {
+    await navigator.replace(screen, { animated: transition.animated ?? true });
+  } else await navigator.replaceAll(screen);
 }
 
 /** The enrolment's steps on the navigator, handed to the screens by the root. */

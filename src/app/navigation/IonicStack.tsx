@@ -36,8 +36,8 @@ export function IonicStack({
     if (!nav) return;
     const factory = (view: ReactElement) => () => view;
     const host: StackHost = {
-      push: async (view) => {
-        await nav.push(factory(view));
+      push: async (view, options) => {
+        await nav.push(factory(view), undefined, options);
       },
       pop: async () => {
         await nav.pop();

@@ -3,7 +3,8 @@ import { ScreenContext, type ScreenHandle } from './ScreenContext';
 
 /** What the navigator drives: Ionic's stack in the app, a plain stack in component tests. */
 export interface StackHost {
-  push(view: ReactElement): Promise<void>;
+  /** `animated: false` shows the view at once, without the stack's transition. */
+  push(view: ReactElement, options?: { animated?: boolean }): Promise<void>;
   pop(): Promise<void>;
   /** Removes the view at `index` without showing a transition to it. */
   removeIndex(index: number): Promise<void>;
@@ -96,13 +97,13 @@ export class Navigator {
     });
   }
 
-  /** Replaces the current screen by `target`. */
-  replace(target: ScreenTarget): Promise<void> {
+  /** Replaces the current screen by `target`; `animated: false` shows it at once. */
+  replace(target: ScreenTarget, options?: { animated?: boolean }): Promise<void> {
     return this.run(async (host) => {
       const previous = this.entries.at(-1);
       const entry = this.entry(target, () => undefined);
       this.entries.push(entry);
-      await host.push(entry.view);
+      await host.push(entry.view, options);
       if (previous) {
         const index = this.entries.indexOf(previous);
         this.entries.splice(index, 1);
