@@ -290,6 +290,123 @@ interface Comparison {
   source: ContextSource;
   maxRatio: number;
   note?: string;
+  /** Also prints how busy each page's main thread is to its first screen (one traced load each). */
+  mainThreadWork?: boolean;
+}
+
+interface MainThreadWork {
+  firstScreenMs: number;
+  /** The union of the main thread's tasks from navigation to the first screen. */
+  busyMs: number;
+  /** Of which: evaluating and compiling scripts; running them (calls, promise callbacks, events); style, layout and paint. */
+  evaluationMs: number;
+  scriptsMs: number;
+  renderingMs: number;
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+};
+
+const EVALUATION = new Set(['v8.evaluateModule', 'v8.compileModule', 'EvaluateScript', 'v8.compile']);
+const SCRIPTS = new Set([
+  'FunctionCall',
+  'RunMicrotasks',
+  'HandlePostMessage',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'TimerFire',
+  'EventDispatch',
+]);
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
+/**
+ * The main thread's work in a traced load: its tasks from the page's navigation to its first screen,
+ * and the share of the tasks' direct parts spent evaluating scripts and rendering.
+ */
+function mainThreadWork(tracePath: string, origin: string, firstScreenMs: number): MainThreadWork {
+  const { traceEvents } = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents: TraceEvent[] };
+  const navigation = traceEvents.find(
+    (e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(origin),
+  );
+  if (!navigation) throw new Error(`no navigation to ${origin} in ${tracePath}`);
+  const end = navigation.ts + firstScreenMs * 1000;
+  const own = traceEvents
+    .filter((e) => e.pid === navigation.pid && e.tid === navigation.tid && e.ph === 'X' && e.dur)
+    .filter((e) => e.ts >= navigation.ts && e.ts < end)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  let busy = 0;
+  let evaluation = 0;
+  let scripts = 0;
+  let rendering = 0;
+  let taskEnd = -Infinity;
+  let partEnd = -Infinity;
+  for (const event of own) {
+    const from = event.ts;
+    const to = Math.min(event.ts + event.dur!, end);
+    if (event.name === 'RunTask') {
+      if (to > taskEnd) busy += to - Math.max(from, taskEnd);
+      taskEnd = Math.max(taskEnd, to);
+      partEnd = from;
+    } else if (from >= partEnd && from < taskEnd) {
+      // A task's direct part: the first event that starts after the previous part ended.
+      if (EVALUATION.has(event.name)) evaluation += to - from;
+      if (SCRIPTS.has(event.name)) scripts += to - from;
+      if (RENDERING.has(event.name)) rendering += to - from;
+      partEnd = to;
+    }
+  }
+  return {
+    firstScreenMs,
+    busyMs: busy / 1000,
+    evaluationMs: evaluation / 1000,
+    scriptsMs: scripts / 1000,
+    renderingMs: rendering / 1000,
+  };
+}
+
+/**
+ * One traced load of each page: how much of its start the main thread was busy. CPU throttling and
+ * tracing slow that thread, the same for both. When the measured start's main-thread work alone
+ * exceeds `maxRatio` times the floor's whole start, no overlap of its waits can meet the target:
+ * only less work on that thread can.
+ */
+async function printMainThreadWork(comparison: Comparison, origin: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'veredix-coldstart-trace-'));
+  try {
+    const works: MainThreadWork[] = [];
+    for (const page of comparison.pages) {
+      const path = join(dir, 'load.json');
+      const { firstScreenMs } = await coldLoad(comparison.source, origin, page, path);
+      works.push(mainThreadWork(path, origin, firstScreenMs));
+    }
+    console.log(
+      '  main thread to the first screen, one traced load each (tracing slows both, the page with more tasks more):',
+    );
+    comparison.pages.forEach((page, i) => {
+      const w = works[i]!;
+      console.log(
+        `    ${page.label.padEnd(28)} busy ${w.busyMs.toFixed(0).padStart(4)} ms of ${w.firstScreenMs.toFixed(0)} ms` +
+          ` (evaluating scripts ${w.evaluationMs.toFixed(0)}, running them ${w.scriptsMs.toFixed(0)},` +
+          ` style, layout and paint ${w.renderingMs.toFixed(0)})`,
+      );
+    });
+    const bound = works[1]!.busyMs / works[0]!.firstScreenMs;
+    console.log(
+      `    the start's main-thread work alone is ${bound.toFixed(2)}× the floor's whole start` +
+        (bound > comparison.maxRatio
+          ? `: above ${comparison.maxRatio}×, no overlap of its waits can meet the target`
+          : ''),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -341,6 +458,7 @@ async function compare(comparison: Comparison, origin: string, outDir: string): 
     );
     console.log(`    ${loaded.join(' ')}`);
   }
+  if (comparison.mainThreadWork) await printMainThreadWork(comparison, origin);
   if (TRACE_DIR) {
     for (const page of pages) {
       const path = join(TRACE_DIR, `${comparison.name}-${page === pages[0] ? 'floor' : 'app'}.json`);
@@ -476,6 +594,7 @@ export async function runColdStartBench(): Promise<boolean> {
           pages: [BLANK, ENROLLED],
           source: enrolledContext(template),
           maxRatio: 2,
+          mainThreadWork: true,
           note:
             'The database\u2019s open (its key, the first query) runs in the worker: not slowed. Each load ' +
             'is a browser of its own on a copy of the phone\u2019s profile, without its caches.',
