@@ -42,8 +42,9 @@ function target(to: Destination): ScreenTarget {
 export async function openEnrolment(navigator: Navigator, transition: Transition): Promise<void> {
   const screen = target(transition.to);
   if (transition.how === 'push') void navigator.push(screen);
+  // An option only to leave the animation out: `animated: true` would override Ionic's own setting.
   else if (transition.how === 'replace') {
-    await navigator.replace(screen, { animated: transition.animated ?? true });
+    await navigator.replace(screen, transition.animated === false ? { animated: false } : undefined);
   } else await navigator.replaceAll(screen);
 }
 
