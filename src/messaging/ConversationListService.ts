@@ -99,6 +99,11 @@ export class ConversationListService {
     this.prepared = { key: firstPageKey(q), rows };
   }
 
+  /** The first page read by `prepareFirstPage` for the same filter and not taken yet; else null. */
+  preparedFirstPage(q: FirstPageQuery): ThreadListing[] | null {
+    return this.prepared?.key === firstPageKey(q) ? this.prepared.rows : null;
+  }
+
   /** The first page read by `prepareFirstPage` for the same filter, once; else null. */
   takePreparedFirstPage(q: FirstPageQuery): ThreadListing[] | null {
     const prepared = this.prepared;

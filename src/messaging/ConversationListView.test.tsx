@@ -43,6 +43,52 @@ async function home(threads = 0) {
 }
 
 describe('ConversationListView', () => {
+  it('shows a first page read before it was built without waiting for its own read, then what that read finds', async () => {
+    let answer: () => void = () => undefined;
+    const rendered = await renderScreen(<HomeScreen />, {
+      prepare: async (services) => {
+        await services.repositories.organizations.save({
+          id: 12,
+          name: 'Alcaldía',
+          domainAlias: 'a',
+          logoUrl: null,
+          welcomeMessage: null,
+          maxCharacters: 135,
+        });
+        await (await services.preferences()).setInt('organization_id', 12);
+        await services.repositories.threads.insert(
+          makeConversation({ text: 'Leído antes', timestamp: '1001' }),
+        );
+        await services.currentOrganization.load();
+        await services.conversationList.prepareFirstPage({
+          category: -1,
+          organizationId: 12,
+          unreadOnly: false,
+        });
+        await services.repositories.threads.insert(
+          makeConversation({ text: 'Llegó después', timestamp: '1002' }),
+        );
+        // The list's own read waits: what shows meanwhile is the page read before.
+        const read = services.conversationList.listThreads.bind(services.conversationList);
+        vi.spyOn(services.conversationList, 'listThreads').mockImplementation(
+          (q) => new Promise((resolve) => (answer = () => resolve(read(q)))),
+        );
+      },
+    });
+    // Shown with no read of the list's own answered: the page read before is all it has.
+    await screen.findByText('Leído antes');
+    expect(screen.queryByText('Llegó después')).toBeNull();
+    act(() => answer());
+    await screen.findByText('Llegó después');
+    expect(
+      rendered.services.conversationList.preparedFirstPage({
+        category: -1,
+        organizationId: 12,
+        unreadOnly: false,
+      }),
+    ).toBeNull();
+  });
+
   it('reads the inbox when the app returns to the foreground, once while a refresh runs', async () => {
     const s = await home();
     s.sms.inbox = [{ sender: '89012', message: frame('Indique su dirección'), date: '100' }];

@@ -38,6 +38,10 @@ export function ConversationListView({ category }: { category: number }) {
     [conversationList, stillShown],
   );
   const organizationId = app.id;
+  const first =
+    organizationId === 0
+      ? null
+      : conversationList.preparedFirstPage({ category, organizationId, unreadOnly });
 
   // Each change of what the list shows reads it again: its organisation, category and filter. A layout
   // effect: the first page is asked for in the commit that mounts the list, not after the paint of
@@ -165,7 +169,7 @@ export function ConversationListView({ category }: { category: number }) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <ThreadRows pages={pages} refreshing={refreshing} onOpen={openThread} />
+        <ThreadRows pages={pages} first={first} refreshing={refreshing} onOpen={openThread} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             className={`veredix-new-request${app.sendingEnabled ? '' : ' disabled'}`}

@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonList, IonSpinner } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ThreadListing } from '../storage/model';
 import { ConversationRow } from './ConversationRow';
+import { PAGE_SIZE } from './ConversationListService';
 import type { ThreadListPages } from './ThreadListPages';
 import { useReadAheadScreens } from './useReadAheadScreens';
 
@@ -12,22 +13,19 @@ import { useReadAheadScreens } from './useReadAheadScreens';
  */
 export const ThreadRows = memo(function ThreadRows({
   pages,
+  first,
   refreshing,
   onOpen,
 }: {
   pages: ThreadListPages;
+  first: ThreadListing[] | null;
   refreshing: boolean;
   onOpen: (row: ThreadListing) => void;
 }) {
-  // Subscribed in the layout phase, not after the paint as useSyncExternalStore would: the list sets
-  // its rows in its own layout effect (a first page read before the screen was built), and they are
-  // drawn before the screen's first paint.
-  const [shown, setShown] = useState(pages.snapshot);
-  useLayoutEffect(() => {
-    const update = () => setShown(pages.snapshot());
-    update();
-    return pages.subscribe(update);
-  }, [pages]);
+  const stored = useSyncExternalStore(pages.subscribe, pages.snapshot);
+  // Until the pages answer: the first page read before the list was built, so that its first frame
+  // has rows (the pages take that same page as they start).
+  const shown = useMemo(() => stored ?? (first ? { rows: first, limit: PAGE_SIZE } : null), [stored, first]);
   const rows = shown?.rows ?? null;
   useReadAheadScreens(rows !== null);
   const items = useMemo(
