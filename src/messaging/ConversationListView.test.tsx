@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../platform/ports/DatabaseEnginePort';
+import type { Services } from '../app/createServices';
 import { HomeScreen } from '../app/HomeScreen';
 import { renderScreen } from '../app/renderScreen';
 import { FakeAppLifecycle } from '../platform/fakes/FakeAppLifecycle';
@@ -11,6 +12,19 @@ afterEach(cleanup);
 
 const frame = (text: string) => `12&2&77&1&${text}&0&1/1&Brisa Datos`;
 
+/** Organisation 12 stored, and current. */
+async function enrolWithOrganization12(services: Services): Promise<void> {
+  await services.repositories.organizations.save({
+    id: 12,
+    name: 'Alcaldía',
+    domainAlias: 'a',
+    logoUrl: null,
+    welcomeMessage: null,
+    maxCharacters: 135,
+  });
+  await (await services.preferences()).setInt('organization_id', 12);
+}
+
 /** The home screen of organisation 12 holding `threads` threads, "Hilo 1" the oldest. */
 async function home(threads = 0) {
   const sms = new FakeSmsChannel();
@@ -18,15 +32,7 @@ async function home(threads = 0) {
   const rendered = await renderScreen(<HomeScreen />, {
     platform: { sms, lifecycle },
     prepare: async (services) => {
-      await services.repositories.organizations.save({
-        id: 12,
-        name: 'Alcaldía',
-        domainAlias: 'a',
-        logoUrl: null,
-        welcomeMessage: null,
-        maxCharacters: 135,
-      });
-      await (await services.preferences()).setInt('organization_id', 12);
+      await enrolWithOrganization12(services);
       for (let i = 1; i <= threads; i += 1) {
         await services.repositories.threads.insert(
           makeConversation({
@@ -47,15 +53,7 @@ describe('ConversationListView', () => {
     let answer: () => void = () => undefined;
     const rendered = await renderScreen(<HomeScreen />, {
       prepare: async (services) => {
-        await services.repositories.organizations.save({
-          id: 12,
-          name: 'Alcaldía',
-          domainAlias: 'a',
-          logoUrl: null,
-          welcomeMessage: null,
-          maxCharacters: 135,
-        });
-        await (await services.preferences()).setInt('organization_id', 12);
+        await enrolWithOrganization12(services);
         await services.repositories.threads.insert(
           makeConversation({ text: 'Leído antes', timestamp: '1001' }),
         );
