@@ -339,9 +339,10 @@ describe('notifications', () => {
     await startEnrolled({ notifications: 3 });
     const bell = page.getByRole('button', { name: 'Notificaciones' });
     await expect.poll(() => badge().textContent()).toBe('2');
-    expect(await page.getByRole('button', { name: 'Notificaciones: 2 sin leer', exact: true }).count()).toBe(
-      1,
-    );
+    // Ionic's button hands its new name to its inner button on its next render, after the badge.
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Notificaciones: 2 sin leer', exact: true }).count())
+      .toBe(1);
     await expectNoSeriousViolations('bell-with-count');
     await bell.click();
     await expect.poll(() => cards().count()).toBe(3);
