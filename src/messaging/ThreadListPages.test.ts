@@ -41,11 +41,17 @@ async function pagedSetup() {
         resolve();
       });
     });
+  /** Runs `act` and resolves once the rows shown change. */
+  const changedBy = async (act: () => void) => {
+    const shown = changed();
+    act();
+    await shown;
+  };
   const ids = () => pages.snapshot()?.rows.map((row) => row.id);
   /** What a read of the first `pageLimit` rows gives, as the list read before it paged. */
   const fullRead = async (filter: ListFilter, searchText: string, pageLimit: number) =>
     (await s.list.listThreads({ ...filter, searchText, pageLimit })).map((row) => row.id);
-  return { ...s, pages, changed, ids, fullRead };
+  return { ...s, pages, changedBy, ids, fullRead };
 }
 
 const ALL: ListFilter = { category: -1, organizationId: ORG, unreadOnly: false };
@@ -59,14 +65,8 @@ describe('ThreadListPages', () => {
     { title: 'a search among the unread', filter: { ...ALL, unreadOnly: true }, searchText: 'tro' },
   ])('adds with each "Cargar más" exactly the rows a read of them all gives, for $title', async (c) => {
     const s = await pagedSetup();
-    let shown = s.changed();
-    s.pages.show(c.filter);
-    if (c.searchText !== '') {
-      await shown;
-      shown = s.changed();
-      s.pages.search(c.searchText);
-    }
-    await shown;
+    await s.changedBy(() => s.pages.show(c.filter));
+    if (c.searchText !== '') await s.changedBy(() => s.pages.search(c.searchText));
     const everyRow = await s.fullRead(c.filter, c.searchText, 1000);
     // More than a page, not a whole number of pages: "Cargar más" is used, and shows a short page.
     expect(everyRow.length).toBeGreaterThan(10);
@@ -76,29 +76,21 @@ describe('ThreadListPages', () => {
       expect(s.ids()).toEqual(await s.fullRead(c.filter, c.searchText, limit));
       // "Cargar más" shows while the rows fill the count asked for.
       if (s.ids()!.length < limit) break;
-      shown = s.changed();
-      s.pages.more();
-      await shown;
+      await s.changedBy(() => s.pages.more());
     }
     expect(s.ids()).toEqual(everyRow);
   });
 
   it('reads every row shown again on a reload while paged: the count stays, what changed shows', async () => {
     const s = await pagedSetup();
-    let shown = s.changed();
-    s.pages.show(ALL);
-    await shown;
+    await s.changedBy(() => s.pages.show(ALL));
     for (let i = 0; i < 2; i += 1) {
-      shown = s.changed();
-      s.pages.more();
-      await shown;
+      await s.changedBy(() => s.pages.more());
     }
     const newest = await s.repositories.threads.insert(
       makeConversation({ text: 'nuevo', timestamp: '9000' }),
     );
-    shown = s.changed();
-    s.pages.reload();
-    await shown;
+    await s.changedBy(() => s.pages.reload());
     expect(s.pages.snapshot()?.limit).toBe(30);
     expect(s.ids()).toHaveLength(30);
     expect(s.ids()?.[0]).toBe(newest);
@@ -107,48 +99,34 @@ describe('ThreadListPages', () => {
 
   it('starts again from the first page on a search, and on a filter chosen again', async () => {
     const s = await pagedSetup();
-    let shown = s.changed();
-    s.pages.show(ALL);
-    await shown;
-    shown = s.changed();
-    s.pages.more();
-    await shown;
-    shown = s.changed();
-    s.pages.search('caso');
-    await shown;
+    await s.changedBy(() => s.pages.show(ALL));
+    await s.changedBy(() => s.pages.more());
+    await s.changedBy(() => s.pages.search('caso'));
     expect(s.pages.snapshot()?.limit).toBe(10);
     expect(s.ids()).toEqual(await s.fullRead(ALL, 'caso', 10));
-    shown = s.changed();
-    s.pages.more();
-    await shown;
-    shown = s.changed();
-    s.pages.startOver();
-    s.pages.show({ ...ALL, unreadOnly: true });
-    await shown;
+    await s.changedBy(() => s.pages.more());
+    await s.changedBy(() => {
+      s.pages.startOver();
+      s.pages.show({ ...ALL, unreadOnly: true });
+    });
     expect(s.pages.snapshot()?.limit).toBe(10);
     expect(s.ids()).toEqual(await s.fullRead({ ...ALL, unreadOnly: true }, 'caso', 10));
   });
 
   it('drops a page overtaken by a reload, and a reload under way takes the page asked for meanwhile', async () => {
     const s = await pagedSetup();
-    let shown = s.changed();
-    s.pages.show(ALL);
-    await shown;
+    await s.changedBy(() => s.pages.show(ALL));
     const reads = vi.spyOn(s.list, 'listThreads');
     // The page, then a reload before its answer: only the reload's rows show, with the page asked for.
     s.pages.more();
-    shown = s.changed();
-    s.pages.reload();
-    await shown;
+    await s.changedBy(() => s.pages.reload());
     await Promise.all(reads.mock.results.map((r) => r.value));
     expect(s.pages.snapshot()?.limit).toBe(20);
     expect(s.ids()).toEqual(await s.fullRead(ALL, '', 20));
     // A reload, then "Cargar más" before its answer: one read of every row asked for.
     reads.mockClear();
     s.pages.reload();
-    shown = s.changed();
-    s.pages.more();
-    await shown;
+    await s.changedBy(() => s.pages.more());
     expect(reads.mock.calls.map(([q]) => [q.pageLimit, q.offset ?? 0])).toEqual([
       [20, 0],
       [30, 0],
@@ -158,9 +136,7 @@ describe('ThreadListPages', () => {
 
   it('shows a page read ahead at once, and reads it again once a reload replaced the rows it follows', async () => {
     const s = await pagedSetup();
-    let shown = s.changed();
-    s.pages.show(ALL);
-    await shown;
+    await s.changedBy(() => s.pages.show(ALL));
     const reads = vi.spyOn(s.list, 'listThreads');
     s.pages.readAhead();
     s.pages.readAhead();
@@ -174,12 +150,8 @@ describe('ThreadListPages', () => {
     const newest = await s.repositories.threads.insert(
       makeConversation({ text: 'nuevo', timestamp: '9000' }),
     );
-    shown = s.changed();
-    s.pages.reload();
-    await shown;
-    shown = s.changed();
-    s.pages.more();
-    await shown;
+    await s.changedBy(() => s.pages.reload());
+    await s.changedBy(() => s.pages.more());
     expect(s.ids()?.[0]).toBe(newest);
     expect(s.ids()).toEqual(await s.fullRead(ALL, '', 30));
   });
